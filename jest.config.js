@@ -1,0 +1,31 @@
+// Two projects: plain TypeScript (models, services, holders, web adapters, the local backend)
+// in Node, and screens and widgets under the jest-expo preset with Testing Library.
+const esmPackages = [
+  'uuid',
+  '@noble',
+  'marked',
+  '@material/material-color-utilities',
+  'fake-indexeddb',
+].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
+      setupFiles: ['<rootDir>/src/test-support/unit-setup.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/test-support/ui-setup.ts'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-svg|${esmPackages}))`,
+      ],
+    },
+  ],
+};

@@ -1,0 +1,163 @@
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { type ColorSchemeName, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './config';
+import { navigationRef } from './navigation/navigation-ref';
+import { type RootStackParamList } from './navigation/routes';
+import { installDevicePlatform } from './platform/install';
+import { AppState, AppStateProvider, useThemeProvider } from './providers/app-state';
+import { type ThemeMode } from './providers/theme-provider';
+import { AppearanceSettingsScreen } from './screens/appearance-settings-screen';
+import { AuthWrapper } from './screens/auth-wrapper';
+import { SettingsScreen } from './screens/settings-screen';
+import { WechatService } from './services/wechat-service';
+import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
+import { headerOptions } from './theme/header-options';
+import { useAnimatedTheme } from './theme/use-animated-theme';
+import { errorText } from './utils/exception';
+import { fetchWithTimeout } from './utils/fetch-with-timeout';
+import { log } from './utils/log';
+import { useNotifier } from './utils/use-notifier';
+import { MessageBarHost } from './widgets/message-bar-host';
+
+export const HEALTH_PROBE_TIMEOUT_MS = 3000;
+
+/**
+ * Makes the program's first network access during start-up, so a device that asks the user for
+ * network permission asks now. Never fails; the answer is not examined.
+ */
+export async function _triggerNetworkPermission(
+  baseUrl: string = config.apiBaseUrl,
+  timeoutMs: number = HEALTH_PROBE_TIMEOUT_MS,
+): Promise<void> {
+  log('Main', '触发网络权限检查...');
+  try {
+    const response = await fetchWithTimeout(`${baseUrl}/health`, { method: 'GET' }, timeoutMs);
+    // Release the connection; the body itself does not matter.
+    void response.body?.cancel().catch(() => {});
+    log('Main', '网络权限检查完成');
+  } catch (e) {
+    log('Main', `网络权限检查异常（预期行为）: ${errorText(e)}`);
+  }
+}
+
+export function themeFor(mode: ThemeMode, systemScheme: ColorSchemeName): AppTheme {
+  if (mode === 'dark') return darkTheme;
+  if (mode === 'light') return lightTheme;
+  return systemScheme === 'dark' ? darkTheme : lightTheme;
+}
+
+function navigationTheme(theme: AppTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function AppFrame() {
+  const themeProvider = useNotifier(useThemeProvider());
+  const systemScheme = useColorScheme();
+  const theme = useAnimatedTheme(themeFor(themeProvider.themeMode, systemScheme));
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+
+  return (
+    <PaperProvider theme={theme}>
+      <StatusBar style="light" />
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="app-frame">
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          documentTitle={{ formatter: () => 'Orlavi' }}
+        >
+          <Stack.Navigator
+            initialRouteName="Gate"
+            screenOptions={{
+              ...headerOptions(theme),
+              contentStyle: { backgroundColor: theme.colors.background },
+            }}
+          >
+            <Stack.Screen name="Gate" component={AuthWrapper} options={{ headerShown: false }} />
+            <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: '设置' }} />
+            <Stack.Screen
+              name="AppearanceSettings"
+              component={AppearanceSettingsScreen}
+              options={{ title: '外观设置' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </View>
+    </PaperProvider>
+  );
+}
+
+/** The root: owns the state holders for the whole run and builds the frame from the theme mode. */
+export function OrlaviApp({ state }: { state?: AppState }) {
+  const [appState] = useState(() => state ?? new AppState());
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <AppStateProvider state={appState}>
+          <AppFrame />
+        </AppStateProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// The root component must be registered as the bundle loads; it shows the app once main() lets it.
+let isAppShown = false;
+const shownListeners = new Set<() => void>();
+
+function showApp(): void {
+  isAppShown = true;
+  shownListeners.forEach((l) => l());
+}
+
+function Root() {
+  const shown = useSyncExternalStore(
+    (l) => {
+      shownListeners.add(l);
+      return () => shownListeners.delete(l);
+    },
+    () => isAppShown,
+  );
+  return shown ? <OrlaviApp /> : null;
+}
+
+/** The entry routine: each step awaited before the next. */
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+  installDevicePlatform();
+  await WechatService.initialize();
+  await _triggerNetworkPermission();
+  showApp();
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

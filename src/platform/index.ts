@@ -1,0 +1,1 @@
+export { installPlatform, platform, type PlatformSet } from './registry';

@@ -1,0 +1,10 @@
+import { createNativePreferences } from './preferences/index.native';
+import { installPlatform } from './registry';
+import { createNativeSecureStore } from './secure-store/index.native';
+
+export function installDevicePlatform(): void {
+  installPlatform({
+    preferences: createNativePreferences(),
+    secureStore: createNativeSecureStore(),
+  });
+}

@@ -1,0 +1,10 @@
+import { createWebPreferences } from './preferences/index.web';
+import { installPlatform } from './registry';
+import { createWebSecureStore } from './secure-store/index.web';
+
+export function installDevicePlatform(): void {
+  installPlatform({
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(),
+  });
+}

@@ -1,0 +1,3 @@
+import { type PageOrigin } from './types';
+
+export const pageOrigin: PageOrigin = () => null;

@@ -1,0 +1,30 @@
+import { type Preferences } from './preferences/types';
+import { type SecureStore } from './secure-store/types';
+
+/** The device facilities the app uses, behind interfaces of its own. */
+export interface PlatformSet {
+  preferences: Preferences;
+  secureStore: SecureStore;
+}
+
+const installed: Partial<PlatformSet> = {};
+
+function required<K extends keyof PlatformSet>(name: K): PlatformSet[K] {
+  const adapter = installed[name];
+  if (!adapter) throw new Error(`platform adapter "${name}" used before the platform was installed`);
+  return adapter as PlatformSet[K];
+}
+
+/** The current set; reading an adapter before installation fails loudly. */
+export const platform: PlatformSet = {
+  get preferences() {
+    return required('preferences');
+  },
+  get secureStore() {
+    return required('secureStore');
+  },
+};
+
+export function installPlatform(set: PlatformSet): void {
+  Object.assign(installed, set);
+}

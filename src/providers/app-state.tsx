@@ -1,0 +1,31 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import { ThemeProvider } from './theme-provider';
+
+/**
+ * The long-lived state holders of one run, each made the first time something reads it.
+ * Holders join here as their features land, in the order the root registers them.
+ */
+export class AppState {
+  private _themeProvider?: ThemeProvider;
+
+  get themeProvider(): ThemeProvider {
+    return (this._themeProvider ??= new ThemeProvider());
+  }
+}
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
+  return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
+}
+
+function useAppState(hookName: string): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error(`${hookName}() must be used inside <AppStateProvider>`);
+  return state;
+}
+
+export function useThemeProvider(): ThemeProvider {
+  return useAppState('useThemeProvider').themeProvider;
+}

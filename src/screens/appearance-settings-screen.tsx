@@ -1,0 +1,45 @@
+import { Fragment } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Card, Divider, List } from 'react-native-paper';
+
+import { useThemeProvider } from '../providers/app-state';
+import { THEME_MODE_LABELS, THEME_MODES, type ThemeMode } from '../providers/theme-provider';
+import { useAppTheme } from '../theme/use-app-theme';
+import { useNotifier } from '../utils/use-notifier';
+
+export function AppearanceSettingsScreen() {
+  const themeProvider = useNotifier(useThemeProvider());
+  const theme = useAppTheme();
+
+  const _buildThemeTile = (mode: ThemeMode) => {
+    const isSelected = themeProvider.themeMode === mode;
+    return (
+      <List.Item
+        title={THEME_MODE_LABELS[mode]}
+        accessibilityRole="radio"
+        accessibilityState={{ selected: isSelected }}
+        right={(props) =>
+          isSelected ? <List.Icon {...props} icon="check" color={theme.colors.primary} /> : null
+        }
+        onPress={() => void themeProvider.setThemeMode(mode)}
+      />
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Card>
+        {THEME_MODES.map((mode, i) => (
+          <Fragment key={mode}>
+            {i > 0 && <Divider />}
+            {_buildThemeTile(mode)}
+          </Fragment>
+        ))}
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+});

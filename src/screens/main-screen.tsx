@@ -1,0 +1,50 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import { headerOptions } from '../theme/header-options';
+import { useAppTheme } from '../theme/use-app-theme';
+import { HomeScreen } from './home-screen';
+import { ProfileScreen } from './profile-screen';
+
+type MainTabParamList = {
+  Home: undefined;
+  Profile: undefined;
+};
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+/** The two-tab shell; both pages are made with the shell and stay alive across switches. */
+export function MainScreen() {
+  const theme = useAppTheme();
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        ...headerOptions(theme),
+        lazy: false,
+        tabBarActiveTintColor: theme.colors.primary,
+        tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
+        tabBarStyle: { backgroundColor: theme.colors.surface },
+      }}
+    >
+      <Tab.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{
+          title: 'Orlavi',
+          tabBarLabel: '首页',
+          tabBarIcon: ({ color, size }) => <MaterialIcons name="home" color={color} size={size} />,
+        }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={ProfileScreen}
+        options={{
+          title: '个人信息',
+          tabBarLabel: '个人',
+          tabBarIcon: ({ color, size }) => <MaterialIcons name="person" color={color} size={size} />,
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,2 @@
+// Plain-TypeScript tests run in Node; keep the debug log out of their output.
+jest.spyOn(console, 'log').mockImplementation(() => {});

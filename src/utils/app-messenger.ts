@@ -1,0 +1,40 @@
+export type MessageKind = 'error' | 'success' | 'info';
+
+export interface MessageBar {
+  text: string;
+  kind: MessageKind;
+}
+
+/** What the root message-bar host offers to the messenger. */
+export interface MessageBarHost {
+  show(bar: MessageBar): void;
+}
+
+/** Where the root installs its message-bar host; empty while none is mounted. */
+export const rootScaffoldMessengerKey: { current: MessageBarHost | null } = { current: null };
+
+export const MESSAGE_BAR_DURATION_MS = 4000;
+export const MESSAGE_BAR_RADIUS = 8;
+export const MESSAGE_BAR_COLORS: Record<MessageKind, string> = {
+  error: '#F44336',
+  success: '#4CAF50',
+  info: '#323232',
+};
+
+function show(text: string, kind: MessageKind): void {
+  rootScaffoldMessengerKey.current?.show({ text, kind });
+}
+
+/** App-wide message bars that outlive the screen that showed them. */
+export const AppMessenger = {
+  showError(text: string): void {
+    show(text, 'error');
+  },
+  showSuccess(text: string): void {
+    show(text, 'success');
+  },
+  /** A neutral bar, for screens' own short notices. */
+  showInfo(text: string): void {
+    show(text, 'info');
+  },
+};

@@ -1,0 +1,53 @@
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import {
+  MESSAGE_BAR_COLORS,
+  MESSAGE_BAR_DURATION_MS,
+  MESSAGE_BAR_RADIUS,
+  type MessageBar,
+  type MessageBarHost as Host,
+  rootScaffoldMessengerKey,
+} from '../utils/app-messenger';
+
+/** The one message-bar host, installed at the root under rootScaffoldMessengerKey. */
+export function MessageBarHost() {
+  // A fresh id per bar restarts the 4-second clock when a new text replaces the shown one.
+  const [bar, setBar] = useState<(MessageBar & { id: number }) | null>(null);
+  const [isVisible, setIsVisible] = useState(false);
+
+  const host = useMemo<Host>(() => {
+    let nextId = 1;
+    return {
+      show(next) {
+        setBar({ ...next, id: nextId++ });
+        setIsVisible(true);
+      },
+    };
+  }, []);
+
+  useEffect(() => {
+    rootScaffoldMessengerKey.current = host;
+    return () => {
+      if (rootScaffoldMessengerKey.current === host) rootScaffoldMessengerKey.current = null;
+    };
+  }, [host]);
+
+  return (
+    <Snackbar
+      key={bar?.id}
+      visible={isVisible && bar !== null}
+      onDismiss={() => setIsVisible(false)}
+      duration={MESSAGE_BAR_DURATION_MS}
+      style={[styles.bar, { backgroundColor: MESSAGE_BAR_COLORS[bar?.kind ?? 'info'] }]}
+      testID="message-bar"
+    >
+      {bar?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderRadius: MESSAGE_BAR_RADIUS },
+});
