@@ -6,6 +6,7 @@ const esmPackages = [
   'marked',
   '@material/material-color-utilities',
   'fake-indexeddb',
+  'expo',
 ].join('|');
 
 module.exports = {
@@ -15,6 +16,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // Plain TypeScript in Node resolves a platform-split module to its web form.
+      moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       setupFiles: ['<rootDir>/src/test-support/unit-setup.ts'],
     },

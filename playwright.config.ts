@@ -6,7 +6,10 @@ const chromium = findChromium();
 const isCI = process.env.CI === 'true';
 
 if (!chromium) {
-  if (isCI) throw new Error('Chromium not found on PATH or in CHROMIUM_PATH: the browser journeys cannot run');
+  if (isCI)
+    throw new Error(
+      'Chromium not found on PATH or in CHROMIUM_PATH: the browser journeys cannot run',
+    );
   console.warn('Chromium not found on PATH or in CHROMIUM_PATH: browser journeys skipped');
 }
 

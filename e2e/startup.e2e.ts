@@ -18,7 +18,9 @@ function collectConsole(page: Page): string[] {
   return lines;
 }
 
-test('with no backend the first page shows within about 3 seconds and the probe failure is logged', async ({ page }) => {
+test('with no backend the first page shows within about 3 seconds and the probe failure is logged', async ({
+  page,
+}) => {
   const lines = collectConsole(page);
   const started = Date.now();
   await page.goto(server.url);
@@ -30,7 +32,9 @@ test('with no backend the first page shows within about 3 seconds and the probe 
   expect(failure!.length).toBeGreaterThan('[Main] 网络权限检查异常（预期行为）: '.length);
 });
 
-test('a backend that never answers holds the first page back no longer than the 3-second limit', async ({ page }) => {
+test('a backend that never answers holds the first page back no longer than the 3-second limit', async ({
+  page,
+}) => {
   const lines = collectConsole(page);
   // Accept the probe but never answer it.
   await page.route('**/orlavi/api/health', () => {});
@@ -40,7 +44,9 @@ test('a backend that never answers holds the first page back no longer than the 
   const elapsed = Date.now() - started;
   expect(elapsed).toBeGreaterThanOrEqual(2_900);
   expect(elapsed).toBeLessThan(5_500);
-  expect(lines.find((l) => l.startsWith('[Main] 网络权限检查异常（预期行为）: '))).toContain('TimeoutException');
+  expect(lines.find((l) => l.startsWith('[Main] 网络权限检查异常（预期行为）: '))).toContain(
+    'TimeoutException',
+  );
 });
 
 test('the chosen look survives a reload', async ({ page }) => {

@@ -13,7 +13,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { config } from './config';
 import { navigationRef } from './navigation/navigation-ref';
 import { type RootStackParamList } from './navigation/routes';
 import { installDevicePlatform } from './platform/install';
@@ -23,35 +22,12 @@ import { AppearanceSettingsScreen } from './screens/appearance-settings-screen';
 import { AuthWrapper } from './screens/auth-wrapper';
 import { SettingsScreen } from './screens/settings-screen';
 import { WechatService } from './services/wechat-service';
+import { _triggerNetworkPermission } from './startup/health-probe';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
-import { errorText } from './utils/exception';
-import { fetchWithTimeout } from './utils/fetch-with-timeout';
-import { log } from './utils/log';
 import { useNotifier } from './utils/use-notifier';
 import { MessageBarHost } from './widgets/message-bar-host';
-
-export const HEALTH_PROBE_TIMEOUT_MS = 3000;
-
-/**
- * Makes the program's first network access during start-up, so a device that asks the user for
- * network permission asks now. Never fails; the answer is not examined.
- */
-export async function _triggerNetworkPermission(
-  baseUrl: string = config.apiBaseUrl,
-  timeoutMs: number = HEALTH_PROBE_TIMEOUT_MS,
-): Promise<void> {
-  log('Main', '触发网络权限检查...');
-  try {
-    const response = await fetchWithTimeout(`${baseUrl}/health`, { method: 'GET' }, timeoutMs);
-    // Release the connection; the body itself does not matter.
-    void response.body?.cancel().catch(() => {});
-    log('Main', '网络权限检查完成');
-  } catch (e) {
-    log('Main', `网络权限检查异常（预期行为）: ${errorText(e)}`);
-  }
-}
 
 export function themeFor(mode: ThemeMode, systemScheme: ColorSchemeName): AppTheme {
   if (mode === 'dark') return darkTheme;

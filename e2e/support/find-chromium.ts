@@ -9,7 +9,9 @@ export function findChromium(): string | null {
     : (process.env.PATH ?? '')
         .split(path.delimiter)
         .filter(Boolean)
-        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((n) => path.join(dir, n)));
+        .flatMap((dir) =>
+          ['chromium', 'chromium-browser', 'google-chrome'].map((n) => path.join(dir, n)),
+        );
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

@@ -11,7 +11,8 @@ const installed: Partial<PlatformSet> = {};
 
 function required<K extends keyof PlatformSet>(name: K): PlatformSet[K] {
   const adapter = installed[name];
-  if (!adapter) throw new Error(`platform adapter "${name}" used before the platform was installed`);
+  if (!adapter)
+    throw new Error(`platform adapter "${name}" used before the platform was installed`);
   return adapter as PlatformSet[K];
 }
 

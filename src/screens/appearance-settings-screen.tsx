@@ -1,5 +1,4 @@
-import { Fragment } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List } from 'react-native-paper';
 
 import { useThemeProvider } from '../providers/app-state';
@@ -29,12 +28,10 @@ export function AppearanceSettingsScreen() {
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Card>
-        {THEME_MODES.map((mode, i) => (
-          <Fragment key={mode}>
-            {i > 0 && <Divider />}
-            {_buildThemeTile(mode)}
-          </Fragment>
-        ))}
+        {THEME_MODES.flatMap((mode, i) => [
+          ...(i > 0 ? [<Divider key={`divider-${mode}`} />] : []),
+          <View key={mode}>{_buildThemeTile(mode)}</View>,
+        ])}
       </Card>
     </ScrollView>
   );

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import { headerOptions } from '../theme/header-options';
-import { useAppTheme } from '../theme/use-app-theme';
 import { HomeScreen } from './home-screen';
 import { ProfileScreen } from './profile-screen';
+import { headerOptions } from '../theme/header-options';
+import { useAppTheme } from '../theme/use-app-theme';
 
 type MainTabParamList = {
   Home: undefined;
@@ -42,7 +42,9 @@ export function MainScreen() {
         options={{
           title: '个人信息',
           tabBarLabel: '个人',
-          tabBarIcon: ({ color, size }) => <MaterialIcons name="person" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => (
+            <MaterialIcons name="person" color={color} size={size} />
+          ),
         }}
       />
     </Tab.Navigator>

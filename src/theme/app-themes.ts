@@ -25,7 +25,8 @@ function withAlpha(hex: string, alpha: number): string {
 function schemeColors(isDark: boolean) {
   const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_BLUE)), isDark, 0);
   const roles = new MaterialDynamicColors();
-  const c = (role: ReturnType<MaterialDynamicColors['primary']>) => hexFromArgb(role.getArgb(scheme));
+  const c = (role: ReturnType<MaterialDynamicColors['primary']>) =>
+    hexFromArgb(role.getArgb(scheme));
   return {
     primary: c(roles.primary()),
     onPrimary: c(roles.onPrimary()),
@@ -64,7 +65,13 @@ function schemeColors(isDark: boolean) {
 function buildTheme(isDark: boolean): AppTheme {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
   const s = schemeColors(isDark);
-  const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest, ...roles } = s;
+  const {
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = s;
   return {
     ...base,
     dark: isDark,

@@ -5,7 +5,10 @@ export function headerOptions(theme: AppTheme) {
   return {
     headerStyle: { backgroundColor: theme.appBar.background },
     headerTintColor: theme.appBar.foreground,
-    headerTitleStyle: { color: theme.appBar.foreground, fontFamily: theme.fonts.titleLarge.fontFamily },
+    headerTitleStyle: {
+      color: theme.appBar.foreground,
+      fontFamily: theme.fonts.titleLarge.fontFamily,
+    },
     headerShadowVisible: false,
   } as const;
 }

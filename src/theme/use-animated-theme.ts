@@ -18,7 +18,13 @@ export function useAnimatedTheme(target: AppTheme, durationMs = THEME_CHANGE_MS)
     const step = () => {
       const t = Math.min(1, (Date.now() - start) / durationMs);
       const next: AppTheme =
-        t >= 1 ? target : { ...target, colors: blendColors(from.colors, target.colors, t), appBar: blendColors(from.appBar, target.appBar, t) };
+        t >= 1
+          ? target
+          : {
+              ...target,
+              colors: blendColors(from.colors, target.colors, t),
+              appBar: blendColors(from.appBar, target.appBar, t),
+            };
       shownRef.current = next;
       setShown(next);
       if (t < 1) frame = requestAnimationFrame(step);

@@ -6,9 +6,7 @@ export const WEB_PREFERENCES_PREFIX = 'orlavi.';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
-export function createWebPreferences(
-  storage: StorageLike = globalThis.localStorage,
-): Preferences {
+export function createWebPreferences(storage: StorageLike = globalThis.localStorage): Preferences {
   const p = WEB_PREFERENCES_PREFIX;
   return typedPreferences({
     async getItem(key) {

@@ -1,5 +1,5 @@
-import { log } from '../../utils/log';
 import { type SecureStore } from './types';
+import { log } from '../../utils/log';
 
 /**
  * The browser has no keychain: values are sealed with AES-GCM under a key that WebCrypto made

@@ -1,0 +1,168 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+// Screens and widgets reach device facilities through providers and services only.
+const platformImplementations = [
+  '**/platform',
+  '**/platform/index',
+  '**/platform/registry',
+  '**/platform/memory',
+  '**/platform/install',
+  '**/platform/*/index',
+  '**/platform/*/index.*',
+  '**/platform/*/memory',
+];
+const reactModules = [
+  'react',
+  'react-native',
+  'react-native-*',
+  '@react-navigation/*',
+  'expo-router',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'data/*',
+      'coverage/*',
+      'test-results/*',
+      'playwright-report/*',
+      '.expo/*',
+    ],
+  },
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**', 'src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: reactModules.filter((m) => !m.includes('*')),
+          patterns: [
+            {
+              group: reactModules.filter((m) => m.includes('*')),
+              message: 'Services and models never import React.',
+            },
+            {
+              group: ['**/screens/**', '**/widgets/**', '**/providers/**'],
+              message: 'A layer never imports the one above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: reactModules.filter((m) => !m.includes('*')),
+          patterns: [
+            {
+              group: [
+                '**/services/**',
+                '**/providers/**',
+                '**/platform/**',
+                '**/screens/**',
+                '**/widgets/**',
+              ],
+              message: 'Models depend on nothing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/providers/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/widgets/**'],
+              message: 'Providers never import screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**', 'src/widgets/**'],
+    ignores: ['**/*.test.tsx', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformImplementations,
+              message: 'Screens call providers and services, never platform implementations.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/*', '../../src/**', '../src/**'],
+              message: 'The local backend is a separate program.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**', 'e2e/**', 'jest.config.js'],
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        test: 'readonly',
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+      },
+    },
+  },
+]);

@@ -1,0 +1,20 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithApp } from '../test-support/render-with-app';
+
+describe('the main shell', () => {
+  test('has "首页" then "个人", and both pages stay alive across switches', async () => {
+    await renderWithApp();
+    const home = await screen.findByTestId('home-screen');
+    const profile = screen.getByTestId('profile-screen', { includeHiddenElements: true });
+    const labels = screen.getAllByText(/^(首页|个人)$/).map((t) => t.props.children);
+    expect(labels).toEqual(['首页', '个人']);
+
+    fireEvent.press(screen.getByText('个人'));
+    fireEvent.press(screen.getByText('首页'));
+
+    // The very same page instances: nothing was rebuilt.
+    expect(screen.getByTestId('home-screen', { includeHiddenElements: true })).toBe(home);
+    expect(screen.getByTestId('profile-screen', { includeHiddenElements: true })).toBe(profile);
+  });
+});

@@ -1,0 +1,29 @@
+import { act, render } from '@testing-library/react-native';
+
+import { OrlaviApp } from '../main';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { AppState } from '../providers/app-state';
+
+export interface RenderedApp {
+  device: MemoryPlatform;
+  state: AppState;
+  screen: ReturnType<typeof render>;
+}
+
+/**
+ * The whole app over the in-memory platform: real holders, real navigation, real Paper.
+ * `prepare` may seed the device before the holders are made.
+ */
+export async function renderWithApp(
+  prepare?: (device: MemoryPlatform) => Promise<void> | void,
+): Promise<RenderedApp> {
+  const device = installMemoryPlatform();
+  await prepare?.(device);
+  const state = new AppState();
+  const screen = render(<OrlaviApp state={state} />);
+  // Let the holders finish what their constructors started before the test goes on.
+  await act(async () => {
+    await state.themeProvider.loaded;
+  });
+  return { device, state, screen };
+}
