@@ -37,6 +37,8 @@ describe('the start-up health probe', () => {
     const started = Date.now();
     await _triggerNetworkPermission(server.url, 150);
     expect(Date.now() - started).toBeLessThan(2_000);
-    expect(loggedLines()).toContainEqual(expect.stringMatching(/^\[Main\] 网络权限检查异常（预期行为）: TimeoutException/));
+    expect(loggedLines()).toContainEqual(
+      expect.stringMatching(/^\[Main\] 网络权限检查异常（预期行为）: TimeoutException/),
+    );
   });
 });

@@ -1,6 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { createWebSecureStore, openSecureDb, type SealedValue, WEB_SECURE_DB_NAME } from './index.web';
+import {
+  createWebSecureStore,
+  openSecureDb,
+  type SealedValue,
+  WEB_SECURE_DB_NAME,
+} from './index.web';
 import { createMemorySecureStore } from './memory';
 import { type SecureStore } from './types';
 
@@ -26,7 +31,9 @@ describe.each<[string, () => SecureStore]>([
   });
 });
 
-async function rawRecords(factory: IDBFactory): Promise<{ values: Map<string, SealedValue>; keys: unknown[] }> {
+async function rawRecords(
+  factory: IDBFactory,
+): Promise<{ values: Map<string, SealedValue>; keys: unknown[] }> {
   const db = await openSecureDb(factory, WEB_SECURE_DB_NAME);
   const read = <T>(store: string) =>
     new Promise<{ keys: IDBValidKey[]; values: T[] }>((resolve, reject) => {
@@ -68,7 +75,9 @@ describe('web secure store at rest', () => {
     await store.setItem('a', SECRET);
     await store.setItem('b', SECRET);
     const { values } = await rawRecords(factory);
-    expect(Buffer.from(values.get('a')!.data).equals(Buffer.from(values.get('b')!.data))).toBe(false);
+    expect(Buffer.from(values.get('a')!.data).equals(Buffer.from(values.get('b')!.data))).toBe(
+      false,
+    );
   });
 
   test('a reopened store reads what an earlier one sealed', async () => {
