@@ -141,7 +141,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/src/*', '../../src/**', '../src/**'],
+              group: ['../src/**', '../../src/**', '../../../src/**'],
               message: 'The local backend is a separate program.',
             },
           ],

@@ -1,0 +1,253 @@
+/**
+ * Writes the sample content into server/content/: papers (with audio, pictures and
+ * texts), question-bank archives, documents and carousel images. Everything is original
+ * and seeded, so a second run gives the same JSON.
+ *
+ *   apt-get install -y espeak-ng lame
+ *   npx tsx server/scripts/generate-content.ts
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DOCUMENT_PAGES, speakingArchive, writingArchive } from './bank-items';
+import { listeningItems, readingItems, seeded, type Picture, type Rng } from './objective-items';
+import { Canvas, type Rgb } from './png';
+
+const CONTENT = path.resolve(__dirname, '..', 'content');
+const PAPER_COUNT = 10;
+
+function writeJson(file: string, value: unknown): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
+}
+
+/** Low-bitrate mono speech: a few kilobytes per sentence. */
+function speak(text: string, target: string, work: string): void {
+  const wav = path.join(work, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'fr', '-s', '140', '-w', wav, text]);
+  execFileSync('lame', ['--quiet', '-m', 'm', '--resample', '16', '-b', '8', wav, target]);
+}
+
+function picture(drawing: Picture): Buffer {
+  const canvas = new Canvas(160, 120, [248, 250, 252]);
+  if (drawing.kind === 'clock') {
+    const [cx, cy, r] = [80, 60, 52];
+    canvas.disc(cx, cy, r, [255, 255, 255]);
+    canvas.ring(cx, cy, r, 4, [51, 65, 85]);
+    for (let tick = 0; tick < 12; tick += 1) {
+      const angle = (tick / 12) * Math.PI * 2;
+      canvas.line(
+        cx + Math.sin(angle) * (r - 10),
+        cy - Math.cos(angle) * (r - 10),
+        cx + Math.sin(angle) * (r - 5),
+        cy - Math.cos(angle) * (r - 5),
+        2,
+        [51, 65, 85],
+      );
+    }
+    const hourAngle = (((drawing.hour % 12) + drawing.minute / 60) / 12) * Math.PI * 2;
+    const minuteAngle = (drawing.minute / 60) * Math.PI * 2;
+    canvas.line(
+      cx,
+      cy,
+      cx + Math.sin(hourAngle) * 26,
+      cy - Math.cos(hourAngle) * 26,
+      5,
+      [30, 41, 59],
+    );
+    canvas.line(
+      cx,
+      cy,
+      cx + Math.sin(minuteAngle) * 40,
+      cy - Math.cos(minuteAngle) * 40,
+      3,
+      [37, 99, 235],
+    );
+    canvas.disc(cx, cy, 4, [220, 38, 38]);
+    return canvas.png();
+  }
+  const cloud = (color: Rgb) => {
+    canvas.disc(62, 58, 20, color);
+    canvas.disc(88, 50, 26, color);
+    canvas.disc(110, 62, 18, color);
+    canvas.rect(58, 58, 56, 22, color);
+  };
+  switch (drawing.weather) {
+    case 'sun':
+      for (let ray = 0; ray < 8; ray += 1) {
+        const angle = (ray / 8) * Math.PI * 2;
+        canvas.line(
+          80 + Math.sin(angle) * 30,
+          60 - Math.cos(angle) * 30,
+          80 + Math.sin(angle) * 46,
+          60 - Math.cos(angle) * 46,
+          4,
+          [245, 158, 11],
+        );
+      }
+      canvas.disc(80, 60, 24, [250, 204, 21]);
+      break;
+    case 'rain':
+      cloud([148, 163, 184]);
+      for (const x of [64, 82, 100]) canvas.line(x, 88, x - 5, 104, 3, [37, 99, 235]);
+      break;
+    case 'snow':
+      cloud([203, 213, 225]);
+      for (const [x, y] of [
+        [64, 94],
+        [82, 102],
+        [100, 94],
+      ])
+        canvas.disc(x, y, 4, [96, 165, 250]);
+      break;
+    case 'cloud':
+      cloud([148, 163, 184]);
+      break;
+  }
+  return canvas.png();
+}
+
+function banner(page: number): Buffer {
+  const palettes: [Rgb, Rgb, Rgb][] = [
+    [
+      [37, 99, 235],
+      [96, 165, 250],
+      [255, 255, 255],
+    ],
+    [
+      [22, 163, 74],
+      [134, 239, 172],
+      [254, 249, 195],
+    ],
+    [
+      [234, 88, 12],
+      [253, 186, 116],
+      [255, 255, 255],
+    ],
+  ];
+  const [top, bottom, accent] = palettes[page - 1];
+  const canvas = new Canvas(480, 210, top);
+  canvas.gradient(top, bottom);
+  for (let i = 0; i < page + 2; i += 1)
+    canvas.disc(70 + i * 90, 105 + (i % 2 ? 30 : -30), 22 + i * 4, accent);
+  canvas.rect(40, 170, 400, 8, accent);
+  return canvas.png();
+}
+
+function option(letter: string, text: string): Record<string, string> {
+  return { [letter]: text };
+}
+
+function listeningPaper(
+  id: string,
+  index: number,
+  rng: Rng,
+  work: string,
+): { title: string; description: string } {
+  const dir = path.join(CONTENT, 'papers', 'listening', id);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const items = listeningItems(rng, 5 + (index % 3));
+  const questions = items.map((item, n) => {
+    const qid = `${id}-Q${n + 1}`;
+    speak(item.script, path.join(dir, `${qid}.mp3`), work);
+    if (item.picture) writeFileSync(path.join(dir, `${qid}.png`), picture(item.picture));
+    writeFileSync(
+      path.join(dir, `${qid}.txt`),
+      `原文：${item.script}\n\n解析：${item.explanation}\n`,
+    );
+    return {
+      id: qid,
+      type: 'listening',
+      title: `${item.title}（第 ${n + 1} 题）`,
+      content: item.question,
+      options: item.options.map((text, k) => option('ABCD'[k], text)),
+      correctAnswer: item.answer,
+      audioPath: `${qid}.mp3`,
+      jpgPath: item.picture ? `${qid}.jpg` : '',
+      originTextPath: `${qid}.txt`,
+      difficulty: item.level,
+      timeLimit: 60,
+    };
+  });
+  writeJson(path.join(dir, 'test.json'), { questions });
+  return {
+    title: `听力模拟卷 ${id}`,
+    description: `日常场景听力：${[...new Set(items.map((item) => item.title))].join('、')}`,
+  };
+}
+
+function readingPaper(id: string, index: number, rng: Rng): { title: string; description: string } {
+  const dir = path.join(CONTENT, 'papers', 'reading', id);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const items = readingItems(rng, 5 + (index % 3));
+  const questions = items.map((item, n) => {
+    const qid = `${id}-Q${n + 1}`;
+    writeFileSync(path.join(dir, `${qid}.txt`), `${item.passage}\n`);
+    return {
+      id: qid,
+      type: 'reading',
+      title: `${item.title}（第 ${n + 1} 题）`,
+      content: item.question,
+      options: item.options.map((text, k) => option('ABCD'[k], text)),
+      correctAnswer: item.answer,
+      audioPath: '',
+      jpgPath: '',
+      originTextPath: `${qid}.txt`,
+      difficulty: item.level,
+      timeLimit: 90,
+    };
+  });
+  writeJson(path.join(dir, 'test.json'), { questions });
+  return {
+    title: `阅读模拟卷 ${id}`,
+    description: `短文阅读：${[...new Set(items.map((item) => item.title))].join('、')}`,
+  };
+}
+
+function main(): void {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orlavi-content-'));
+  try {
+    for (const type of ['listening', 'reading'] as const) {
+      const catalogue = [];
+      for (let index = 0; index < PAPER_COUNT; index += 1) {
+        const id = `T${index + 1}`;
+        const rng = seeded((type === 'listening' ? 1000 : 2000) + index);
+        const head =
+          type === 'listening'
+            ? listeningPaper(id, index, rng, work)
+            : readingPaper(id, index, rng);
+        catalogue.push({
+          id,
+          ...head,
+          estimatedTime: type === 'listening' ? 10 : 15,
+          difficulty: 1 + (index % 3),
+          createdAt: new Date(Date.UTC(2025, 0, 1 + index)).toISOString(),
+        });
+      }
+      writeJson(path.join(CONTENT, 'papers', type, 'catalogue.json'), catalogue);
+    }
+    for (const tache of [1, 2, 3] as const)
+      writeJson(path.join(CONTENT, 'writing', `tache${tache}_archive.json`), writingArchive(tache));
+    for (const tache of [2, 3] as const) {
+      writeJson(
+        path.join(CONTENT, 'speaking', `speaking_tache${tache}_archive.json`),
+        speakingArchive(tache),
+      );
+    }
+    mkdirSync(path.join(CONTENT, 'documents'), { recursive: true });
+    for (const [name, html] of Object.entries(DOCUMENT_PAGES))
+      writeFileSync(path.join(CONTENT, 'documents', name), html);
+    mkdirSync(path.join(CONTENT, 'carousel'), { recursive: true });
+    for (const page of [1, 2, 3])
+      writeFileSync(path.join(CONTENT, 'carousel', `${page}.png`), banner(page));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  console.log(`content written to ${CONTENT}`);
+}
+
+main();

@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+
+import {
+  DEFAULT_ACCESS_TTL_SECONDS,
+  DEFAULT_AI_KEY,
+  DEFAULT_CONTENT_DIR,
+  DEFAULT_REFRESH_TTL_SECONDS,
+  DEFAULT_TMT_SECRET_ID,
+  DEFAULT_TMT_SECRET_KEY,
+  DEFAULT_WEB_DIR,
+} from './config';
+import { Content } from './content';
+import type { ResolvedOptions, ServerContext } from './context';
+import { openDatabase, type Db } from './db';
+import { Faults, type FaultOptions } from './faults';
+import { API_PREFIX, bearerToken, refuse } from './http';
+import { createDevOutbox, createNullMailer, type Mail, type Mailer } from './outbox';
+import { registerAiRoutes } from './routes/ai';
+import { registerAuthRoutes } from './routes/auth';
+import { registerBankRoutes } from './routes/banks';
+import { registerDevRoutes } from './routes/dev';
+import { registerPaperRoutes } from './routes/papers';
+import { registerProgressRoutes } from './routes/progress';
+import { registerTranslateRoutes } from './routes/translate';
+import { registerWebRoutes } from './routes/web';
+import { Sessions } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body bytes exactly as received (signatures are computed over them). */
+    rawBody?: Buffer;
+  }
+}
+
+export interface CreateServerOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** SQLite file, or ":memory:" (the default) for a fresh database. */
+  dbPath?: string;
+  /** Sample content (default server/content). */
+  contentDir?: string;
+  /** The web build served at "/" (default dist/). */
+  webDir?: string;
+  /** Development mode: dev-only routes and the console outbox (default false). */
+  dev?: boolean;
+  aiKey?: string;
+  aiUpstreamUrl?: string;
+  aiUpstreamKey?: string;
+  tmtSecretId?: string;
+  tmtSecretKey?: string;
+  accessTtlSeconds?: number;
+  refreshTtlSeconds?: number;
+  /** Origin for download URLs; by default the request's own. */
+  publicBaseUrl?: string;
+  /** Fastify logging (default off). */
+  logger?: boolean;
+  /** Clock in milliseconds since the epoch (default Date.now). */
+  now?: () => number;
+  /** Where the development outbox prints (default console.log). */
+  print?: (line: string) => void;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Like "http://127.0.0.1:PORT". */
+  url: string;
+  port: number;
+  db: Db;
+  /** Spoils the next `count` requests to a path (development mode or not: this is for in-process tests). */
+  injectFault(fault: FaultOptions): void;
+  clearFaults(): void;
+  /** The latest code mailed to an address (development mode only). */
+  latestMail(email: string): Mail | undefined;
+  close(): Promise<void>;
+}
+
+export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
+  const resolved: ResolvedOptions = {
+    dev: options.dev ?? false,
+    aiKey: options.aiKey ?? DEFAULT_AI_KEY,
+    aiUpstreamUrl: options.aiUpstreamUrl,
+    aiUpstreamKey: options.aiUpstreamKey,
+    tmtSecretId: options.tmtSecretId ?? DEFAULT_TMT_SECRET_ID,
+    tmtSecretKey: options.tmtSecretKey ?? DEFAULT_TMT_SECRET_KEY,
+    accessTtlSeconds: options.accessTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
+    refreshTtlSeconds: options.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
+    publicBaseUrl: options.publicBaseUrl,
+    webDir: options.webDir ?? DEFAULT_WEB_DIR,
+    contentDir: options.contentDir ?? DEFAULT_CONTENT_DIR,
+  };
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const sessions = new Sessions(db, now, resolved.accessTtlSeconds, resolved.refreshTtlSeconds);
+  const mailer: Mailer = resolved.dev
+    ? createDevOutbox(options.print)
+    : createNullMailer(options.print);
+  const faults = new Faults();
+  const ctx: ServerContext = {
+    db,
+    content: new Content(resolved.contentDir),
+    mailer,
+    faults,
+    sessions,
+    options: resolved,
+    now,
+    urlKey: randomBytes(32),
+    authenticate(request) {
+      const token = bearerToken(request);
+      return token ? sessions.userForAccessToken(token) : undefined;
+    },
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Tokens travel in headers and the query may carry codes: keep them out of request logs.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  // Every body is kept as bytes (the translation signature covers them exactly); JSON is
+  // decoded leniently so a body-less POST with a JSON content type is not an error.
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer' },
+    (request, body: Buffer, done) => {
+      request.rawBody = body;
+      if (body.length === 0) return done(null, undefined);
+      try {
+        done(null, JSON.parse(body.toString('utf8')));
+      } catch {
+        if (request.url === '/' || request.url.startsWith('/?')) return done(null, undefined);
+        const error = new Error('请求体不是有效的 JSON') as Error & { statusCode: number };
+        error.statusCode = 400;
+        done(error, undefined);
+      }
+    },
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    request.rawBody = body;
+    done(null, body);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return refuse(
+      reply,
+      status,
+      status >= 500 ? 'INTERNAL_ERROR' : 'BAD_REQUEST',
+      status >= 500 ? '服务器内部错误' : error.message,
+    );
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname.startsWith(`${API_PREFIX}/dev/`)) return;
+    const fault = faults.take(request.method, pathname);
+    if (!fault) return;
+    if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      request.raw.socket.destroy();
+      return reply.hijack();
+    }
+    if (fault.status !== undefined) {
+      if (fault.body !== undefined) return reply.code(fault.status).send(fault.body);
+      return refuse(reply, fault.status, 'INJECTED_FAULT', `注入的故障 ${fault.status}`);
+    }
+  });
+
+  app.get(`${API_PREFIX}/health`, async () => ({
+    success: true,
+    status: 'ok',
+    time: new Date(now()).toISOString(),
+  }));
+  registerAuthRoutes(app, ctx);
+  registerPaperRoutes(app, ctx);
+  registerProgressRoutes(app, ctx);
+  registerBankRoutes(app, ctx);
+  registerAiRoutes(app, ctx);
+  registerTranslateRoutes(app, ctx);
+  if (resolved.dev) registerDevRoutes(app, ctx);
+  registerWebRoutes(app, ctx);
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const host = options.host ?? '127.0.0.1';
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    app,
+    url: `http://${urlHost}:${port}`,
+    port,
+    db,
+    injectFault: (fault) => faults.inject(fault),
+    clearFaults: () => faults.clear(),
+    latestMail: (email) => mailer.latest(email.trim().toLowerCase()),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

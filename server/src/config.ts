@@ -1,0 +1,75 @@
+import path from 'node:path';
+
+/**
+ * The server's settings, read from the environment once. The defaults equal the app's
+ * development defaults, so a bare `npm start` gives a working pair of app and server.
+ * None of these values is ever logged.
+ */
+export interface ServerSettings {
+  /** `PORT` — TCP port of the CLI (default 8787). */
+  port: number;
+  /** `HOST` — interface the CLI listens on; "localhost" binds IPv4 and IPv6 loopback. */
+  host: string;
+  /** `ORLAVI_DATA_DIR` — folder of the SQLite database (default `<repo>/data/`, ignored by git). */
+  dataDir: string;
+  /** `AI_KEY` — bearer key the chat-completions stand-in accepts. */
+  aiKey: string;
+  /** `AI_UPSTREAM_URL` and `AI_UPSTREAM_KEY` — when both are set, chat requests are forwarded there. */
+  aiUpstreamUrl: string | undefined;
+  aiUpstreamKey: string | undefined;
+  /** `TMT_SECRET_ID`, `TMT_SECRET_KEY` — the only credential pair the translation stand-in accepts. */
+  tmtSecretId: string;
+  tmtSecretKey: string;
+  /** `ACCESS_TOKEN_TTL_SECONDS`, `REFRESH_TOKEN_TTL_SECONDS` — token lifetimes. */
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  /** `PUBLIC_BASE_URL` — origin put into download URLs; when unset it follows the request's Host. */
+  publicBaseUrl: string | undefined;
+  /** Development mode (dev-only routes, console outbox) unless `NODE_ENV` is "production". */
+  dev: boolean;
+}
+
+export const DEFAULT_AI_KEY = 'dev-ai-key';
+export const DEFAULT_TMT_SECRET_ID = 'dev-tmt-id';
+export const DEFAULT_TMT_SECRET_KEY = 'dev-tmt-secret';
+export const DEFAULT_ACCESS_TTL_SECONDS = 1800;
+export const DEFAULT_REFRESH_TTL_SECONDS = 7 * 24 * 3600;
+export const DEFAULT_PORT = 8787;
+
+export const SERVER_ROOT = path.resolve(__dirname, '..');
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+export const DEFAULT_CONTENT_DIR = path.join(SERVER_ROOT, 'content');
+export const DEFAULT_WEB_DIR = path.join(REPO_ROOT, 'dist');
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'data');
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed <= 0) {
+    throw new Error(`${name} must be a positive integer`);
+  }
+  return parsed;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: text(env, 'PORT') === undefined ? DEFAULT_PORT : positiveInt(env, 'PORT', DEFAULT_PORT),
+    host: text(env, 'HOST') ?? 'localhost',
+    dataDir: path.resolve(text(env, 'ORLAVI_DATA_DIR') ?? DEFAULT_DATA_DIR),
+    aiKey: text(env, 'AI_KEY') ?? DEFAULT_AI_KEY,
+    aiUpstreamUrl: text(env, 'AI_UPSTREAM_URL'),
+    aiUpstreamKey: text(env, 'AI_UPSTREAM_KEY'),
+    tmtSecretId: text(env, 'TMT_SECRET_ID') ?? DEFAULT_TMT_SECRET_ID,
+    tmtSecretKey: text(env, 'TMT_SECRET_KEY') ?? DEFAULT_TMT_SECRET_KEY,
+    accessTtlSeconds: positiveInt(env, 'ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TTL_SECONDS),
+    refreshTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL_SECONDS', DEFAULT_REFRESH_TTL_SECONDS),
+    publicBaseUrl: text(env, 'PUBLIC_BASE_URL'),
+    dev: env.NODE_ENV !== 'production',
+  };
+}

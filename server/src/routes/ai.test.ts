@@ -1,0 +1,79 @@
+import { startTestServer, type TestServer } from '../test-helpers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ aiKey: 'test-ai-key' });
+});
+
+afterAll(() => server.close());
+
+const WRITING_SYSTEM =
+  '你是专业的 TCF-Canada 法语写作考官。请根据提供的内容进行详细点评。包含：1. 任务完成度；2. 语言准确性(纠错)；3. 词汇丰富度；4. 连贯性与组织；5. 预估等级(A1-C2)；6. 润色后的高分版本。请用中文回答点评部分。回答要结构清晰，可以使用 Markdown。';
+
+function chat(messages: unknown, key = 'test-ai-key') {
+  return server.call('POST', '/v1/chat/completions', {
+    body: { model: 'hy3', messages, stream: false },
+    headers: { Authorization: `Bearer ${key}` },
+  });
+}
+
+test.each([
+  ['a wrong key', 'other-key'],
+  ['an empty key', ''],
+])('refuses %s with 401', async (_name, key) => {
+  const response = await chat([{ role: 'user', content: 'bonjour' }], key);
+  expect(response.status).toBe(401);
+});
+
+test('answers a writing evaluation with the requested sections and the word count', async () => {
+  const draft = 'bonjour Marc , je t invite samedi au marché.  Nous allons acheter des légumes';
+  const user = `写作任务: Tâche 1\n题目描述: 邀请朋友\n\n写作要求: Écrivez un message.\n字数要求: 60 - 120 mots\n\n考生草稿:\n---\n${draft}\n---\n`;
+  const response = await chat([
+    { role: 'system', content: WRITING_SYSTEM },
+    { role: 'user', content: user },
+  ]);
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as {
+    object: string;
+    choices: { message: { role: string; content: string } }[];
+  };
+  expect(body.object).toBe('chat.completion');
+  const content = body.choices[0].message.content;
+  expect(content).toContain('离线考官');
+  expect(content).toContain('字数：14 词');
+  const headings = content.split('\n').filter((line) => line.startsWith('### '));
+  expect(headings).toEqual([
+    '### 1. 任务完成度',
+    '### 2. 语言准确性(纠错)',
+    '### 3. 词汇丰富度',
+    '### 4. 连贯性与组织',
+    '### 5. 预估等级(A1-C2)',
+    '### 6. 润色后的高分版本',
+  ]);
+});
+
+test('answers a reading explanation without numbered sections', async () => {
+  const response = await chat([
+    {
+      role: 'system',
+      content: '你是法语考试辅导助手，回答要简洁、结构清晰，使用中文解释，并提取本题重点词汇。',
+    },
+    {
+      role: 'user',
+      content:
+        '题干:\nLa piscine municipale sera fermée.\n\n选项:\nA. oui\n\n用户选择: A\n标准答案: B\n',
+    },
+  ]);
+  const content = ((await response.json()) as { choices: { message: { content: string } }[] })
+    .choices[0].message.content;
+  expect(content).toContain('**B**');
+  expect(content.length).toBeGreaterThan(0);
+});
+
+test.each([
+  ['no messages', []],
+  ['a message without content', [{ role: 'user' }]],
+])('refuses %s with 400', async (_name, messages) => {
+  expect((await chat(messages)).status).toBe(400);
+});

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+
+import { BANKS } from '../content';
+import type { ServerContext } from '../context';
+import { sendFile } from '../files';
+import { API_PREFIX, queryText, refuse } from '../http';
+
+export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { content } = ctx;
+
+  for (const bank of BANKS) {
+    app.get(`${API_PREFIX}/${bank}/sync`, async (request, reply) => {
+      if (!ctx.authenticate(request))
+        return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+      return content.archiveVersions(bank);
+    });
+
+    app.get(`${API_PREFIX}/${bank}/stats`, async (request, reply) => {
+      if (!ctx.authenticate(request))
+        return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+      return { success: true, total_questions: content.totalTasks(bank) };
+    });
+
+    // Only the bank's own archive names are served; anything else, traversal included, is unknown.
+    app.get<{ Params: { name: string } }>(
+      `${API_PREFIX}/questions/${bank}/:name`,
+      async (request, reply) => {
+        if (!ctx.authenticate(request))
+          return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+        const file = content.archive(bank, request.params.name);
+        if (!file) return refuse(reply, 404, 'ARCHIVE_NOT_FOUND', '题库文件不存在');
+        reply.header('ETag', `"${file.version}"`);
+        return sendFile(request, reply, file.absPath, { cacheControl: 'private, no-cache' });
+      },
+    );
+  }
+
+  app.get(`${API_PREFIX}/home_ad_img`, async (request, reply) => {
+    const pageText = queryText(request, 'page') ?? '';
+    const page = /^\d{1,2}$/.test(pageText) ? Number(pageText) : NaN;
+    const image = content.carouselImage(page);
+    if (!image) return refuse(reply, 404, 'IMAGE_NOT_FOUND', '图片不存在');
+    return sendFile(request, reply, image, {
+      cacheControl: 'public, max-age=86400',
+      contentType: 'image/png',
+    });
+  });
+
+  app.get<{ Params: { name: string } }>(`${API_PREFIX}/assets/:name`, async (request, reply) => {
+    const document = content.document(request.params.name);
+    if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');
+    return sendFile(request, reply, document, {
+      cacheControl: 'public, max-age=3600',
+      contentType: 'text/html; charset=utf-8',
+    });
+  });
+}

@@ -1,0 +1,150 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_CONTENT_DIR } from '../config';
+import { bearer, guestLogin, startTestServer, type TestServer } from '../test-helpers';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = (await guestLogin(server, 'papers-device')).accessToken;
+});
+
+afterAll(() => server.close());
+
+async function meta(type: string, testId: string, fileName: string) {
+  const query = `?testid=${encodeURIComponent(testId)}&filename=${encodeURIComponent(fileName)}`;
+  return server.call('GET', `/resources/${type}${query}`, { headers: bearer(token) });
+}
+
+describe('catalogue', () => {
+  test.each(['listening', 'reading'])(
+    'lists at least 8 %s papers of 5 to 10 questions, T9 and T10 among them',
+    async (type) => {
+      const response = await server.call('GET', `/tests/${type}`);
+      expect(response.status).toBe(200);
+      const { tests } = (await response.json()) as { tests: Record<string, unknown>[] };
+      expect(tests.length).toBeGreaterThanOrEqual(8);
+      expect(tests.map((test) => test.id)).toEqual(expect.arrayContaining(['T9', 'T10']));
+      for (const test of tests) {
+        expect(test).toMatchObject({
+          id: expect.any(String),
+          title: expect.any(String),
+          questionCount: expect.any(Number),
+          estimatedTime: expect.any(Number),
+          difficulty: expect.any(Number),
+          downloadSize: expect.any(String),
+        });
+        expect(test.questionCount).toBeGreaterThanOrEqual(5);
+        expect(test.questionCount).toBeLessThanOrEqual(10);
+      }
+    },
+  );
+
+  test('an unknown type is 404', async () => {
+    expect((await server.call('GET', '/tests/cooking')).status).toBe(404);
+  });
+});
+
+describe('resource metadata and downloads', () => {
+  test('the URL keeps its version but changes another parameter per request', async () => {
+    const first = (await (await meta('listening', 'T1', 'test.json')).json()) as {
+      url: string;
+      version: string;
+    };
+    const second = (await (await meta('listening', 'T1', 'test.json')).json()) as { url: string };
+    const a = new URL(first.url);
+    const b = new URL(second.url);
+    expect(a.searchParams.get('version')).toBe(first.version);
+    expect(b.searchParams.get('version')).toBe(first.version);
+    expect(a.search).not.toBe(b.search);
+
+    const download = await fetch(first.url);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    const paper = (await download.json()) as { questions: { id: string; audioPath: string }[] };
+    expect(paper.questions[0].id).toBe('T1-Q1');
+  });
+
+  test('every question of a listening paper resolves its audio and explanation', async () => {
+    const testFile = path.join(DEFAULT_CONTENT_DIR, 'papers', 'listening', 'T2', 'test.json');
+    const { questions } = JSON.parse(readFileSync(testFile, 'utf8')) as {
+      questions: { id: string; jpgPath: string }[];
+    };
+    for (const question of questions) {
+      for (const suffix of ['.mp3', '.txt', ...(question.jpgPath ? ['.jpg'] : [])]) {
+        const response = await meta('listening', 'T2', question.id + suffix);
+        expect(response.status).toBe(200);
+      }
+    }
+  });
+
+  test('a picture asked for as .jpg is served as the stored PNG', async () => {
+    const testFile = path.join(DEFAULT_CONTENT_DIR, 'papers', 'listening', 'T1', 'test.json');
+    const { questions } = JSON.parse(readFileSync(testFile, 'utf8')) as {
+      questions: { id: string; jpgPath: string }[];
+    };
+    const withPicture = questions.find((question) => question.jpgPath !== '');
+    const { url } = (await (await meta('listening', 'T1', `${withPicture?.id}.jpg`)).json()) as {
+      url: string;
+    };
+    const image = await fetch(url);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await image.arrayBuffer())
+        .subarray(1, 4)
+        .toString('ascii'),
+    ).toBe('PNG');
+  });
+
+  test('audio answers byte ranges so players can seek', async () => {
+    const { url } = (await (await meta('listening', 'T1', 'T1-Q1.mp3')).json()) as { url: string };
+    const response = await fetch(url, { headers: { Range: 'bytes=0-99' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-type')).toBe('audio/mpeg');
+    expect((await response.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  test.each([
+    ['an unknown file', 'listening', 'T1', 'nothing.mp3'],
+    ['an unknown paper', 'listening', 'T99', 'test.json'],
+    ['a path outside the paper', 'listening', 'T1', '../T2/test.json'],
+    ['a path outside the content', 'reading', 'T1', '../../../../package.json'],
+  ])('%s is 404', async (_name, type, testId, fileName) => {
+    expect((await meta(type, testId, fileName)).status).toBe(404);
+  });
+
+  test('metadata needs a session', async () => {
+    expect(
+      (await server.call('GET', '/resources/listening?testid=T1&filename=test.json')).status,
+    ).toBe(401);
+  });
+
+  test.each([
+    ['a changed signature', (url: URL) => url.searchParams.set('sig', '0'.repeat(64))],
+    [
+      'another file under the same signature',
+      (url: URL) => (url.pathname = url.pathname.replace('test.json', 'T1-Q1.txt')),
+    ],
+    [
+      'a later expiry',
+      (url: URL) =>
+        url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600)),
+    ],
+  ])('a download URL with %s is refused', async (_name, tamper) => {
+    const { url } = (await (await meta('reading', 'T1', 'test.json')).json()) as { url: string };
+    const changed = new URL(url);
+    tamper(changed);
+    expect((await fetch(changed)).status).toBe(403);
+  });
+
+  test('a download URL stops working after an hour', async () => {
+    const { url } = (await (await meta('reading', 'T1', 'T1-Q1.txt')).json()) as { url: string };
+    expect((await fetch(url)).status).toBe(200);
+    server.advance(3601_000);
+    expect((await fetch(url)).status).toBe(403);
+    server.advance(-3601_000);
+  });
+});

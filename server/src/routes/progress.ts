@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { isPaperType, parseQuestionType, type QuestionTypeName } from '../content';
+import type { ServerContext } from '../context';
+import { API_PREFIX, isObject, queryText, refuse } from '../http';
+
+const MAX_BATCH = 100;
+const MAX_ID = 128;
+
+interface ValidAttempt {
+  attemptId: string;
+  type: string;
+  testId: string;
+  questionId: string;
+  ts: number;
+  isCorrect: boolean;
+  selectedOption: string | null;
+  deviceId: string | null;
+}
+
+function shortText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_ID;
+}
+
+function validate(item: unknown): ValidAttempt | string {
+  if (!isObject(item)) return 'not an object';
+  if (!shortText(item.attemptId)) return 'attemptId';
+  const type = parseQuestionType(item.type);
+  if (!type) return 'type';
+  if (!shortText(item.testId)) return 'testId';
+  if (!shortText(item.questionId)) return 'questionId';
+  if (!Number.isSafeInteger(item.ts) || (item.ts as number) < 0) return 'ts';
+  if (typeof item.isCorrect !== 'boolean') return 'isCorrect';
+  if (
+    item.selectedOption !== undefined &&
+    item.selectedOption !== null &&
+    typeof item.selectedOption !== 'string'
+  ) {
+    return 'selectedOption';
+  }
+  if (item.deviceId !== undefined && item.deviceId !== null && !shortText(item.deviceId))
+    return 'deviceId';
+  return {
+    attemptId: item.attemptId,
+    type,
+    testId: item.testId,
+    questionId: item.questionId,
+    ts: item.ts as number,
+    isCorrect: item.isCorrect,
+    selectedOption:
+      typeof item.selectedOption === 'string' ? item.selectedOption.slice(0, MAX_ID) : null,
+    deviceId: typeof item.deviceId === 'string' ? item.deviceId : null,
+  };
+}
+
+export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(`${API_PREFIX}/tests/submit_attempts`, async (request, reply) => {
+    const user = ctx.authenticate(request);
+    if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+    const body = request.body;
+    if (!isObject(body) || !Array.isArray(body.attempts))
+      return refuse(reply, 400, 'ATTEMPTS_MISSING', '缺少 attempts 列表');
+    if (body.attempts.length > MAX_BATCH)
+      return refuse(reply, 413, 'BATCH_TOO_LARGE', `每批最多 ${MAX_BATCH} 条记录`);
+    // Every item must belong to the bearer: nobody writes another user's progress.
+    if (
+      body.attempts.some(
+        (item) => isObject(item) && item.userId !== undefined && item.userId !== user.id,
+      )
+    ) {
+      return refuse(reply, 403, 'FORBIDDEN', '无权提交其他用户的答题记录');
+    }
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO attempts
+         (user_id, attempt_id, type, test_id, question_id, ts, is_correct, selected_option, device_id, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const rejected: { attemptId: string | null; reason: string }[] = [];
+    let stored = 0;
+    let duplicates = 0;
+    db.transaction(() => {
+      for (const item of body.attempts as unknown[]) {
+        const attempt = validate(item);
+        if (typeof attempt === 'string') {
+          const attemptId =
+            isObject(item) && typeof item.attemptId === 'string' ? item.attemptId : null;
+          rejected.push({ attemptId, reason: `invalid ${attempt}` });
+          continue;
+        }
+        const result = insert.run(
+          user.id,
+          attempt.attemptId,
+          attempt.type,
+          attempt.testId,
+          attempt.questionId,
+          attempt.ts,
+          attempt.isCorrect ? 1 : 0,
+          attempt.selectedOption,
+          attempt.deviceId,
+          ctx.now(),
+        );
+        if (result.changes === 1) stored += 1;
+        else duplicates += 1;
+      }
+    })();
+    // Malformed items are reported but not refused: resending them could never succeed.
+    return { success: true, stored, duplicates, rejected };
+  });
+
+  type OwnQuery =
+    | { ok: true; userId: string; type: QuestionTypeName }
+    | { ok: false; status: number; code: string; message: string };
+
+  /** The query names a user; only the bearer's own id is answered. */
+  function ownQuery(request: FastifyRequest): OwnQuery {
+    const user = ctx.authenticate(request);
+    if (!user)
+      return { ok: false, status: 401, code: 'UNAUTHORIZED', message: '未登录或登录已过期' };
+    const userId = queryText(request, 'userId');
+    const type = parseQuestionType(queryText(request, 'type'));
+    if (!userId)
+      return { ok: false, status: 400, code: 'PARAMETER_MISSING', message: '缺少 userId 参数' };
+    if (!type) return { ok: false, status: 400, code: 'TYPE_UNKNOWN', message: '未知的试题类型' };
+    if (userId !== user.id)
+      return { ok: false, status: 403, code: 'FORBIDDEN', message: '无权查看其他用户的进度' };
+    return { ok: true, userId, type };
+  }
+
+  app.get(`${API_PREFIX}/state/progress`, async (request, reply) => {
+    const query = ownQuery(request);
+    if (!query.ok) return refuse(reply, query.status, query.code, query.message);
+    const rows = db
+      .prepare(
+        'SELECT test_id, question_id, is_correct FROM attempts WHERE user_id = ? AND type = ? ORDER BY ts, seq',
+      )
+      .all(query.userId, query.type) as {
+      test_id: string;
+      question_id: string;
+      is_correct: number;
+    }[];
+    // Latest answer per question wins; the answer holds test ids only, as the app reads every member as one.
+    const byTest: Record<string, Record<string, boolean>> = {};
+    for (const row of rows) {
+      (byTest[row.test_id] ??= {})[row.question_id] = row.is_correct === 1;
+    }
+    return byTest;
+  });
+
+  app.get(`${API_PREFIX}/state/last-practice`, async (request, reply) => {
+    const query = ownQuery(request);
+    if (!query.ok) return refuse(reply, query.status, query.code, query.message);
+    const row = db
+      .prepare(
+        'SELECT test_id, question_id FROM attempts WHERE user_id = ? AND type = ? ORDER BY ts DESC, seq DESC LIMIT 1',
+      )
+      .get(query.userId, query.type) as { test_id: string; question_id: string } | undefined;
+    if (!row) return { testId: '', questionId: '', questionIndex: 0, examMode: false };
+    const index = isPaperType(query.type)
+      ? ctx.content.questionIndex(query.type, row.test_id, row.question_id)
+      : undefined;
+    // Only practice-mode answers are ever uploaded, so the position is always a practice one.
+    return {
+      testId: row.test_id,
+      questionId: row.question_id,
+      questionIndex: index ?? 0,
+      examMode: false,
+    };
+  });
+}
