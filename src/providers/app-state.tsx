@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import { AuthProvider } from './auth-provider';
 import { ThemeProvider } from './theme-provider';
 
 /**
@@ -7,7 +8,12 @@ import { ThemeProvider } from './theme-provider';
  * Holders join here as their features land, in the order the root registers them.
  */
 export class AppState {
+  private _authProvider?: AuthProvider;
   private _themeProvider?: ThemeProvider;
+
+  get authProvider(): AuthProvider {
+    return (this._authProvider ??= new AuthProvider());
+  }
 
   get themeProvider(): ThemeProvider {
     return (this._themeProvider ??= new ThemeProvider());
@@ -24,6 +30,10 @@ function useAppState(hookName: string): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error(`${hookName}() must be used inside <AppStateProvider>`);
   return state;
+}
+
+export function useAuthProvider(): AuthProvider {
+  return useAppState('useAuthProvider').authProvider;
 }
 
 export function useThemeProvider(): ThemeProvider {

@@ -1,9 +1,48 @@
-import { MainScreen } from './main-screen';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-/**
- * The session gate, first page of the stack. Until sessions exist it has nothing to choose
- * between and shows the main shell.
- */
+import { LoginScreen } from './login-screen';
+import { MainScreen } from './main-screen';
+import { useAuthProvider } from '../providers/app-state';
+import { useNotifier } from '../utils/use-notifier';
+
+/** The session gate, first page of the stack: spinner, login or the main shell. */
 export function AuthWrapper() {
-  return <MainScreen />;
+  const auth = useNotifier(useAuthProvider());
+  const hasInitialized = useRef(false);
+
+  useEffect(() => {
+    // Once per gate instance, after its first frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      if (hasInitialized.current) return;
+      hasInitialized.current = true;
+      void auth.initialize();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [auth]);
+
+  const choice = auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
+  useEffect(() => {
+    console.log(
+      `[AuthWrapper] isLoading=${auth.isLoading} hasUser=${auth.user !== null} user=${JSON.stringify(auth.user?.toJson() ?? null)}`,
+    );
+    if (choice === 'login') console.log('显示LoginScreen');
+    if (choice === 'main') console.log('显示MainScreen');
+  }, [auth, auth.version, choice]);
+
+  if (choice === 'loading') {
+    return (
+      <View style={styles.center} testID="gate-loading">
+        <ActivityIndicator />
+        <Text style={styles.caption}>正在初始化...</Text>
+      </View>
+    );
+  }
+  return choice === 'login' ? <LoginScreen /> : <MainScreen />;
 }
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  caption: { marginTop: 16 },
+});

@@ -1,0 +1,312 @@
+import { type AnonymousLoginResult, RegisterRequest } from '../models/auth-requests';
+import { type User } from '../models/user';
+import { platform } from '../platform';
+import { AuthService } from '../services/auth-service';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { errorText, TimeoutException } from '../utils/exception';
+import { logRaw } from '../utils/log';
+
+/** Remembered login credentials, in the secure store; only this holder writes them. */
+export const RememberKeys = {
+  account: 'login_remember_account',
+  password: 'login_remember_password',
+} as const;
+
+const NETWORK_HINTS = [
+  'SocketException',
+  'Failed host lookup',
+  'Connection refused',
+  'Network is unreachable',
+  'timed out',
+];
+
+/** The user text of a failure: its text form without one leading "Exception: ". */
+export function _toUserError(e: unknown): string {
+  const text = errorText(e);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
+/** Whether a failure looks like the network rather than the server or the input. */
+export function _isNetworkIssue(e: unknown, text: string): boolean {
+  // fetch reports an unreachable server as a TypeError ("Failed to fetch", "fetch failed").
+  if (e instanceof TypeError && /fetch|network/i.test(e.message)) return true;
+  if (e instanceof TimeoutException) return true;
+  return NETWORK_HINTS.some((hint) => text.includes(hint));
+}
+
+/** The login session as every screen sees and changes it. */
+export class AuthProvider extends ChangeNotifier {
+  private _user: User | null = null;
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+  private _pendingCodeId: string | null = null;
+  private _pendingEmail: string | null = null;
+  private _verificationToken: string | null = null;
+  private _resetEmail: string | null = null;
+  private _resetCodeId: string | null = null;
+  private readonly _unsubscribe: () => void;
+
+  constructor() {
+    super();
+    this._unsubscribe = AuthService.tokenRefreshStream.listen(() => void this.fetchUserInfo());
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._user !== null;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get isGuest(): boolean {
+    const metadata = this._user?.metadata;
+    if (!metadata) return false;
+    return metadata.role === 'guest' || metadata.isAnonymous === true;
+  }
+
+  private _setLoading(value: boolean): void {
+    this._isLoading = value;
+    this.notifyListeners();
+  }
+
+  private async _endStoredSession(): Promise<void> {
+    await AuthService.logout();
+    this._user = null;
+    this._errorMessage = null;
+  }
+
+  async initialize(): Promise<void> {
+    logRaw('[AuthProvider] initialize() called');
+    this._setLoading(true);
+    try {
+      const user = await AuthService.getCurrentUser();
+      const token = await AuthService.getAuthToken();
+      logRaw(`[AuthProvider] cached user=${user ? JSON.stringify(user.toJson()) : 'null'}`);
+      logRaw(
+        `[AuthProvider] cached token valid=${token?.isValid ?? false} expiresAt=${token?.expiresAt.toISOString() ?? 'null'}`,
+      );
+      if (!user || !token || !token.isValid) {
+        logRaw('[AuthProvider] no valid cached user/token, stay unauthenticated');
+        await this._endStoredSession();
+      } else {
+        logRaw('[AuthProvider] found cached user and valid token, restore session');
+        this._user = user;
+        this._errorMessage = null;
+        await AuthService.initializeTokenRefresh();
+        void this.fetchUserInfo();
+        if (token.isAccessTokenExpiringSoon && !token.isRefreshTokenExpired) {
+          logRaw('[AuthProvider] access token is expiring soon, try refreshToken()');
+          const renewed = await AuthService.refreshToken();
+          if (renewed === null) {
+            logRaw('[AuthProvider] refreshToken() failed, calling logout() and clear user');
+            await this._endStoredSession();
+          }
+        }
+      }
+    } catch (e) {
+      this._errorMessage = `初始化失败: ${_toUserError(e)}`;
+      logRaw(`[AuthProvider] initialize() error: ${errorText(e)}`);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async loginWithEmail(account: string, password: string, remember: boolean): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      this._user = await AuthService.loginWithEmail(account, password);
+      if (remember) await this.saveRememberedCredentials(account, password);
+      else await this.clearRememberedCredentials();
+      this._errorMessage = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async loginAsGuest(): Promise<boolean> {
+    if (this.isGuest) {
+      const token = await AuthService.getAuthToken();
+      if (token?.isValid) {
+        logRaw('[AuthProvider] reuse existing guest session');
+        this.notifyListeners();
+        return true;
+      }
+    }
+    this._setLoading(true);
+    try {
+      this._user = await AuthService.loginAsAnonymous();
+      this._errorMessage = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async ensureAnonymousLogin(): Promise<AnonymousLoginResult> {
+    try {
+      this._user = await AuthService.loginAsAnonymous();
+      this._errorMessage = null;
+      this.notifyListeners();
+      return { success: true, isNetworkIssue: false };
+    } catch (e) {
+      const text = _toUserError(e);
+      this._errorMessage = text;
+      return { success: false, isNetworkIssue: _isNetworkIssue(e, text) };
+    }
+  }
+
+  async sendEmailVerificationCode(email: string): Promise<boolean> {
+    try {
+      const id = await AuthService.sendEmailVerificationCode(email);
+      this._pendingCodeId = id;
+      this._pendingEmail = email;
+      this._errorMessage = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    }
+  }
+
+  async verifyEmailCode(email: string, code: string): Promise<boolean> {
+    if (this._pendingCodeId === null || this._pendingEmail !== email) {
+      this._errorMessage = '请先获取该邮箱的验证码';
+      return false;
+    }
+    try {
+      this._verificationToken = await AuthService.verifyEmailCode(email, code, this._pendingCodeId);
+      this._errorMessage = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    }
+  }
+
+  async registerWithEmail(email: string, nickname: string, password: string): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      if (this._verificationToken === null) {
+        this._errorMessage = '请先完成邮箱验证码验证';
+        return false;
+      }
+      this._user = await AuthService.register(
+        new RegisterRequest(email, password, nickname ? nickname : undefined, this._verificationToken),
+      );
+      this._errorMessage = null;
+      this._pendingCodeId = null;
+      this._pendingEmail = null;
+      this._verificationToken = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async requestPasswordResetCode(email: string): Promise<boolean> {
+    try {
+      const id = await AuthService.sendEmailVerificationCode(email);
+      this._resetCodeId = id;
+      this._resetEmail = email;
+      this._errorMessage = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    }
+  }
+
+  async resetPassword(code: string, email: string, newPassword: string): Promise<boolean> {
+    if (this._resetCodeId === null || this._resetEmail !== email) {
+      this._errorMessage = '请先获取该邮箱的验证码';
+      return false;
+    }
+    try {
+      await AuthService.resetPassword(email, code, newPassword, this._resetCodeId);
+      this._errorMessage = null;
+      this._resetCodeId = null;
+      this._resetEmail = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    }
+  }
+
+  async saveRememberedCredentials(account: string, password: string): Promise<void> {
+    await platform.secureStore.setItem(RememberKeys.account, account);
+    await platform.secureStore.setItem(RememberKeys.password, password);
+  }
+
+  async loadRememberedCredentials(): Promise<{ account: string; password: string } | null> {
+    const account = await platform.secureStore.getItem(RememberKeys.account);
+    const password = await platform.secureStore.getItem(RememberKeys.password);
+    if (account === null || password === null) return null;
+    return { account, password };
+  }
+
+  async clearRememberedCredentials(): Promise<void> {
+    await platform.secureStore.deleteItem(RememberKeys.account);
+    await platform.secureStore.deleteItem(RememberKeys.password);
+  }
+
+  async fetchUserInfo(): Promise<void> {
+    try {
+      this._user = await AuthService.getProfile();
+      this.notifyListeners();
+    } catch (e) {
+      logRaw(`[AuthProvider] fetchUserInfo error: ${errorText(e)}`);
+    }
+  }
+
+  async logout(): Promise<void> {
+    this._setLoading(true);
+    try {
+      await AuthService.logout();
+      this._user = null;
+      this._errorMessage = null;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async deleteAccount(): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      await AuthService.deleteAccount();
+      await this.clearRememberedCredentials();
+      this._user = null;
+      this._errorMessage = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  override dispose(): void {
+    this._unsubscribe();
+    super.dispose();
+  }
+}

@@ -1,0 +1,83 @@
+import { config } from '../config';
+import { TC3_CONTENT_TYPE, tc3Authorization } from './tc3-signature';
+import { errorText, Exception } from '../utils/exception';
+import { withTimeout } from '../utils/fetch-with-timeout';
+import { log } from '../utils/log';
+
+// Machine translation (TextTranslate of API version 2018-03-21).
+const TMT_SERVICE = 'tmt';
+const TMT_ACTION = 'TextTranslate';
+const TMT_VERSION = '2018-03-21';
+const TMT_REGION = 'ap-hongkong';
+const TMT_TIMEOUT_MS = 30_000;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The outside services the app calls directly, not through the backend's API client. */
+export class ApiService {
+  /** Translates `text` into simplified Chinese; fails with "调用腾讯云翻译失败: " + the cause. */
+  static async translateWithTencent(text: string): Promise<string> {
+    try {
+      const endpoint = new URL(config.tmtEndpoint);
+      const payload = JSON.stringify({
+        SourceText: text,
+        Source: 'auto',
+        Target: 'zh',
+        ProjectId: 0,
+      });
+      const timestamp = Math.floor(Date.now() / 1000);
+      const authorization = tc3Authorization({
+        secretId: config.tmtSecretId,
+        secretKey: config.tmtSecretKey,
+        host: endpoint.host,
+        service: TMT_SERVICE,
+        action: TMT_ACTION,
+        payload,
+        timestamp,
+      });
+
+      const { status, body } = await withTimeout(TMT_TIMEOUT_MS, async (signal) => {
+        const response = await fetch(new URL('/', endpoint).toString(), {
+          method: 'POST',
+          headers: {
+            'Content-Type': TC3_CONTENT_TYPE,
+            Authorization: authorization,
+            'X-TC-Action': TMT_ACTION,
+            'X-TC-Version': TMT_VERSION,
+            'X-TC-Region': TMT_REGION,
+            'X-TC-Timestamp': String(timestamp),
+            'X-TC-Token': '',
+          },
+          body: payload,
+          signal,
+        });
+        // The reply is UTF-8 whatever charset it declares.
+        const bytes = await response.arrayBuffer();
+        return { status: response.status, body: new TextDecoder('utf-8').decode(bytes) };
+      });
+
+      if (status !== 200) throw new Exception(`翻译接口 HTTP 错误：${status}，body: ${body}`);
+      const reply: unknown = JSON.parse(body);
+      const result = isObject(reply) ? reply.Response : undefined;
+      if (!isObject(result)) throw new Exception(`无效的翻译接口返回：${body}`);
+      if (result.Error != null) {
+        const error = isObject(result.Error) ? result.Error : {};
+        const code = error.Code == null ? '' : textForm(error.Code);
+        const message = error.Message == null ? '' : textForm(error.Message);
+        throw new Exception(`TMT Error: ${code} - ${message}`);
+      }
+      if (result.TargetText != null) return textForm(result.TargetText);
+      if (result.Target != null) return textForm(result.Target);
+      throw new Exception(`未能解析翻译结果：${body}`);
+    } catch (e) {
+      log('TMT', `翻译出错: ${errorText(e)}`);
+      throw new Exception(`调用腾讯云翻译失败: ${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import { config } from '../config';
+import { AuthService } from './auth-service';
+import { HttpResponse } from './http-response';
+import { isJsonObject, type JsonObject, jsonText } from '../models/json';
+import { errorText, Exception } from '../utils/exception';
+import { withTimeout } from '../utils/fetch-with-timeout';
+import { logRaw } from '../utils/log';
+
+export const HTTP_TIMEOUT_MS = 30_000;
+
+/** The client through which the data features talk to the backend. */
+export class HttpService {
+  /** Scheme and host followed by "/orlavi/api"; every backend URL is this plus a path. */
+  static baseUrl: string = config.apiBaseUrl;
+  static timeoutMs = HTTP_TIMEOUT_MS;
+
+  /** Asks for the token each time, so a retried request carries the newest one. */
+  static async _buildHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = await AuthService.getValidAccessToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private static async _send(method: 'GET' | 'POST', path: string, body?: JsonObject) {
+    const url = HttpService.baseUrl + path;
+    const headers = await HttpService._buildHeaders();
+    logRaw(`${method} ${url}`);
+    return withTimeout(HttpService.timeoutMs, async (signal) =>
+      HttpResponse.read(
+        await fetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal,
+        }),
+      ),
+    );
+  }
+
+  static get(path: string): Promise<HttpResponse> {
+    return HttpService._requestWithRetry(() => HttpService._send('GET', path));
+  }
+
+  static post(path: string, body: JsonObject): Promise<HttpResponse> {
+    return HttpService._requestWithRetry(() => HttpService._send('POST', path, body));
+  }
+
+  /** Runs `request`; after a 401 it renews if due and runs it once more, whatever comes back. */
+  static async _requestWithRetry(request: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    try {
+      const response = await request();
+      if (response.statusCode !== 401) return response;
+      logRaw('收到401响应，尝试刷新token并重试...');
+      const token = await AuthService.getValidAccessToken();
+      if (!token) {
+        logRaw('Token刷新失败，需要重新登录');
+        await AuthService.logout();
+        throw new Exception('认证失败，请重新登录');
+      }
+      logRaw('Token刷新成功，重试请求...');
+      return await request();
+    } catch (e) {
+      logRaw(`请求执行失败: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** The decoded JSON object of a successful answer, or null; refusals become errors. */
+  static async handleResponse(response: HttpResponse): Promise<JsonObject | null> {
+    logRaw(`Response status: ${response.statusCode}`);
+    logRaw(`Response body: ${response.body}`);
+    const status = response.statusCode;
+    if (status === 401) {
+      const token = await AuthService.getValidAccessToken();
+      if (!token) {
+        await AuthService.logout();
+        throw new Exception('认证失败，请重新登录');
+      }
+      throw new Exception('Token已刷新，请重试请求');
+    }
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(response.body);
+    } catch {
+      decoded = undefined;
+    }
+    if (status < 200 || status > 299) {
+      if (isJsonObject(decoded)) {
+        const message = decoded.message;
+        const text = message === undefined || message === null ? '请求失败' : jsonText(message);
+        throw new Exception(`HTTP ${status}: ${text}`);
+      }
+      throw new Exception(`HTTP ${status}: ${response.reasonPhrase}`);
+    }
+    return isJsonObject(decoded) ? decoded : null;
+  }
+}
