@@ -18,6 +18,13 @@ const NETWORK_HINTS = [
   'Connection refused',
   'Network is unreachable',
   'timed out',
+  // What this platform's HTTP client says for the same failures, also inside a wrapped text.
+  'Failed to fetch',
+  'fetch failed',
+  'Network request failed',
+  'NetworkError',
+  'Load failed',
+  'TimeoutException',
 ];
 
 /** The user text of a failure: its text form without one leading "Exception: ". */
@@ -29,7 +36,8 @@ export function _toUserError(e: unknown): string {
 /** Whether a failure looks like the network rather than the server or the input. */
 export function _isNetworkIssue(e: unknown, text: string): boolean {
   // fetch reports an unreachable server as a TypeError ("Failed to fetch", "fetch failed").
-  if (e instanceof TypeError && /fetch|network/i.test(e.message)) return true;
+  const { name, message } = (e ?? {}) as { name?: unknown; message?: unknown };
+  if (name === 'TypeError' && /fetch|network|load failed/i.test(String(message))) return true;
   if (e instanceof TimeoutException) return true;
   return NETWORK_HINTS.some((hint) => text.includes(hint));
 }
@@ -207,7 +215,12 @@ export class AuthProvider extends ChangeNotifier {
         return false;
       }
       this._user = await AuthService.register(
-        new RegisterRequest(email, password, nickname ? nickname : undefined, this._verificationToken),
+        new RegisterRequest(
+          email,
+          password,
+          nickname ? nickname : undefined,
+          this._verificationToken,
+        ),
       );
       this._errorMessage = null;
       this._pendingCodeId = null;

@@ -267,11 +267,18 @@ export class AuthService {
   // ---- profile ----
 
   /** GET "/auth/me" with the given token; the user object is "user", or the whole body. */
-  private static async _fetchProfile(accessToken: string): Promise<{ user: User; raw: JsonObject }> {
+  private static async _fetchProfile(
+    accessToken: string,
+  ): Promise<{ user: User; raw: JsonObject }> {
     logRaw(`[AuthService] getProfile -> GET ${HttpService.baseUrl}/auth/me`);
-    const response = await AuthService._request('GET', '/auth/me', AuthService._bearer(accessToken));
+    const response = await AuthService._request(
+      'GET',
+      '/auth/me',
+      AuthService._bearer(accessToken),
+    );
     logRaw(`[AuthService] getProfile <- status=${response.statusCode}`);
-    if (response.statusCode !== 200) throw new Exception(`获取用户信息失败: ${response.statusCode}`);
+    if (response.statusCode !== 200)
+      throw new Exception(`获取用户信息失败: ${response.statusCode}`);
     const body = decodeObject(response.body);
     const raw = isJsonObject(body.user) ? body.user : body;
     return { user: User.fromJson(raw), raw };

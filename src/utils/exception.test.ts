@@ -9,6 +9,11 @@ describe('error text forms', () => {
       'Exception: 获取测试列表失败: Exception: 获取测试列表失败: boom',
     ],
     ['a platform error', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    [
+      'an error from another realm',
+      { name: 'TypeError', message: 'fetch failed' },
+      'TypeError: fetch failed',
+    ],
     ['a thrown text', 'plain', 'plain'],
     ['a thrown object', { code: 7 }, '{"code":7}'],
     ['nothing', undefined, 'undefined'],

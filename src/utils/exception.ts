@@ -42,6 +42,10 @@ export function errorText(e: unknown): string {
   if (typeof e === 'string') return e;
   if (e === null || e === undefined) return String(e);
   if (typeof e === 'object') {
+    // An error made in another realm (a worker, the test runner's host) fails instanceof.
+    const { name, message } = e as { name?: unknown; message?: unknown };
+    if (typeof message === 'string')
+      return `${typeof name === 'string' ? name : 'Error'}: ${message}`;
     try {
       return JSON.stringify(e);
     } catch {

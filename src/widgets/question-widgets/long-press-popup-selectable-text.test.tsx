@@ -8,8 +8,8 @@ import {
 } from './long-press-popup-selectable-text';
 import { CODE_BACKGROUND_LIGHT } from './markdown-spans';
 import { ApiService } from '../../services/api-service';
-import { Exception } from '../../utils/exception';
 import { type AppTheme, darkTheme, lightTheme } from '../../theme/app-themes';
+import { Exception } from '../../utils/exception';
 
 // jest-expo's fetch is a stub, so the client (tested over real HTTP in its own suite) is replaced
 // here by one that answers from memory.

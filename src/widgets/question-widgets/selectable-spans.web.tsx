@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Portal, Surface } from 'react-native-paper';
 
@@ -111,19 +111,22 @@ export function SelectableSpans({
     }
   };
 
-  // The toolbar is measured once drawn, then placed and shown.
-  useLayoutEffect(() => {
-    const box = toolbar.current;
-    if (!box || !menu) return;
-    const { left, top } = toolbarPosition(
-      menu.anchor,
-      { width: box.offsetWidth, height: box.offsetHeight },
-      window.innerWidth,
-    );
-    box.style.left = `${left}px`;
-    box.style.top = `${top}px`;
-    box.style.visibility = 'visible';
-  }, [menu]);
+  // The toolbar is measured once drawn (the portal mounts it a moment later), then placed and shown.
+  const placeToolbar = useCallback(
+    (box: HTMLDivElement | null) => {
+      toolbar.current = box;
+      if (!box || !menu) return;
+      const { left, top } = toolbarPosition(
+        menu.anchor,
+        { width: box.offsetWidth, height: box.offsetHeight },
+        window.innerWidth,
+      );
+      box.style.left = `${left}px`;
+      box.style.top = `${top}px`;
+      box.style.visibility = 'visible';
+    },
+    [menu],
+  );
 
   return (
     <>
@@ -133,7 +136,7 @@ export function SelectableSpans({
       {menu && (
         <Portal>
           <div
-            ref={toolbar}
+            ref={placeToolbar}
             role="menu"
             data-testid="selection-menu"
             // Keeps the selection alive while a toolbar button is pressed.

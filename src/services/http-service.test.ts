@@ -1,0 +1,175 @@
+import { installMemoryPlatform } from '../platform/memory';
+import {
+  MAIL_USER,
+  readBody,
+  renewal,
+  resetSessionState,
+  seedSession,
+  sendJson,
+  storedToken,
+} from '../test-support/session-fixtures';
+import {
+  loggedLines,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../test-support/test-http-server';
+import { errorText } from '../utils/exception';
+import { AuthService } from './auth-service';
+import { HttpResponse } from './http-response';
+import { HttpService } from './http-service';
+
+let server: TestHttpServer;
+/** Answers for "/data", taken in turn; each may be delayed. */
+let dataAnswers: { status: number; body: string; delayMs?: number }[];
+let refreshAnswers: number;
+
+beforeAll(async () => {
+  server = await startTestHttpServer((req, res) => {
+    void readBody(req).then(() => {
+      if (req.url?.endsWith('/auth/refresh')) {
+        refreshAnswers += 1;
+        sendJson(res, 200, renewal(refreshAnswers, { user: MAIL_USER }));
+        return;
+      }
+      if (req.url?.endsWith('/auth/logout')) {
+        res.writeHead(200).end('{}');
+        return;
+      }
+      const next = dataAnswers.shift() ?? { status: 200, body: '{}' };
+      setTimeout(() => res.writeHead(next.status).end(next.body), next.delayMs ?? 0);
+    });
+  });
+  HttpService.baseUrl = `${server.url}/orlavi/api`;
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  resetSessionState();
+  installMemoryPlatform();
+  server.requests.length = 0;
+  dataAnswers = [];
+  refreshAnswers = 0;
+  HttpService.timeoutMs = 30_000;
+  jest.mocked(console.log).mockClear();
+});
+afterEach(() => resetSessionState());
+
+const dataCalls = () => server.requests.filter((r) => r.url.includes('/data'));
+const refreshCalls = () => server.requests.filter((r) => r.url.endsWith('/auth/refresh'));
+
+describe('HttpService requests', () => {
+  test('without a stored token no Authorization header is sent at all', async () => {
+    await HttpService.get('/data?x=1');
+    const [call] = dataCalls();
+    expect(call.url).toBe('/orlavi/api/data?x=1');
+    expect(call.headers.authorization).toBeUndefined();
+    expect(call.headers['content-type']).toBe('application/json');
+    expect(call.headers.accept).toBe('application/json');
+    expect(loggedLines()).toContain(`GET ${server.url}/orlavi/api/data?x=1`);
+  });
+
+  test('a post carries the bearer token and the JSON body', async () => {
+    await seedSession();
+    await HttpService.post('/data', { items: [1] });
+    expect(dataCalls()[0].method).toBe('POST');
+    expect(dataCalls()[0].headers.authorization).toBe('Bearer access-0');
+  });
+
+  test('a 401 for a token that ran out in flight: one renewal, one retry with the new token', async () => {
+    // Just over five minutes left when sent; by the time the slow 401 arrives it is due.
+    await seedSession({ accessMinutes: 5 + 1 / 60 });
+    dataAnswers = [
+      { status: 401, body: '{}', delayMs: 1_200 },
+      { status: 200, body: '{"ok":true}' },
+    ];
+    const response = await HttpService.get('/data');
+    expect(response.statusCode).toBe(200);
+    expect(dataCalls().map((c) => c.headers.authorization)).toEqual([
+      'Bearer access-0',
+      'Bearer access-1',
+    ]);
+    expect(refreshCalls()).toHaveLength(1);
+    expect(loggedLines()).toEqual(
+      expect.arrayContaining(['收到401响应，尝试刷新token并重试...', 'Token刷新成功，重试请求...']),
+    );
+  });
+
+  test('a second 401 is handed back unchanged, with no third try', async () => {
+    await seedSession();
+    dataAnswers = [
+      { status: 401, body: '{"message":"no"}' },
+      { status: 401, body: '{"message":"still no"}' },
+    ];
+    const response = await HttpService.get('/data');
+    expect(response.statusCode).toBe(401);
+    expect(response.body).toBe('{"message":"still no"}');
+    expect(dataCalls()).toHaveLength(2);
+    expect(refreshCalls()).toHaveLength(0);
+  });
+
+  test('a 401 with an expired refresh token ends the stored session and raises, without a retry', async () => {
+    await seedSession({ accessMinutes: -10, refreshMinutes: -1 });
+    dataAnswers = [{ status: 401, body: '{}' }];
+    await expect(HttpService.get('/data')).rejects.toThrow('认证失败，请重新登录');
+    expect(dataCalls()).toHaveLength(1);
+    expect(await storedToken()).toBeNull();
+    expect(loggedLines()).toContain('请求执行失败: Exception: 认证失败，请重新登录');
+  });
+
+  test('a silent server fails with a TimeoutException and is not retried', async () => {
+    HttpService.timeoutMs = 100;
+    dataAnswers = [{ status: 200, body: '{}', delayMs: 1_000 }];
+    const text = await HttpService.get('/data').then(
+      () => 'answered',
+      (e: unknown) => errorText(e),
+    );
+    expect(text).toContain('TimeoutException');
+    expect(dataCalls()).toHaveLength(1);
+  });
+
+  test('a refused connection fails with the raw error text', async () => {
+    HttpService.baseUrl = 'http://127.0.0.1:9/orlavi/api';
+    try {
+      await expect(HttpService.get('/data')).rejects.toThrow();
+    } finally {
+      HttpService.baseUrl = `${server.url}/orlavi/api`;
+    }
+  });
+});
+
+const response = (status: number, body: string, reason = 'Internal Server Error') =>
+  new HttpResponse(status, reason, new TextEncoder().encode(body));
+
+describe('HttpService.handleResponse', () => {
+  test.each<[string, number, string, unknown]>([
+    ['a JSON object', 200, '{"tests":[]}', { tests: [] }],
+    ['an empty body', 200, '', null],
+    ['a JSON list', 200, '[1,2]', null],
+    ['a JSON text', 201, '"ok"', null],
+    ['not JSON', 204, 'ok', null],
+  ])('success with %s', async (_, status, body, expected) => {
+    expect(await HttpService.handleResponse(response(status, body))).toEqual(expected);
+  });
+
+  test.each<[string, number, string, string]>([
+    ['a message', 500, '{"message":"x"}', 'HTTP 500: x'],
+    ['an empty object', 500, '{}', 'HTTP 500: 请求失败'],
+    ['a null message', 404, '{"message":null}', 'HTTP 404: 请求失败'],
+    ['an HTML page', 500, '<html>oops</html>', 'HTTP 500: Internal Server Error'],
+    ['a JSON list', 502, '[]', 'HTTP 502: Internal Server Error'],
+  ])('refusal with %s', async (_, status, body, message) => {
+    await expect(HttpService.handleResponse(response(status, body))).rejects.toThrow(message);
+  });
+
+  test('a 401 with a usable session asks for a retry; without one it ends the session', async () => {
+    await seedSession();
+    await expect(HttpService.handleResponse(response(401, '{}'))).rejects.toThrow(
+      'Token已刷新，请重试请求',
+    );
+    AuthService._resetForTests();
+    installMemoryPlatform();
+    await expect(HttpService.handleResponse(response(401, '{}'))).rejects.toThrow(
+      '认证失败，请重新登录',
+    );
+  });
+});
