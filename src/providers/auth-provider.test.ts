@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import { _isNetworkIssue, _toUserError, AuthProvider, RememberKeys } from './auth-provider';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AuthService, SessionKeys } from '../services/auth-service';
 import { HttpService } from '../services/http-service';
@@ -15,7 +16,6 @@ import {
 } from '../test-support/session-fixtures';
 import { startTestHttpServer, type TestHttpServer } from '../test-support/test-http-server';
 import { Exception, TimeoutException } from '../utils/exception';
-import { _isNetworkIssue, _toUserError, AuthProvider, RememberKeys } from './auth-provider';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 

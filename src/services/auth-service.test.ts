@@ -1,5 +1,7 @@
 import type http from 'node:http';
 
+import { AuthService, SessionKeys } from './auth-service';
+import { HttpService } from './http-service';
 import { RegisterRequest } from '../models/auth-requests';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import {
@@ -17,8 +19,6 @@ import {
   type TestHttpServer,
 } from '../test-support/test-http-server';
 import { errorText } from '../utils/exception';
-import { AuthService, SessionKeys } from './auth-service';
-import { HttpService } from './http-service';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 

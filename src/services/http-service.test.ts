@@ -1,3 +1,6 @@
+import { AuthService } from './auth-service';
+import { HttpResponse } from './http-response';
+import { HttpService } from './http-service';
 import { installMemoryPlatform } from '../platform/memory';
 import {
   MAIL_USER,
@@ -14,9 +17,6 @@ import {
   type TestHttpServer,
 } from '../test-support/test-http-server';
 import { errorText } from '../utils/exception';
-import { AuthService } from './auth-service';
-import { HttpResponse } from './http-response';
-import { HttpService } from './http-service';
 
 let server: TestHttpServer;
 /** Answers for "/data", taken in turn; each may be delayed. */

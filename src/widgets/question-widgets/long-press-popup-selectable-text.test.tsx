@@ -8,6 +8,7 @@ import {
 } from './long-press-popup-selectable-text';
 import { CODE_BACKGROUND_LIGHT } from './markdown-spans';
 import { ApiService } from '../../services/api-service';
+import { loggedLines } from '../../test-support/test-http-server';
 import { type AppTheme, darkTheme, lightTheme } from '../../theme/app-themes';
 import { Exception } from '../../utils/exception';
 
@@ -86,6 +87,7 @@ describe('LongPressPopupSelectableText', () => {
 
     expect(await screen.findByText('翻译结果')).toBeTruthy();
     expect(translate.mock.calls).toEqual([['Bonjo']]);
+    expect(loggedLines()).toContain('markdown translate menu pressed (selected=Bonjo)');
     expect(screen.getByText('原文')).toBeTruthy();
     expect(screen.getByText('Bonjo')).toBeTruthy();
     expect(screen.getByText('译:Bonjo')).toBeTruthy();
@@ -113,6 +115,7 @@ describe('LongPressPopupSelectableText', () => {
 
     expect(await screen.findByTestId('translation-loading')).toBeTruthy();
     expect(translate.mock.calls).toEqual([['Bonjour']]);
+    expect(loggedLines()).toContain('translate menu pressed (selected=Bonjour)');
     await act(async () => release('你好'));
 
     expect(await screen.findByText('你好')).toBeTruthy();
