@@ -166,4 +166,9 @@ module.exports = defineConfig([
       },
     },
   },
+  {
+    // Playwright fixtures are not React: their `use` is the fixture callback.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
 ]);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../navigation/navigation-ref';
-import { renderWithApp } from '../test-support/render-with-app';
+import { renderWithApp, signedIn } from '../test-support/render-with-app';
 import { darkTheme, lightTheme } from '../theme/app-themes';
 
 async function openAppearance() {
@@ -23,14 +23,14 @@ function isTicked(label: string) {
 
 describe('appearance settings', () => {
   test('a fresh installation follows the system, named under the settings entry', async () => {
-    await renderWithApp();
+    await renderWithApp(signedIn);
     fireEvent.press(await screen.findByText('个人'));
     fireEvent.press(await screen.findByText('系统设置'));
     expect(await screen.findByText('跟随系统')).toBeTruthy();
   });
 
   test('choosing "暗黑模式" switches the theme, moves the tick and stores 2', async () => {
-    const { device, state } = await renderWithApp();
+    const { device, state } = await renderWithApp(signedIn);
     await state.themeProvider.loaded;
     await openAppearance();
     expect(isTicked('跟随系统')).toBe(true);
@@ -47,7 +47,7 @@ describe('appearance settings', () => {
   });
 
   test('the settings entry follows the choice while it is shown', async () => {
-    await renderWithApp();
+    await renderWithApp(signedIn);
     await openAppearance();
     fireEvent.press(screen.getByText('普通模式'));
     act(() => navigationRef.goBack());
@@ -58,7 +58,10 @@ describe('appearance settings', () => {
   });
 
   test('a stored dark mode is applied at start-up', async () => {
-    const { state } = await renderWithApp((device) => device.preferences.setInt('theme_mode', 2));
+    const { state } = await renderWithApp(async (device) => {
+      await signedIn();
+      await device.preferences.setInt('theme_mode', 2);
+    });
     await state.themeProvider.loaded;
     await waitFor(() => expect(frameBackground()).toBe(darkTheme.colors.background));
   });

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithApp } from '../test-support/render-with-app';
+import { renderWithApp, signedIn } from '../test-support/render-with-app';
 
 describe('the main shell', () => {
   test('has "首页" then "个人", and both pages stay alive across switches', async () => {
-    await renderWithApp();
+    await renderWithApp(signedIn);
     const home = await screen.findByTestId('home-screen');
     const profile = screen.getByTestId('profile-screen', { includeHiddenElements: true });
     const labels = screen.getAllByText(/^(首页|个人)$/).map((t) => t.props.children);

@@ -1,8 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 
 import { OrlaviApp } from '../main';
+import { seedSession } from './session-fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AppState } from '../providers/app-state';
+import { AuthService } from '../services/auth-service';
 
 export interface RenderedApp {
   device: MemoryPlatform;
@@ -17,6 +19,7 @@ export interface RenderedApp {
 export async function renderWithApp(
   prepare?: (device: MemoryPlatform) => Promise<void> | void,
 ): Promise<RenderedApp> {
+  AuthService._resetForTests();
   const device = installMemoryPlatform();
   await prepare?.(device);
   const state = new AppState();
@@ -26,4 +29,9 @@ export async function renderWithApp(
     await state.themeProvider.loaded;
   });
   return { device, state, screen };
+}
+
+/** Prepares a device on which a user is already logged in. */
+export async function signedIn(): Promise<void> {
+  await seedSession();
 }

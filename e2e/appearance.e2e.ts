@@ -1,0 +1,34 @@
+import { expect, test } from './support/fixtures';
+
+test('the chosen look survives a reload', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('游客登录').click();
+  await page.getByText('个人', { exact: true }).click();
+  await page.getByText('系统设置').click();
+  await page.getByText('外观设置').click();
+  await page.getByText('暗黑模式').click();
+  await page.screenshot({ path: 'test-results/appearance-dark.png' });
+  const bodyBackground = () =>
+    page.evaluate(() => {
+      const el = document.querySelector('[data-testid="app-frame"]');
+      return el ? getComputedStyle(el).backgroundColor : null;
+    });
+  await expect.poll(bodyBackground).not.toBe('rgb(250, 250, 250)');
+  const dark = await bodyBackground();
+  expect(dark).toMatch(/^rgb/);
+
+  await page.reload();
+  await expect(page.getByText('首页')).toBeVisible();
+  await expect.poll(bodyBackground).toBe(dark);
+
+  await page.getByText('个人', { exact: true }).click();
+  await page.getByText('系统设置').click();
+  // The settings page names the current look under its entry.
+  await expect(page.getByText('暗黑模式')).toBeVisible();
+  await page.getByText('外观设置').click();
+  await page.getByText('普通模式').click();
+  await expect.poll(bodyBackground).toBe('rgb(250, 250, 250)');
+  await page.reload();
+  await expect(page.getByText('首页')).toBeVisible();
+  await expect.poll(bodyBackground).toBe('rgb(250, 250, 250)');
+});
