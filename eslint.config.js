@@ -4,14 +4,9 @@ const prettierConfig = require('eslint-config-prettier');
 
 // Screens and widgets reach device facilities through providers and services only.
 const platformImplementations = [
-  '**/platform',
-  '**/platform/index',
-  '**/platform/registry',
-  '**/platform/memory',
-  '**/platform/install',
-  '**/platform/*/index',
-  '**/platform/*/index.*',
-  '**/platform/*/memory',
+  // The registry and the adapters' implementations; platform views and types stay importable.
+  { regex: '(^|/)platform(/(index|registry|memory|install)(\\.\\w+)?)?$' },
+  { regex: '(^|/)platform/[^/]+/(index|memory)(\\.\\w+)?$' },
 ];
 const reactModules = [
   'react',
@@ -123,12 +118,10 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: platformImplementations,
-              message: 'Screens call providers and services, never platform implementations.',
-            },
-          ],
+          patterns: platformImplementations.map((p) => ({
+            ...p,
+            message: 'Screens call providers and services, never platform implementations.',
+          })),
         },
       ],
     },
@@ -163,6 +156,9 @@ module.exports = defineConfig([
         afterEach: 'readonly',
         beforeAll: 'readonly',
         afterAll: 'readonly',
+        __dirname: 'readonly',
+        module: 'writable',
+        require: 'readonly',
       },
     },
   },

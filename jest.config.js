@@ -15,15 +15,21 @@ module.exports = {
       displayName: 'unit',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transform: {
+        '^.+\\.[jt]sx?$': 'babel-jest',
+        '\\.(html|md|png)$': '<rootDir>/src/test-support/asset-path-transform.js',
+      },
       // Plain TypeScript in Node resolves a platform-split module to its web form.
-      moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json'],
+      moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json', 'html', 'md', 'png'],
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
       setupFiles: ['<rootDir>/src/test-support/unit-setup.ts'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo/ios',
+      transform: {
+        '\\.(html|md)$': '<rootDir>/src/test-support/asset-path-transform.js',
+      },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test-support/ui-setup.ts'],
       transformIgnorePatterns: [

@@ -20,6 +20,10 @@ import { AppState, AppStateProvider, useThemeProvider } from './providers/app-st
 import { type ThemeMode } from './providers/theme-provider';
 import { AppearanceSettingsScreen } from './screens/appearance-settings-screen';
 import { AuthWrapper } from './screens/auth-wrapper';
+import { ForgotPasswordScreen } from './screens/forgot-password-screen';
+import { HtmlViewScreen } from './screens/html-view-screen';
+import { LoginScreen } from './screens/login-screen';
+import { RegisterScreen } from './screens/register-screen';
 import { SettingsScreen } from './screens/settings-screen';
 import { WechatService } from './services/wechat-service';
 import { _triggerNetworkPermission } from './startup/health-probe';
@@ -77,6 +81,18 @@ function AppFrame() {
             }}
           >
             <Stack.Screen name="Gate" component={AuthWrapper} options={{ headerShown: false }} />
+            <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />
+            <Stack.Screen
+              name="Register"
+              component={RegisterScreen}
+              options={{ title: '注册账号' }}
+            />
+            <Stack.Screen
+              name="ForgotPassword"
+              component={ForgotPasswordScreen}
+              options={{ title: '重置密码' }}
+            />
+            <Stack.Screen name="HtmlView" component={HtmlViewScreen} />
             <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: '设置' }} />
             <Stack.Screen
               name="AppearanceSettings"

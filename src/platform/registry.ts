@@ -1,3 +1,4 @@
+import { type Assets } from './assets/types';
 import { type Preferences } from './preferences/types';
 import { type SecureStore } from './secure-store/types';
 
@@ -5,6 +6,7 @@ import { type SecureStore } from './secure-store/types';
 export interface PlatformSet {
   preferences: Preferences;
   secureStore: SecureStore;
+  assets: Assets;
 }
 
 const installed: Partial<PlatformSet> = {};
@@ -23,6 +25,9 @@ export const platform: PlatformSet = {
   },
   get secureStore() {
     return required('secureStore');
+  },
+  get assets() {
+    return required('assets');
   },
 };
 

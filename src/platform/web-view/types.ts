@@ -1,0 +1,18 @@
+import { type StyleProp, type ViewStyle } from 'react-native';
+
+export type WebViewSource = { uri: string } | { html: string };
+
+export interface WebViewHandle {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface WebViewProps {
+  source: WebViewSource;
+  /** The page has finished loading. */
+  onLoadEnd?: () => void;
+  /** The page, or something it needs, could not be loaded. */
+  onError?: (description: string) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}

@@ -1,0 +1,51 @@
+import { useCallback, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export interface AnswerDialogSpec {
+  title: string;
+  text: string;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/**
+ * A two-button dialog that can be awaited: ask() resolves true for the confirm button and false
+ * for cancel or a dismissal.
+ */
+export function useAnswerDialog(spec: AnswerDialogSpec) {
+  const [isVisible, setIsVisible] = useState(false);
+  const resolver = useRef<((answer: boolean) => void) | null>(null);
+
+  const answer = useCallback((value: boolean) => {
+    setIsVisible(false);
+    resolver.current?.(value);
+    resolver.current = null;
+  }, []);
+
+  const ask = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        resolver.current?.(false);
+        resolver.current = resolve;
+        setIsVisible(true);
+      }),
+    [],
+  );
+
+  const dialog = (
+    <Portal>
+      <Dialog visible={isVisible} onDismiss={() => answer(false)}>
+        <Dialog.Title>{spec.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{spec.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answer(false)}>{spec.cancelLabel}</Button>
+          <Button onPress={() => answer(true)}>{spec.confirmLabel}</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+
+  return { ask, dialog };
+}
