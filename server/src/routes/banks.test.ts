@@ -65,7 +65,8 @@ test('a raw parent path never leaves the content folder', async () => {
   const response = await fetch(`${server.url}/orlavi/api/questions/writing/../../../package.json`, {
     headers,
   });
-  expect(response.status).toBe(404);
+  // The client folds the dots away; what is left is a page path: 404, or 503 without a web build.
+  expect([404, 503]).toContain(response.status);
   expect(await response.text()).not.toContain('"dependencies"');
 });
 
