@@ -32,6 +32,7 @@ module.exports = {
       },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test-support/ui-setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test-support/ui-after-env.ts'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-svg|${esmPackages}))`,
       ],

@@ -1,12 +1,17 @@
 import { createNativeAssets } from './assets/index.native';
+import { createNativeDownloadCache } from './download-cache/index.native';
+import { createNativeFiles } from './files/index.native';
 import { createNativePreferences } from './preferences/index.native';
 import { installPlatform } from './registry';
 import { createNativeSecureStore } from './secure-store/index.native';
 
 export function installDevicePlatform(): void {
+  const files = createNativeFiles();
   installPlatform({
     preferences: createNativePreferences(),
     assets: createNativeAssets(),
     secureStore: createNativeSecureStore(),
+    files,
+    downloadCache: createNativeDownloadCache(files),
   });
 }

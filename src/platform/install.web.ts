@@ -1,12 +1,17 @@
 import { createWebAssets } from './assets/index.web';
+import { createWebDownloadCache } from './download-cache/index.web';
+import { createWebFiles } from './files/index.web';
 import { createWebPreferences } from './preferences/index.web';
 import { installPlatform } from './registry';
 import { createWebSecureStore } from './secure-store/index.web';
 
 export function installDevicePlatform(): void {
+  const files = createWebFiles();
   installPlatform({
     preferences: createWebPreferences(),
     assets: createWebAssets(),
     secureStore: createWebSecureStore(),
+    files,
+    downloadCache: createWebDownloadCache(files),
   });
 }

@@ -1,4 +1,7 @@
 import { createMemoryAssets, type MemoryAssets } from './assets/memory';
+import { createMemoryDownloadCache } from './download-cache/memory';
+import { type DownloadCache } from './download-cache/types';
+import { createMemoryFiles, type MemoryFiles } from './files/memory';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences/memory';
 import { installPlatform } from './registry';
 import { createMemorySecureStore, type MemorySecureStore } from './secure-store/memory';
@@ -7,14 +10,19 @@ export interface MemoryPlatform {
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
   assets: MemoryAssets;
+  files: MemoryFiles;
+  downloadCache: DownloadCache;
 }
 
 /** Installs a fresh in-memory set for tests and returns it for inspection. */
 export function installMemoryPlatform(): MemoryPlatform {
+  const files = createMemoryFiles();
   const set: MemoryPlatform = {
     preferences: createMemoryPreferences(),
     secureStore: createMemorySecureStore(),
     assets: createMemoryAssets(),
+    files,
+    downloadCache: createMemoryDownloadCache({ files }),
   };
   installPlatform(set);
   return set;

@@ -1,4 +1,6 @@
 import { type Assets } from './assets/types';
+import { type DownloadCache } from './download-cache/types';
+import { type Files } from './files/types';
 import { type Preferences } from './preferences/types';
 import { type SecureStore } from './secure-store/types';
 
@@ -7,6 +9,8 @@ export interface PlatformSet {
   preferences: Preferences;
   secureStore: SecureStore;
   assets: Assets;
+  files: Files;
+  downloadCache: DownloadCache;
 }
 
 const installed: Partial<PlatformSet> = {};
@@ -28,6 +32,12 @@ export const platform: PlatformSet = {
   },
   get assets() {
     return required('assets');
+  },
+  get files() {
+    return required('files');
+  },
+  get downloadCache() {
+    return required('downloadCache');
   },
 };
 

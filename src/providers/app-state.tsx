@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import { AuthProvider } from './auth-provider';
+import { ProgressProvider } from './progress-provider';
 import { ThemeProvider } from './theme-provider';
 
 /**
@@ -9,10 +10,15 @@ import { ThemeProvider } from './theme-provider';
  */
 export class AppState {
   private _authProvider?: AuthProvider;
+  private _progressProvider?: ProgressProvider;
   private _themeProvider?: ThemeProvider;
 
   get authProvider(): AuthProvider {
     return (this._authProvider ??= new AuthProvider());
+  }
+
+  get progressProvider(): ProgressProvider {
+    return (this._progressProvider ??= new ProgressProvider());
   }
 
   get themeProvider(): ThemeProvider {
@@ -34,6 +40,10 @@ function useAppState(hookName: string): AppState {
 
 export function useAuthProvider(): AuthProvider {
   return useAppState('useAuthProvider').authProvider;
+}
+
+export function useProgressProvider(): ProgressProvider {
+  return useAppState('useProgressProvider').progressProvider;
 }
 
 export function useThemeProvider(): ThemeProvider {

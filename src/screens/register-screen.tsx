@@ -126,6 +126,7 @@ export function RegisterScreen() {
       <TextInput
         mode="outlined"
         label="昵称（可选）"
+        testID="register-nickname"
         placeholder="请输入昵称"
         value={nickname}
         onChangeText={setNickname}

@@ -1,5 +1,8 @@
 import { config } from '../config';
+import { HttpService } from './http-service';
 import { TC3_CONTENT_TYPE, tc3Authorization } from './tc3-signature';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { questionTypeName, type QuestionType } from '../models/question';
 import { errorText, Exception } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { log } from '../utils/log';
@@ -19,8 +22,25 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-/** The outside services the app calls directly, not through the backend's API client. */
+/** The outside services the app calls directly, and the backend's paper catalogue. */
 export class ApiService {
+  /** The catalogue entries of one exam part, in the answer's order. */
+  static async getAvailableTests(type: QuestionType): Promise<JsonObject[]> {
+    try {
+      const response = await HttpService.get(`/tests/${questionTypeName(type)}`);
+      const body = await HttpService.handleResponse(response);
+      const tests = body?.tests;
+      if (tests === undefined || tests === null) throw new Exception('响应数据格式错误');
+      if (!Array.isArray(tests)) throw new Exception('响应数据格式错误');
+      return tests.map((entry: unknown) => {
+        if (!isJsonObject(entry)) throw new Exception('响应数据格式错误');
+        return entry;
+      });
+    } catch (e) {
+      throw new Exception(`获取测试列表失败: ${errorText(e)}`);
+    }
+  }
+
   /** Translates `text` into simplified Chinese; fails with "调用腾讯云翻译失败: " + the cause. */
   static async translateWithTencent(text: string): Promise<string> {
     try {

@@ -1,0 +1,218 @@
+import { type JsonObject } from '../models/json';
+import { QuestionType, questionTypes } from '../models/question';
+import { type TestInfo } from '../models/test-info';
+import { AuthService } from '../services/auth-service';
+import { ProgressLocalService } from '../services/progress-local-service';
+import { ProgressSyncService } from '../services/progress-sync-service';
+import { TestService } from '../services/test-service';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { errorText } from '../utils/exception';
+import { log } from '../utils/log';
+
+const TAG = 'ProgressProvider';
+
+type CountsByType = Record<QuestionType, number>;
+
+function countsOf(map: Map<QuestionType, number>): CountsByType {
+  return Object.fromEntries(questionTypes.map((t) => [t, map.get(t) ?? 0])) as CountsByType;
+}
+
+function isNonBlank(text: string | undefined): boolean {
+  return text !== undefined && text.trim() !== '';
+}
+
+/** The current user's progress as the screens see it: counts per exam part, answers, drafts. */
+export class ProgressProvider extends ChangeNotifier {
+  private _completed = new Map<QuestionType, number>(questionTypes.map((t) => [t, 0]));
+  private _totals = new Map<QuestionType, number>();
+
+  private get _local(): ProgressLocalService {
+    return ProgressLocalService.instance;
+  }
+
+  private get _sync(): ProgressSyncService {
+    return ProgressSyncService.instance;
+  }
+
+  /** The id of the logged-in user, or null. */
+  private async _userId(): Promise<string | null> {
+    const user = await AuthService.getCurrentUser();
+    return user && user.id !== '' ? user.id : null;
+  }
+
+  get totalQuestions(): CountsByType {
+    return countsOf(this._totals);
+  }
+
+  get completedQuestions(): CountsByType {
+    return countsOf(this._completed);
+  }
+
+  getTotalCompleted(): number {
+    return questionTypes.reduce((sum, t) => sum + (this._completed.get(t) ?? 0), 0);
+  }
+
+  async _refreshTrackedTypes({
+    types = questionTypes,
+  }: { types?: readonly QuestionType[] } = {}): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) {
+      log(TAG, '_refreshTrackedTypes: No current user found');
+      return;
+    }
+    for (const type of types) {
+      const totals = await this._local.getTotals(type, userId);
+      this._totals.set(type, totals.questions ?? 0);
+      let completed: number;
+      if (type === QuestionType.writing) {
+        completed = await this._local.getWritingCompletedCount(userId);
+      } else if (type === QuestionType.speaking) {
+        completed = await this._local.getSpeakingCompletedCount(userId);
+      } else {
+        completed = await this._sync.getAttemptedCount(type);
+      }
+      this._completed.set(type, completed);
+      log(TAG, `Refreshed ${type}: completed=${completed} total=${this._totals.get(type)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** A full sync, whatever its outcome, then a recount of every part from the device. */
+  async loadProgress(): Promise<void> {
+    try {
+      await this._sync.syncNow([
+        QuestionType.listening,
+        QuestionType.reading,
+        QuestionType.writing,
+      ]);
+    } catch {
+      // counted from what the device holds
+    }
+    await this._refreshTrackedTypes();
+    this.notifyListeners();
+  }
+
+  /** Records a practice-mode answer; exam-mode answers are never recorded. */
+  async markAttempted(
+    isCorrect: boolean,
+    isExamMode: boolean,
+    questionId: string,
+    selectedOption: string | null,
+    testId: string,
+    type: QuestionType,
+  ): Promise<void> {
+    if (questionId === '' || isExamMode) return;
+    try {
+      await this._sync.recordAndQueueAttempt(isCorrect, questionId, selectedOption, testId, type);
+    } catch {
+      return;
+    }
+    await this._refreshTrackedTypes({ types: [type] });
+    this.notifyListeners();
+  }
+
+  async saveTestsMeta(type: QuestionType, tests: readonly TestInfo[]): Promise<void> {
+    if (tests.length === 0) return;
+    const userId = await this._userId();
+    if (userId === null) return;
+    await this._local.upsertTests(type, tests, userId);
+    await this._refreshTrackedTypes({ types: [type] });
+  }
+
+  async fetchObjectiveStats(): Promise<void> {
+    try {
+      for (const type of [QuestionType.listening, QuestionType.reading]) {
+        await this.saveTestsMeta(type, await TestService.getAvailableTests(type));
+      }
+    } catch (e) {
+      log(TAG, `fetchObjectiveStats error: ${errorText(e)}`);
+    }
+  }
+
+  refreshSpeakingStats(): Promise<void> {
+    return this._refreshTrackedTypes({ types: [QuestionType.speaking] });
+  }
+
+  async getWritingDraftCount(questionIds: readonly string[]): Promise<number> {
+    if (questionIds.length === 0) return 0;
+    const userId = await this._userId();
+    if (userId === null) return 0;
+    const drafts = await this._local.getAllWritingDrafts(userId);
+    return questionIds.filter((id) => isNonBlank(drafts.get(id))).length;
+  }
+
+  async getSpeakingDraftCount(questionIds: readonly string[]): Promise<number> {
+    if (questionIds.length === 0) return 0;
+    const userId = await this._userId();
+    if (userId === null) return 0;
+    const drafts = await this._local.getAllSpeakingDrafts(userId);
+    const audios = await this._local.getAllSpeakingAudios(userId);
+    return questionIds.filter((id) => isNonBlank(drafts.get(id)) || isNonBlank(audios.get(id)))
+      .length;
+  }
+
+  async saveWritingDraft(questionId: string, text: string): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) return;
+    await this._local.saveWritingDraft(userId, questionId, text);
+    await this._refreshTrackedTypes({ types: [QuestionType.writing] });
+  }
+
+  async getWritingDraft(questionId: string): Promise<string | null> {
+    const userId = await this._userId();
+    return userId === null ? null : this._local.getWritingDraft(userId, questionId);
+  }
+
+  async saveSpeakingDraft(questionId: string, text: string): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) return;
+    await this._local.saveSpeakingDraft(userId, questionId, text);
+    await this._refreshTrackedTypes({ types: [QuestionType.speaking] });
+  }
+
+  async saveSpeakingAudio(questionId: string, path: string): Promise<void> {
+    const userId = await this._userId();
+    if (userId === null) return;
+    await this._local.saveSpeakingAudio(userId, questionId, path);
+    await this._refreshTrackedTypes({ types: [QuestionType.speaking] });
+  }
+
+  async getSpeakingDraft(questionId: string): Promise<string | null> {
+    const userId = await this._userId();
+    return userId === null ? null : this._local.getSpeakingDraft(userId, questionId);
+  }
+
+  async getSpeakingAudio(questionId: string): Promise<string | null> {
+    const userId = await this._userId();
+    return userId === null ? null : this._local.getSpeakingAudio(userId, questionId);
+  }
+
+  /** The latest correctness of a question, or null when it was never answered. */
+  async getLastPracticeAttempt(
+    questionId: string,
+    testId: string,
+    type: QuestionType,
+  ): Promise<boolean | null> {
+    const userId = await this._userId();
+    if (userId === null) return null;
+    const last = await this._local.getLastAttempt(questionId, testId, type, userId);
+    return typeof last?.isCorrect === 'boolean' ? last.isCorrect : null;
+  }
+
+  async getLastAttempt(questionId: string, testId: string): Promise<JsonObject | null> {
+    const userId = await this._userId();
+    if (userId === null) return null;
+    return this._local.getLastAttempt(questionId, testId, QuestionType.writing, userId);
+  }
+
+  /** After the account is deleted: the user's progress goes, and every count reads 0. */
+  async clearAllProgress(): Promise<void> {
+    const userId = await this._userId();
+    if (userId !== null) await this._local.clearAll(userId);
+    for (const type of questionTypes) {
+      this._completed.set(type, 0);
+      this._totals.set(type, 0);
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { buildFallbackPage, DocumentService } from './document-service';
+
+const ROOT = path.join(__dirname, '..', '..');
+const ship = (device: MemoryPlatform, file: string) =>
+  device.assets.files.set(file, readFileSync(path.join(ROOT, file)));
+
+describe('the fallback page', () => {
+  const page = [
+    '<html><head><script>alert(1)</script><script src="x.js" defer></script></head>',
+    '<body><img src="../icon/app_icon.png"><img src="other.png">',
+    '<div id="content" class="doc">old text<span>x</span></div><div id="content">second</div>',
+    '<script type="module">\nlet a = 1;\n</script></body></html>',
+  ].join('');
+
+  test('scripts go, the first content element gets the text, icons become the data URL', () => {
+    const html = buildFallbackPage(page, '<h1>新</h1>', 'data:image/png;base64,AAA');
+    expect(html).not.toMatch(/<script/);
+    // Up to the first closing div: the old text goes, the second content element stays.
+    expect(html).toContain('<div id="content"><h1>新</h1></div><div id="content">second</div>');
+    expect(html).toContain('<img src="data:image/png;base64,AAA">');
+    expect(html).toContain('<img src="other.png">');
+  });
+
+  test('a "$" in the text is inserted as written', () => {
+    expect(buildFallbackPage('<div id="content"></div>', '<p>$1 and $&</p>', 'd')).toBe(
+      '<div id="content"><p>$1 and $&</p></div>',
+    );
+  });
+
+  test('a page without a content element is kept as it is, less its scripts', () => {
+    expect(buildFallbackPage('<p>about</p><script>x()</script>', '<p>t</p>', 'd')).toBe('<p>about</p>');
+  });
+});
+
+describe('DocumentService.buildLocalDocument', () => {
+  let device: MemoryPlatform;
+  beforeEach(() => {
+    device = installMemoryPlatform();
+    for (const file of [
+      'assets/html/user-agreement.html',
+      'assets/html/privacy-policy.html',
+      'assets/html/app-info.html',
+      'assets/text/user.md',
+      'assets/text/private.md',
+      'assets/icon/app_icon.png',
+    ]) {
+      ship(device, file);
+    }
+  });
+
+  test.each([
+    ['user-agreement.html', 'Orlavi 用户协议'],
+    ['privacy-policy.html', 'Orlavi 隐私政策'],
+    ['app-info.html', 'Orlavi 隐私政策'],
+  ])('%s is built from the shipped page and its text', async (fileName, heading) => {
+    const html = await DocumentService.buildLocalDocument(fileName);
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(html).not.toContain('<script');
+    expect(html).toMatch(/<img src="data:image\/png;base64,iVBOR/);
+  });
+
+  test('GitHub tables in the text become HTML tables', async () => {
+    expect(await DocumentService.buildLocalDocument('privacy-policy.html')).toContain('<table>');
+  });
+
+  test('a missing shipped file fails, so the viewer can say so', async () => {
+    device.assets.files.delete('assets/text/user.md');
+    await expect(DocumentService.buildLocalDocument('user-agreement.html')).rejects.toThrow(
+      'asset not available',
+    );
+    await expect(DocumentService.buildLocalDocument('nothing.html')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,531 @@
+import { v4 as uuidv4 } from 'uuid';
+
+import { isJsonObject, type JsonObject, jsonText } from '../models/json';
+import { questionTypeName, type QuestionType } from '../models/question';
+import { type TestInfo } from '../models/test-info';
+import { platform } from '../platform';
+import { Exception } from '../utils/exception';
+import { logRaw } from '../utils/log';
+
+const TAG = '[ProgressLocalService]';
+/** Queue records older than this are dropped at the next append. */
+export const PENDING_MAX_AGE_MS = 2_592_000 * 1000;
+export const PENDING_BATCH_LIMIT = 20;
+export const PENDING_UNLOCKED_LIMIT = 50;
+
+/** What the upload sends for one queued answer. */
+export interface AttemptPayload {
+  attemptId: string;
+  userId: string;
+  type: string;
+  testId: string;
+  questionId: string;
+  ts: number;
+  isCorrect: boolean;
+  selectedOption: string | null;
+}
+
+/** One queued answer as the upload reads it. */
+export interface UploadItem {
+  attemptId: string;
+  userId: string;
+  type: string;
+  payload: AttemptPayload;
+}
+
+export interface TestProgress {
+  answered: number;
+  attempts: number;
+  correct: number;
+}
+
+export interface TypeTotals {
+  tests: number;
+  questions: number;
+}
+
+/** The server's latest correctness per question, by test id. */
+export type ProgressByTest = Map<string, Map<string, boolean>>;
+
+function parseJson(raw: string | null): unknown {
+  if (raw === null || raw === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+function textMember(record: JsonObject, key: string, fallback: string): string {
+  const value = record[key];
+  return typeof value === 'string' ? value : fallback;
+}
+
+function createdAtOf(record: JsonObject): number {
+  const value = record.createdAt;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A map's JSON object form; own properties throughout, so no id can reach a prototype. */
+function toObject<V>(map: Map<string, V>): Record<string, V> {
+  return Object.fromEntries(map);
+}
+
+/** A stored object of texts, every value in its text form; null when it is not an object. */
+function decodeTextMap(raw: string | null): Map<string, string> | null {
+  const value = parseJson(raw);
+  if (!isJsonObject(value)) return null;
+  return new Map(Object.entries(value).map(([k, v]) => [k, jsonText(v)]));
+}
+
+function isNonBlank(text: string | undefined): boolean {
+  return text !== undefined && text.trim() !== '';
+}
+
+/**
+ * The device's record of each user's practice: question counts per paper, the latest
+ * correctness per question, the queue of answers awaiting upload, and drafts.
+ */
+export class ProgressLocalService {
+  private static _instance?: ProgressLocalService;
+
+  static get instance(): ProgressLocalService {
+    return (ProgressLocalService._instance ??= new ProgressLocalService());
+  }
+
+  /** A fresh singleton, as a new process would have. For tests. */
+  static _resetForTests(): void {
+    ProgressLocalService._instance = undefined;
+  }
+
+  private _lock: Promise<void> = Promise.resolve();
+  private readonly _uuid: () => string = uuidv4;
+
+  // ---- keys (the only place they are built) ----
+
+  /** The start of every tests-meta key of the user. */
+  _testsMetaUserPrefix(userId: string): string {
+    return `tests_meta_${userId}_`;
+  }
+
+  _testsMetaKey(userId: string, type: QuestionType): string {
+    return this._testsMetaUserPrefix(userId) + questionTypeName(type);
+  }
+
+  /** The start of every correctness key of the user. */
+  _lastCorrectUserPrefix(userId: string): string {
+    return `last_correct_${userId}_`;
+  }
+
+  _lastCorrectPrefix(userId: string, type: QuestionType): string {
+    return `${this._lastCorrectUserPrefix(userId)}${questionTypeName(type)}_`;
+  }
+
+  _lastCorrectKey(userId: string, type: QuestionType, testId: string): string {
+    return this._lastCorrectPrefix(userId, type) + testId;
+  }
+
+  _pendingKey(userId: string): string {
+    return `pending_attempts_${userId}`;
+  }
+
+  _writingDraftKey(userId: string): string {
+    return `writing_drafts_${userId}`;
+  }
+
+  _speakingDraftKey(userId: string): string {
+    return `speaking_drafts_${userId}`;
+  }
+
+  _speakingAudioKey(userId: string): string {
+    return `speaking_audios_${userId}`;
+  }
+
+  // ---- the lock ----
+
+  /** Runs `action` after every earlier locked action, whether that one failed or not. */
+  _runLocked<T>(action: () => Promise<T>): Promise<T> {
+    const run = this._lock.then(action);
+    this._lock = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  // ---- tolerant decoders ----
+
+  _decodeTestsMeta(raw: string | null): Map<string, number> {
+    const value = parseJson(raw);
+    const map = new Map<string, number>();
+    if (!isJsonObject(value)) return map;
+    for (const [testId, count] of Object.entries(value)) {
+      if (count === null) map.set(testId, 0);
+      else if (typeof count === 'number' && Number.isInteger(count)) map.set(testId, count);
+      else return new Map();
+    }
+    return map;
+  }
+
+  _decodeLastCorrect(raw: string | null): Map<string, boolean> {
+    const value = parseJson(raw);
+    const map = new Map<string, boolean>();
+    if (!isJsonObject(value)) return map;
+    for (const [questionId, correct] of Object.entries(value)) {
+      if (correct === null) map.set(questionId, false);
+      else if (typeof correct === 'boolean') map.set(questionId, correct);
+      else return new Map();
+    }
+    return map;
+  }
+
+  _decodePending(raw: string | null): JsonObject[] {
+    const value = parseJson(raw);
+    if (!Array.isArray(value) || !value.every(isJsonObject)) return [];
+    return value.map((record: JsonObject) => ({ ...record }));
+  }
+
+  private async _read(key: string): Promise<string | null> {
+    return platform.preferences.getString(key);
+  }
+
+  private async _write(key: string, value: unknown): Promise<void> {
+    await platform.preferences.setString(key, JSON.stringify(value));
+  }
+
+  private async _lastCorrectMaps(
+    userId: string,
+    type: QuestionType,
+  ): Promise<Map<string, Map<string, boolean>>> {
+    const prefix = this._lastCorrectPrefix(userId, type);
+    const view = new Map<string, Map<string, boolean>>();
+    for (const key of await platform.preferences.getKeys()) {
+      if (!key.startsWith(prefix)) continue;
+      view.set(key.slice(prefix.length), this._decodeLastCorrect(await this._read(key)));
+    }
+    return view;
+  }
+
+  // ---- papers and answers ----
+
+  async upsertTests(type: QuestionType, tests: readonly TestInfo[], userId: string): Promise<void> {
+    if (tests.length === 0) return;
+    await this._runLocked(async () => {
+      const key = this._testsMetaKey(userId, type);
+      const meta = this._decodeTestsMeta(await this._read(key));
+      for (const test of tests) meta.set(test.id, test.questionCount);
+      await this._write(key, toObject(meta));
+    });
+  }
+
+  async recordAttempt(
+    userId: string,
+    type: QuestionType,
+    testId: string,
+    questionId: string,
+    isCorrect: boolean,
+    selectedOption: string | null,
+    time: Date,
+  ): Promise<string> {
+    if (testId === '' || questionId === '') return '';
+    const ts = time.getTime();
+    const attemptId = this._uuid();
+    const typeName = questionTypeName(type);
+    return this._runLocked(async () => {
+      logRaw(
+        `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId}`,
+      );
+      const correctKey = this._lastCorrectKey(userId, type, testId);
+      const correct = this._decodeLastCorrect(await this._read(correctKey));
+      correct.set(questionId, isCorrect);
+      await this._write(correctKey, toObject(correct));
+
+      const pendingKey = this._pendingKey(userId);
+      const pending = this._decodePending(await this._read(pendingKey));
+      pending.push({
+        attemptId,
+        userId,
+        type: typeName,
+        testId,
+        questionId,
+        ts,
+        isCorrect,
+        selectedOption,
+        createdAt: ts,
+        updatedAt: ts,
+      });
+      await this._write(pendingKey, this._prunePendingList(pending));
+      logRaw(`${TAG} recordAttempt enqueued attempt=${attemptId}`);
+      return attemptId;
+    });
+  }
+
+  /** Keeps the records made within the last 30 days; the queue has no count limit. */
+  _prunePendingList(pending: JsonObject[], now: number = Date.now()): JsonObject[] {
+    const oldest = now - PENDING_MAX_AGE_MS;
+    return pending.filter((record) => createdAtOf(record) >= oldest);
+  }
+
+  private _toUploadItem(record: JsonObject, userId: string): UploadItem {
+    const attemptId = textMember(record, 'attemptId', '');
+    const owner = textMember(record, 'userId', userId);
+    const type = textMember(record, 'type', '');
+    const selected = record.selectedOption;
+    return {
+      attemptId,
+      userId: owner,
+      type,
+      payload: {
+        attemptId,
+        userId: owner,
+        type,
+        testId: textMember(record, 'testId', ''),
+        questionId: textMember(record, 'questionId', ''),
+        ts: typeof record.ts === 'number' ? record.ts : 0,
+        isCorrect: typeof record.isCorrect === 'boolean' ? record.isCorrect : false,
+        selectedOption: typeof selected === 'string' ? selected : null,
+      },
+    };
+  }
+
+  loadPendingAttempts(userId: string): Promise<UploadItem[]> {
+    return this._runLocked(() => this.loadPendingAttemptsUnlocked(userId, PENDING_BATCH_LIMIT));
+  }
+
+  /** The oldest `limit` queued answers, without the lock. */
+  async loadPendingAttemptsUnlocked(
+    userId: string,
+    limit: number = PENDING_UNLOCKED_LIMIT,
+  ): Promise<UploadItem[]> {
+    const pending = this._decodePending(await this._read(this._pendingKey(userId)));
+    return pending
+      .sort((a, b) => createdAtOf(a) - createdAtOf(b))
+      .slice(0, Math.max(0, limit))
+      .map((record) => this._toUploadItem(record, userId));
+  }
+
+  deletePendingAttempt(attemptId: string, userId: string): Promise<void> {
+    return this._runLocked(async () => {
+      const key = this._pendingKey(userId);
+      const left = this._decodePending(await this._read(key)).filter(
+        (record) => record.attemptId !== attemptId,
+      );
+      logRaw(`${TAG} deletePendingAttempt removed attempt=${attemptId} left=${left.length}`);
+      await this._write(key, left);
+    });
+  }
+
+  // ---- aggregates ----
+
+  async getProgressByTest(type: QuestionType, userId: string): Promise<Map<string, TestProgress>> {
+    const meta = this._decodeTestsMeta(await this._read(this._testsMetaKey(userId, type)));
+    const prefix = this._lastCorrectPrefix(userId, type);
+    const testIds = new Set(meta.keys());
+    for (const key of await platform.preferences.getKeys()) {
+      if (key.startsWith(prefix) && key.length > prefix.length)
+        testIds.add(key.slice(prefix.length));
+    }
+    const progress = new Map<string, TestProgress>();
+    for (const testId of testIds) {
+      const correct = this._decodeLastCorrect(
+        await this._read(this._lastCorrectKey(userId, type, testId)),
+      );
+      const answered = correct.size;
+      const right = [...correct.values()].filter(Boolean).length;
+      progress.set(testId, { answered, attempts: answered, correct: right });
+    }
+    return progress;
+  }
+
+  async getTypeProgress(type: QuestionType, userId: string): Promise<TestProgress> {
+    const sum: TestProgress = { answered: 0, attempts: 0, correct: 0 };
+    for (const test of (await this.getProgressByTest(type, userId)).values()) {
+      sum.answered += test.answered;
+      sum.attempts += test.attempts;
+      sum.correct += test.correct;
+    }
+    return sum;
+  }
+
+  async getTotals(type: QuestionType, userId: string): Promise<TypeTotals> {
+    const meta = this._decodeTestsMeta(await this._read(this._testsMetaKey(userId, type)));
+    let questions = 0;
+    for (const count of meta.values()) questions += count;
+    return { tests: meta.size, questions };
+  }
+
+  /** The latest answer to a question: a queued one first, else the stored correctness. */
+  async getLastAttempt(
+    questionId: string,
+    testId: string | null | undefined,
+    type: QuestionType,
+    userId: string,
+  ): Promise<JsonObject | null> {
+    const test = testId ?? '';
+    const typeName = questionTypeName(type);
+    const queued = (await this.loadPendingAttemptsUnlocked(userId))
+      .map((item) => item.payload)
+      .filter((p) => p.type === typeName && p.testId === test && p.questionId === questionId);
+    if (queued.length > 0) {
+      const latest = queued.reduce((best, p) => (p.ts > best.ts ? p : best));
+      return { ...latest };
+    }
+    const correct = this._decodeLastCorrect(
+      await this._read(this._lastCorrectKey(userId, type, test)),
+    );
+    if (!correct.has(questionId)) return null;
+    return { type: typeName, testId: test, questionId, isCorrect: correct.get(questionId) };
+  }
+
+  /** The server's maps become the local ones for the type, with queued answers applied on top. */
+  replaceProgressCounts(server: ProgressByTest, type: QuestionType, userId: string): Promise<void> {
+    return this._runLocked(async () => {
+      const typeName = questionTypeName(type);
+      const describe = (view: ProgressByTest) =>
+        JSON.stringify(Object.fromEntries([...view].map(([t, m]) => [t, toObject(m)])));
+
+      const local = await this._lastCorrectMaps(userId, type);
+      logRaw(`[replaceProgressCounts] 本地 last_correct: ${describe(local)}`);
+      logRaw(`[replaceProgressCounts] 远端 byTest: ${describe(server)}`);
+
+      const isSame =
+        local.size === server.size &&
+        [...server].every(([testId, answers]) => {
+          const mine = local.get(testId);
+          return (
+            mine !== undefined &&
+            mine.size === answers.size &&
+            [...answers].every(([q, correct]) => mine.has(q) && mine.get(q) === correct)
+          );
+        });
+      if (isSame) {
+        logRaw('[replaceProgressCounts] 本地与远端 last_correct 完全一致，跳过覆盖');
+        return;
+      }
+
+      const prefix = this._lastCorrectPrefix(userId, type);
+      for (const key of await platform.preferences.getKeys()) {
+        if (key.startsWith(prefix)) await platform.preferences.remove(key);
+      }
+      for (const [testId, answers] of server) {
+        await this._write(this._lastCorrectKey(userId, type, testId), toObject(answers));
+      }
+      logRaw('[replaceProgressCounts] 覆盖远端后 last_correct done');
+
+      logRaw(`[replaceProgressCounts] 叠加 pending 前 last_correct: ${describe(local)}`);
+      for (const { payload } of await this.loadPendingAttemptsUnlocked(userId)) {
+        if (payload.type !== typeName || payload.testId === '' || payload.questionId === '') {
+          continue;
+        }
+        const key = this._lastCorrectKey(userId, type, payload.testId);
+        const correct = this._decodeLastCorrect(await this._read(key));
+        correct.set(payload.questionId, payload.isCorrect);
+        await this._write(key, toObject(correct));
+      }
+      logRaw('[replaceProgressCounts] 叠加 pending 后 last_correct done');
+
+      logRaw(
+        `[replaceProgressCounts] 合并后 last_correct: ${describe(await this._lastCorrectMaps(userId, type))}`,
+      );
+      logRaw(
+        `${TAG} replaceProgressCounts done user=${userId} type=${typeName} tests=${server.size}`,
+      );
+    });
+  }
+
+  // ---- drafts and recordings ----
+
+  /** The writing drafts, failing on an undecodable value: the writing pair must not drop a draft. */
+  private async _strictWritingDrafts(userId: string): Promise<JsonObject> {
+    const raw = await this._read(this._writingDraftKey(userId));
+    const value: unknown = JSON.parse(raw ?? '{}');
+    if (!isJsonObject(value)) throw new Exception('writing drafts are not an object');
+    return value;
+  }
+
+  saveWritingDraft(userId: string, questionId: string, text: string): Promise<void> {
+    return this._runLocked(async () => {
+      const drafts = new Map(Object.entries(await this._strictWritingDrafts(userId)));
+      drafts.set(questionId, text);
+      await this._write(this._writingDraftKey(userId), toObject(drafts));
+    });
+  }
+
+  async getWritingDraft(userId: string, questionId: string): Promise<string | null> {
+    const drafts = await this._strictWritingDrafts(userId);
+    if (!Object.hasOwn(drafts, questionId)) return null;
+    const value = drafts[questionId];
+    return value === null || value === undefined ? null : jsonText(value);
+  }
+
+  async getAllWritingDrafts(userId: string): Promise<Map<string, string>> {
+    return decodeTextMap(await this._read(this._writingDraftKey(userId))) ?? new Map();
+  }
+
+  private async _saveTolerant(key: string, questionId: string, value: string): Promise<void> {
+    const map = decodeTextMap(await this._read(key)) ?? new Map<string, string>();
+    map.set(questionId, value);
+    await this._write(key, toObject(map));
+  }
+
+  private async _getTolerant(key: string, questionId: string): Promise<string | null> {
+    const value = parseJson(await this._read(key));
+    if (!isJsonObject(value) || !Object.hasOwn(value, questionId)) return null;
+    const entry = value[questionId];
+    return entry === null || entry === undefined ? null : jsonText(entry);
+  }
+
+  saveSpeakingDraft(userId: string, questionId: string, text: string): Promise<void> {
+    return this._saveTolerant(this._speakingDraftKey(userId), questionId, text);
+  }
+
+  getSpeakingDraft(userId: string, questionId: string): Promise<string | null> {
+    return this._getTolerant(this._speakingDraftKey(userId), questionId);
+  }
+
+  async getAllSpeakingDrafts(userId: string): Promise<Map<string, string>> {
+    return decodeTextMap(await this._read(this._speakingDraftKey(userId))) ?? new Map();
+  }
+
+  saveSpeakingAudio(userId: string, questionId: string, path: string): Promise<void> {
+    return this._saveTolerant(this._speakingAudioKey(userId), questionId, path);
+  }
+
+  getSpeakingAudio(userId: string, questionId: string): Promise<string | null> {
+    return this._getTolerant(this._speakingAudioKey(userId), questionId);
+  }
+
+  async getAllSpeakingAudios(userId: string): Promise<Map<string, string>> {
+    return decodeTextMap(await this._read(this._speakingAudioKey(userId))) ?? new Map();
+  }
+
+  async getWritingCompletedCount(userId: string): Promise<number> {
+    const drafts = await this.getAllWritingDrafts(userId);
+    return [...drafts.values()].filter(isNonBlank).length;
+  }
+
+  async getSpeakingCompletedCount(userId: string): Promise<number> {
+    const done = new Set<string>();
+    for (const map of [
+      await this.getAllSpeakingDrafts(userId),
+      await this.getAllSpeakingAudios(userId),
+    ]) {
+      for (const [questionId, value] of map) if (isNonBlank(value)) done.add(questionId);
+    }
+    return done.size;
+  }
+
+  /** Forgets the user's papers, correctness and queue; drafts and recordings stay. */
+  clearAll(userId: string): Promise<void> {
+    return this._runLocked(async () => {
+      const queue = this._pendingKey(userId);
+      const prefixes = [this._testsMetaUserPrefix(userId), this._lastCorrectUserPrefix(userId)];
+      for (const key of await platform.preferences.getKeys()) {
+        if (key === queue || prefixes.some((p) => key.startsWith(p))) {
+          await platform.preferences.remove(key);
+        }
+      }
+      logRaw(`${TAG} clearAll user=${userId}`);
+    });
+  }
+}

@@ -1,0 +1,4 @@
+import { AuthService } from '../services/auth-service';
+
+// No session timer may outlive its test.
+afterEach(() => AuthService._resetForTests());
