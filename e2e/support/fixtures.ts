@@ -2,11 +2,32 @@ import { test as base } from '@playwright/test';
 
 import { createServer, type RunningServer } from '../../server/src/app';
 
+const clockOffset = { ms: 0 };
+
 /** Each worker gets its own local backend, with a fresh database, serving the web build. */
-export const test = base.extend<{ collectLogs: string[] }, { backend: RunningServer }>({
+export interface ServerClock {
+  /** Moves the backend's clock forward, past its rate limits. */
+  advance(ms: number): void;
+}
+
+export const test = base.extend<
+  { collectLogs: string[] },
+  { backend: RunningServer; serverClock: ServerClock }
+>({
+  serverClock: [
+    async ({}, use) => {
+      await use({ advance: (ms) => (clockOffset.ms += ms) });
+    },
+    { scope: 'worker' },
+  ],
   backend: [
     async ({}, use) => {
-      const server = await createServer({ dev: true, webDir: 'dist', print: () => undefined });
+      const server = await createServer({
+        dev: true,
+        webDir: 'dist',
+        print: () => undefined,
+        now: () => Date.now() + clockOffset.ms,
+      });
       await use(server);
       await server.close();
     },

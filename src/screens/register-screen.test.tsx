@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { User } from '../models/user';
-import { AuthService } from '../services/auth-service';
-import { renderWithApp } from '../test-support/render-with-app';
 import {
   _validateConfirmPassword,
   _validateEmail,
   _validatePassword,
   _validateVerificationCode,
 } from './register-screen';
+import { User } from '../models/user';
+import { AuthService } from '../services/auth-service';
+import { renderWithApp } from '../test-support/render-with-app';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { buildFallbackPage, DocumentService } from './document-service';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 
 const ROOT = path.join(__dirname, '..', '..');
 const ship = (device: MemoryPlatform, file: string) =>
@@ -32,7 +32,9 @@ describe('the fallback page', () => {
   });
 
   test('a page without a content element is kept as it is, less its scripts', () => {
-    expect(buildFallbackPage('<p>about</p><script>x()</script>', '<p>t</p>', 'd')).toBe('<p>about</p>');
+    expect(buildFallbackPage('<p>about</p><script>x()</script>', '<p>t</p>', 'd')).toBe(
+      '<p>about</p>',
+    );
   });
 });
 

@@ -1,0 +1,34 @@
+import { type Page } from '@playwright/test';
+
+import { type RunningServer } from '../../server/src/app';
+
+/** The code the development outbox last mailed to `email`. */
+export function mailedCode(backend: RunningServer, email: string): string {
+  const mail = backend.latestMail(email);
+  if (!mail) throw new Error(`no mail to ${email}`);
+  return mail.code;
+}
+
+export async function fill(page: Page, testId: string, value: string): Promise<void> {
+  await page.getByTestId(testId).fill(value);
+}
+
+/** Registers a new account through the screens and waits for the main shell. */
+export async function registerThroughScreens(
+  page: Page,
+  backend: RunningServer,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.getByText('立即注册').click();
+  await fill(page, 'register-nickname', 'Léa');
+  await fill(page, 'register-email', email);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByText('验证码已发送到您的邮箱').waitFor();
+  await fill(page, 'register-code', mailedCode(backend, email));
+  await fill(page, 'register-password', password);
+  await fill(page, 'register-confirm', password);
+  await page.getByTestId('register-screen').getByTestId('terms-checkbox').click();
+  await page.getByRole('button', { name: '注册' }).click();
+  await page.getByText('首页').waitFor();
+}

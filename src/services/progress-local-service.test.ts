@@ -1,0 +1,543 @@
+import {
+  PENDING_MAX_AGE_MS,
+  type ProgressByTest,
+  ProgressLocalService,
+} from './progress-local-service';
+import { QuestionType } from '../models/question';
+import { TestInfo } from '../models/test-info';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { loggedLines } from '../test-support/test-http-server';
+
+const L = QuestionType.listening;
+const R = QuestionType.reading;
+const W = QuestionType.writing;
+const S = QuestionType.speaking;
+const USER = 'u-1';
+
+let device: MemoryPlatform;
+let store: ProgressLocalService;
+beforeEach(() => {
+  ProgressLocalService._resetForTests();
+  device = installMemoryPlatform();
+  store = ProgressLocalService.instance;
+  jest.mocked(console.log).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+const paper = (id: string, questionCount: number) => new TestInfo(id, id, '', questionCount, 10);
+/** Stored as the app stores it: JSON text in a preferences string. */
+const put = (key: string, json: unknown) => device.preferences.setString(key, JSON.stringify(json));
+const stored = async (key: string) => {
+  const raw = await device.preferences.getString(key);
+  return raw === null ? undefined : JSON.parse(raw);
+};
+const record = (
+  testId: string,
+  questionId: string,
+  isCorrect: boolean,
+  { type = L, user = USER, at = new Date() } = {},
+) => store.recordAttempt(user, type, testId, questionId, isCorrect, isCorrect ? 'A' : 'B', at);
+
+describe('keys', () => {
+  test('every family has its exact form', () => {
+    expect([
+      store._testsMetaKey(USER, R),
+      store._lastCorrectKey(USER, L, 'T1'),
+      store._lastCorrectPrefix(USER, W),
+      store._pendingKey(USER),
+      store._writingDraftKey(USER),
+      store._speakingDraftKey(USER),
+      store._speakingAudioKey(USER),
+    ]).toEqual([
+      'tests_meta_u-1_reading',
+      'last_correct_u-1_listening_T1',
+      'last_correct_u-1_writing_',
+      'pending_attempts_u-1',
+      'writing_drafts_u-1',
+      'speaking_drafts_u-1',
+      'speaking_audios_u-1',
+    ]);
+  });
+});
+
+describe('recordAttempt', () => {
+  test('updates the correctness map at once and appends one queue record', async () => {
+    const at = new Date(2026, 4, 1, 12, 0, 0);
+    jest.useFakeTimers({ now: at, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const id = await store.recordAttempt(USER, L, 'T1', 'T1-Q1', true, 'A', at);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(await stored('last_correct_u-1_listening_T1')).toEqual({ 'T1-Q1': true });
+    const queue = await stored('pending_attempts_u-1');
+    expect(queue).toEqual([
+      {
+        attemptId: id,
+        userId: USER,
+        type: 'listening',
+        testId: 'T1',
+        questionId: 'T1-Q1',
+        ts: at.getTime(),
+        isCorrect: true,
+        selectedOption: 'A',
+        createdAt: at.getTime(),
+        updatedAt: at.getTime(),
+      },
+    ]);
+    expect(Object.keys(queue[0])).toEqual([
+      'attemptId',
+      'userId',
+      'type',
+      'testId',
+      'questionId',
+      'ts',
+      'isCorrect',
+      'selectedOption',
+      'createdAt',
+      'updatedAt',
+    ]);
+    expect(loggedLines()).toEqual(
+      expect.arrayContaining([
+        '[ProgressLocalService] recordAttempt user=u-1 type=listening test=T1 question=T1-Q1',
+        `[ProgressLocalService] recordAttempt enqueued attempt=${id}`,
+      ]),
+    );
+  });
+
+  test.each([
+    ['an empty test id', '', 'q'],
+    ['an empty question id', 'T1', ''],
+  ])('with %s records nothing', async (_, testId, questionId) => {
+    expect(await record(testId, questionId, true)).toBe('');
+    expect(device.preferences.raw.size).toBe(0);
+  });
+
+  test('the same question twice keeps the latest correctness and two queue records', async () => {
+    await record('T1', 'q1', true);
+    await record('T1', 'q1', false);
+    expect(await stored('last_correct_u-1_listening_T1')).toEqual({ q1: false });
+    expect(await stored('pending_attempts_u-1')).toHaveLength(2);
+  });
+
+  test('pruning keeps records of exactly 30 days and drops older ones, only when appending', async () => {
+    const now = Date.now();
+    jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const old = (id: string, createdAt: number | undefined) => ({
+      attemptId: id,
+      type: 'listening',
+      testId: 'T1',
+      questionId: id,
+      ts: createdAt,
+      isCorrect: true,
+      createdAt,
+    });
+    await put('pending_attempts_u-1', [
+      old('edge', now - PENDING_MAX_AGE_MS),
+      old('older', now - PENDING_MAX_AGE_MS - 1),
+      old('undated', undefined),
+      old('young', now - 1000),
+    ]);
+    // Reading does not prune.
+    expect(await store.loadPendingAttemptsUnlocked(USER)).toHaveLength(4);
+    await record('T1', 'new', true);
+    const left = (await stored('pending_attempts_u-1')).map(
+      (r: { attemptId: string }) => r.attemptId,
+    );
+    expect(left).toEqual(['edge', 'young', expect.any(String)]);
+  });
+
+  test('1,000 fresh records all stay', async () => {
+    const now = Date.now();
+    await put(
+      'pending_attempts_u-1',
+      Array.from({ length: 999 }, (_, i) => ({ attemptId: `a${i}`, createdAt: now - i })),
+    );
+    await record('T1', 'q', true);
+    expect(await stored('pending_attempts_u-1')).toHaveLength(1000);
+  });
+});
+
+describe('the queue', () => {
+  test('loads the 20 (locked) or 50 (unlocked) oldest by createdAt as upload items', async () => {
+    const base = Date.now();
+    await put(
+      'pending_attempts_u-1',
+      Array.from({ length: 60 }, (_, i) => ({
+        attemptId: `a${i}`,
+        userId: USER,
+        type: 'reading',
+        testId: 'T1',
+        questionId: `q${i}`,
+        ts: base - i,
+        isCorrect: i % 2 === 0,
+        selectedOption: null,
+        createdAt: base - i,
+        updatedAt: base - i,
+      })),
+    );
+    const locked = await store.loadPendingAttempts(USER);
+    expect(locked.map((i) => i.attemptId)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `a${59 - i}`),
+    );
+    expect((await store.loadPendingAttemptsUnlocked(USER)).length).toBe(50);
+    expect((await store.loadPendingAttemptsUnlocked(USER, 5)).length).toBe(5);
+    expect(locked[0]).toEqual({
+      attemptId: 'a59',
+      userId: USER,
+      type: 'reading',
+      payload: {
+        attemptId: 'a59',
+        userId: USER,
+        type: 'reading',
+        testId: 'T1',
+        questionId: 'q59',
+        ts: base - 59,
+        isCorrect: false,
+        selectedOption: null,
+      },
+    });
+    expect(Object.keys(locked[0].payload)).toEqual([
+      'attemptId',
+      'userId',
+      'type',
+      'testId',
+      'questionId',
+      'ts',
+      'isCorrect',
+      'selectedOption',
+    ]);
+  });
+
+  test('a record missing its members becomes an item with defaults', async () => {
+    await put('pending_attempts_u-1', [{}]);
+    expect(await store.loadPendingAttemptsUnlocked(USER)).toEqual([
+      {
+        attemptId: '',
+        userId: USER,
+        type: '',
+        payload: {
+          attemptId: '',
+          userId: USER,
+          type: '',
+          testId: '',
+          questionId: '',
+          ts: 0,
+          isCorrect: false,
+          selectedOption: null,
+        },
+      },
+    ]);
+  });
+
+  test('deleting removes every record with the id and logs what is left', async () => {
+    await put('pending_attempts_u-1', [{ attemptId: 'x' }, { attemptId: 'y' }, { attemptId: 'x' }]);
+    await store.deletePendingAttempt('x', USER);
+    expect(await stored('pending_attempts_u-1')).toEqual([{ attemptId: 'y' }]);
+    await store.deletePendingAttempt('absent', USER);
+    expect(await stored('pending_attempts_u-1')).toEqual([{ attemptId: 'y' }]);
+    expect(loggedLines()).toContain(
+      '[ProgressLocalService] deletePendingAttempt removed attempt=x left=1',
+    );
+  });
+});
+
+describe('the lock', () => {
+  test('a failing action reaches its caller and the chain goes on in order', async () => {
+    const order: string[] = [];
+    const first = store._runLocked(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      order.push('first');
+      throw new Error('boom');
+    });
+    const second = store._runLocked(async () => {
+      order.push('second');
+      return 2;
+    });
+    await expect(first).rejects.toThrow('boom');
+    expect(await second).toBe(2);
+    expect(order).toEqual(['first', 'second']);
+    await expect(store.loadPendingAttempts(USER)).resolves.toEqual([]);
+  });
+
+  test('answers recorded at once are all kept', async () => {
+    await Promise.all(Array.from({ length: 30 }, (_, i) => record('T1', `q${i}`, true)));
+    expect(await stored('pending_attempts_u-1')).toHaveLength(30);
+    expect(Object.keys(await stored('last_correct_u-1_listening_T1'))).toHaveLength(30);
+  });
+});
+
+describe('aggregates', () => {
+  test('progress by test lists papers of the meta map and of correctness keys', async () => {
+    await store.upsertTests(L, [paper('T1', 5), paper('T2', 6)], USER);
+    await store.upsertTests(L, [paper('T2', 7)], USER);
+    await store.upsertTests(L, [], USER);
+    await record('T2', 'q1', true);
+    await record('T2', 'q2', false);
+    await record('T9', 'q1', true);
+    await record('T1', 'q1', true, { type: R });
+    const progress = await store.getProgressByTest(L, USER);
+    expect(Object.fromEntries(progress)).toEqual({
+      T1: { answered: 0, attempts: 0, correct: 0 },
+      T2: { answered: 2, attempts: 2, correct: 1 },
+      T9: { answered: 1, attempts: 1, correct: 1 },
+    });
+    expect(await store.getTypeProgress(L, USER)).toEqual({ answered: 3, attempts: 3, correct: 2 });
+    expect(await store.getTotals(L, USER)).toEqual({ tests: 2, questions: 12 });
+    expect(await store.getTotals(S, USER)).toEqual({ tests: 0, questions: 0 });
+  });
+
+  test('the last attempt prefers the queued answer with the greatest ts, then the map', async () => {
+    const now = Date.now();
+    await record('T1', 'q1', true, { at: new Date(now - 2000) });
+    await record('T1', 'q1', false, { at: new Date(now - 1000) });
+    await record('T1', 'q1', true, { at: new Date(now - 3000) });
+    expect(await store.getLastAttempt('q1', 'T1', L, USER)).toMatchObject({
+      ts: now - 1000,
+      isCorrect: false,
+    });
+    await put('pending_attempts_u-1', []);
+    expect(await store.getLastAttempt('q1', 'T1', L, USER)).toEqual({
+      type: 'listening',
+      testId: 'T1',
+      questionId: 'q1',
+      isCorrect: true,
+    });
+    expect(await store.getLastAttempt('q2', 'T1', L, USER)).toBeNull();
+    expect(await store.getLastAttempt('q1', undefined, L, USER)).toBeNull();
+  });
+});
+
+describe('replaceProgressCounts', () => {
+  const server = (json: Record<string, Record<string, boolean>>): ProgressByTest =>
+    new Map(Object.entries(json).map(([t, m]) => [t, new Map(Object.entries(m))]));
+
+  test.each<
+    [
+      string,
+      Record<string, Record<string, boolean>>,
+      Record<string, Record<string, boolean>>,
+      [string, string, boolean][],
+      Record<string, Record<string, boolean>>,
+    ]
+  >([
+    [
+      'a server map equal to the local one writes nothing',
+      { T1: { q1: true, q2: false } },
+      { T1: { q1: true, q2: false } },
+      [],
+      { T1: { q1: true, q2: false } },
+    ],
+    [
+      'the server is the truth for every test',
+      { T1: { q1: true }, T2: { q1: true } },
+      { T1: { q1: false, q3: true } },
+      [],
+      { T1: { q1: false, q3: true } },
+    ],
+    [
+      'a local test missing on the server comes back only by a queued answer',
+      { T1: { q1: true }, T2: { q1: true } },
+      { T1: { q1: true } },
+      [['T2', 'q5', false]],
+      { T1: { q1: true }, T2: { q5: false } },
+    ],
+    [
+      'an empty server map leaves only what the queue re-applies',
+      { T1: { q1: true }, T2: { q2: true } },
+      {},
+      [['T3', 'q1', true]],
+      { T3: { q1: true } },
+    ],
+    [
+      'a queued answer wins over the server',
+      {},
+      { T1: { q1: true } },
+      [['T1', 'q1', false]],
+      { T1: { q1: false } },
+    ],
+  ])('%s', async (_, local, remote, queued, expected) => {
+    for (const [testId, answers] of Object.entries(local)) {
+      await put(store._lastCorrectKey(USER, L, testId), answers);
+    }
+    await put('last_correct_u-1_reading_T1', { r: true });
+    for (const [testId, q, correct] of queued) {
+      await put(store._pendingKey(USER), [
+        ...((await stored(store._pendingKey(USER))) ?? []),
+        {
+          attemptId: q,
+          type: 'listening',
+          testId,
+          questionId: q,
+          isCorrect: correct,
+          createdAt: 1,
+        },
+      ]);
+      await put(store._lastCorrectKey(USER, L, testId), {
+        ...((await stored(store._lastCorrectKey(USER, L, testId))) ?? {}),
+        [q]: correct,
+      });
+    }
+    const writes = jest.spyOn(device.preferences, 'setString');
+    await store.replaceProgressCounts(server(remote), L, USER);
+
+    const after: Record<string, unknown> = {};
+    for (const key of (await device.preferences.getKeys()).sort()) {
+      if (key.startsWith('last_correct_u-1_listening_')) {
+        after[key.slice('last_correct_u-1_listening_'.length)] = await stored(key);
+      }
+    }
+    expect(after).toEqual(expected);
+    expect(await stored('last_correct_u-1_reading_T1')).toEqual({ r: true });
+    if (JSON.stringify(local) === JSON.stringify(remote)) {
+      expect(writes).not.toHaveBeenCalled();
+      expect(loggedLines()).toContain(
+        '[replaceProgressCounts] 本地与远端 last_correct 完全一致，跳过覆盖',
+      );
+    } else {
+      expect(loggedLines()).toContain(
+        `[ProgressLocalService] replaceProgressCounts done user=u-1 type=listening tests=${
+          Object.keys(remote).length
+        }`,
+      );
+    }
+  });
+
+  test('only the 50 oldest queued answers are re-applied', async () => {
+    await put(
+      store._pendingKey(USER),
+      Array.from({ length: 51 }, (_, i) => ({
+        attemptId: `a${i}`,
+        type: 'listening',
+        testId: 'T1',
+        questionId: `q${i}`,
+        isCorrect: true,
+        createdAt: i,
+      })),
+    );
+    await put(store._lastCorrectKey(USER, L, 'T9'), { q: true });
+    await store.replaceProgressCounts(server({}), L, USER);
+    expect(await stored(store._lastCorrectKey(USER, L, 'T9'))).toBeUndefined();
+    const map = await stored('last_correct_u-1_listening_T1');
+    expect(Object.keys(map)).toHaveLength(50);
+    expect(map.q50).toBeUndefined();
+  });
+});
+
+describe('malformed stored values read as empty and never throw', () => {
+  test.each<[string, (s: ProgressLocalService) => string, unknown]>([
+    ['tests-meta: not JSON', (s) => s._testsMetaKey(USER, L), '{oops'],
+    ['tests-meta: a list', (s) => s._testsMetaKey(USER, L), [1, 2]],
+    ['tests-meta: a text count', (s) => s._testsMetaKey(USER, L), { T1: '5' }],
+    ['tests-meta: an empty text', (s) => s._testsMetaKey(USER, L), ''],
+    ['correctness: a number value', (s) => s._lastCorrectKey(USER, L, 'T1'), { q1: 1 }],
+    ['correctness: a text', (s) => s._lastCorrectKey(USER, L, 'T1'), 'true'],
+    ['queue: an object', (s) => s._pendingKey(USER), { attemptId: 'x' }],
+    ['queue: a list with a number', (s) => s._pendingKey(USER), [{ attemptId: 'x' }, 3]],
+    ['queue: not JSON', (s) => s._pendingKey(USER), '[{'],
+    ['speaking drafts: a list', (s) => s._speakingDraftKey(USER), ['a']],
+    ['speaking audios: not JSON', (s) => s._speakingAudioKey(USER), 'nope'],
+  ])('%s', async (_, keyOf, value) => {
+    const key = keyOf(store);
+    // A raw text stands for itself, anything else is stored as its JSON.
+    await device.preferences.setString(
+      key,
+      typeof value === 'string' ? value : JSON.stringify(value),
+    );
+    expect(await store.getTotals(L, USER)).toEqual({ tests: 0, questions: 0 });
+    expect(await store.getTypeProgress(L, USER)).toMatchObject({ correct: 0 });
+    expect(await store.loadPendingAttempts(USER)).toEqual([]);
+    expect(await store.getLastAttempt('q1', 'T1', L, USER)).toBeNull();
+    expect(await store.getAllSpeakingDrafts(USER)).toEqual(new Map());
+    expect(await store.getAllSpeakingAudios(USER)).toEqual(new Map());
+    expect(await store.getSpeakingDraft(USER, 'q1')).toBeNull();
+    expect(await store.getSpeakingAudio(USER, 'q1')).toBeNull();
+    expect(await store.getSpeakingCompletedCount(USER)).toBe(0);
+    // Writes over damaged values go on.
+    await expect(record('T1', 'q1', true)).resolves.not.toBe('');
+    await store.upsertTests(L, [paper('T1', 3)], USER);
+    await store.saveSpeakingDraft(USER, 'q1', 'notes');
+    await store.saveSpeakingAudio(USER, 'q1', '/documents/q1.m4a');
+    await store.replaceProgressCounts(new Map(), L, USER);
+    expect(await store.getSpeakingDraft(USER, 'q1')).toBe('notes');
+    expect(await store.getTotals(L, USER)).toEqual({ tests: 1, questions: 3 });
+  });
+
+  test('null entries count as 0 and false', async () => {
+    await put(store._testsMetaKey(USER, L), { T1: null, T2: 4 });
+    await put(store._lastCorrectKey(USER, L, 'T1'), { q1: null, q2: true });
+    expect(await store.getTotals(L, USER)).toEqual({ tests: 2, questions: 4 });
+    expect(Object.fromEntries(await store.getProgressByTest(L, USER))).toMatchObject({
+      T1: { answered: 2, correct: 1 },
+    });
+  });
+
+  test('writing drafts: the readers of all are tolerant, the draft pair passes the failure on', async () => {
+    await device.preferences.setString(store._writingDraftKey(USER), '{broken');
+    expect(await store.getAllWritingDrafts(USER)).toEqual(new Map());
+    expect(await store.getWritingCompletedCount(USER)).toBe(0);
+    await expect(store.getWritingDraft(USER, 'w1')).rejects.toThrow();
+    await expect(store.saveWritingDraft(USER, 'w1', 'texte')).rejects.toThrow();
+    expect(await device.preferences.getString(store._writingDraftKey(USER))).toBe('{broken');
+  });
+});
+
+describe('drafts and recordings', () => {
+  test('saved and read per question; completed counts ignore blank entries', async () => {
+    expect(await store.getWritingDraft(USER, 'w1')).toBeNull();
+    await store.saveWritingDraft(USER, 'w1', 'Bonjour');
+    await store.saveWritingDraft(USER, 'w2', '   ');
+    expect(await store.getWritingDraft(USER, 'w1')).toBe('Bonjour');
+    expect(await store.getWritingCompletedCount(USER)).toBe(1);
+
+    await store.saveSpeakingDraft(USER, 's1', 'notes');
+    await store.saveSpeakingAudio(USER, 's2', '/documents/s2.m4a');
+    await store.saveSpeakingAudio(USER, 's1', '/documents/s1.m4a');
+    await store.saveSpeakingDraft(USER, 's3', ' ');
+    expect(await store.getSpeakingAudio(USER, 's2')).toBe('/documents/s2.m4a');
+    expect(await store.getSpeakingCompletedCount(USER)).toBe(2);
+    expect(Object.fromEntries(await store.getAllSpeakingDrafts(USER))).toEqual({
+      s1: 'notes',
+      s3: ' ',
+    });
+  });
+
+  test('clearAll forgets papers, correctness and queue, and keeps drafts and recordings', async () => {
+    await store.upsertTests(L, [paper('T1', 5)], USER);
+    await record('T1', 'q1', true);
+    await store.saveWritingDraft(USER, 'w1', 'x');
+    await store.saveSpeakingDraft(USER, 's1', 'y');
+    await store.saveSpeakingAudio(USER, 's1', '/p');
+    await device.preferences.setString('device_id', '123');
+    await device.preferences.setString('last_practice_listening', '{}');
+    await record('T1', 'q1', true, { user: 'u-2' });
+    await store.clearAll(USER);
+    expect((await device.preferences.getKeys()).sort()).toEqual([
+      'device_id',
+      'last_correct_u-2_listening_T1',
+      'last_practice_listening',
+      'pending_attempts_u-2',
+      'speaking_audios_u-1',
+      'speaking_drafts_u-1',
+      'writing_drafts_u-1',
+    ]);
+  });
+});
+
+test('two users on one device keep separate progress', async () => {
+  await store.upsertTests(L, [paper('T1', 5)], 'u-1');
+  await store.upsertTests(L, [paper('T1', 5), paper('T2', 5)], 'u-2');
+  await record('T1', 'q1', true, { user: 'u-1' });
+  await record('T1', 'q2', false, { user: 'u-2' });
+  await record('T2', 'q1', true, { user: 'u-2' });
+  await store.saveWritingDraft('u-2', 'w1', 'texte');
+
+  expect(await store.getTypeProgress(L, 'u-1')).toEqual({ answered: 1, attempts: 1, correct: 1 });
+  expect(await store.getTypeProgress(L, 'u-2')).toEqual({ answered: 2, attempts: 2, correct: 1 });
+  expect((await store.getTotals(L, 'u-1')).questions).toBe(5);
+  expect((await store.getTotals(L, 'u-2')).questions).toBe(10);
+  expect(await store.loadPendingAttempts('u-1')).toHaveLength(1);
+  expect(await store.getWritingDraft('u-1', 'w1')).toBeNull();
+
+  await store.replaceProgressCounts(new Map(), L, 'u-2');
+  await store.clearAll('u-2');
+  expect(await store.getTypeProgress(L, 'u-1')).toEqual({ answered: 1, attempts: 1, correct: 1 });
+  expect(await store.loadPendingAttempts('u-1')).toHaveLength(1);
+});
