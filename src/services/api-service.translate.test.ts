@@ -9,8 +9,8 @@ import {
   type TestHttpServer,
 } from '../test-support/test-http-server';
 
-const SECRET_ID = 'AKIDtestTestTestTestTestTestTestTest';
-const SECRET_KEY = 'k3yK3yk3yK3yk3yK3yk3yK3yk3yK3y00';
+const SECRET_ID = 'test-secret-id';
+const SECRET_KEY = 'test-secret-key';
 
 interface Reply {
   status?: number;

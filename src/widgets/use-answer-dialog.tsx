@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-export interface AnswerDialogSpec {
+export interface AnswerDialogTexts {
   title: string;
   text: string;
   cancelLabel: string;
@@ -12,7 +12,7 @@ export interface AnswerDialogSpec {
  * A two-button dialog that can be awaited: ask() resolves true for the confirm button and false
  * for cancel or a dismissal.
  */
-export function useAnswerDialog(spec: AnswerDialogSpec) {
+export function useAnswerDialog(texts: AnswerDialogTexts) {
   const [isVisible, setIsVisible] = useState(false);
   const resolver = useRef<((answer: boolean) => void) | null>(null);
 
@@ -35,13 +35,13 @@ export function useAnswerDialog(spec: AnswerDialogSpec) {
   const dialog = (
     <Portal>
       <Dialog visible={isVisible} onDismiss={() => answer(false)}>
-        <Dialog.Title>{spec.title}</Dialog.Title>
+        <Dialog.Title>{texts.title}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{spec.text}</Text>
+          <Text variant="bodyMedium">{texts.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer(false)}>{spec.cancelLabel}</Button>
-          <Button onPress={() => answer(true)}>{spec.confirmLabel}</Button>
+          <Button onPress={() => answer(false)}>{texts.cancelLabel}</Button>
+          <Button onPress={() => answer(true)}>{texts.confirmLabel}</Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
