@@ -24,7 +24,9 @@ export function MainScreen() {
         lazy: false,
         tabBarActiveTintColor: theme.colors.primary,
         tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
-        tabBarStyle: { backgroundColor: theme.colors.surface },
+        tabBarStyle: { backgroundColor: theme.colors.surface, height: 60 },
+        // Chinese labels need more line height than the default gives them.
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 18 },
       }}
     >
       <Tab.Screen
