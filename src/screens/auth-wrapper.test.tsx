@@ -45,7 +45,8 @@ describe('the session gate', () => {
     jest
       .spyOn(AuthService, 'loginAsAnonymous')
       .mockImplementation(() => new Promise((resolve) => (release = () => resolve(null as never))));
-    fireEvent.press(await screen.findByText('游客登录'));
+    fireEvent.press(await screen.findByTestId('terms-checkbox'));
+    fireEvent.press(screen.getByText('游客登录'));
     expect(await screen.findByText('正在初始化...')).toBeTruthy();
     expect(state.authProvider.isLoading).toBe(true);
     release();

@@ -219,6 +219,26 @@ describe('against the local backend', () => {
     expect(storedOnServer()).toBe(29);
   });
 
+  test('a batch of only id-less items is sent once, not forever', async () => {
+    const now = Date.now();
+    await device.preferences.setString(
+      local._pendingKey(userId),
+      JSON.stringify(
+        Array.from({ length: 20 }, (_, i) => ({
+          type: 'listening',
+          testId: 'T1',
+          questionId: `T1-Q${i}`,
+          createdAt: now - 100 + i,
+        })),
+      ),
+    );
+    await answer(3);
+    const post = jest.spyOn(HttpService, 'post');
+    await sync.flushPending([L]);
+    expect(postedBatches(post).map((b) => b.length)).toEqual([20]);
+    expect(await queued()).toBe(23);
+  });
+
   test('a flush for listening sends nothing while the 20 oldest items are reading ones', async () => {
     await answer(20, R);
     await answer(5, L);
@@ -241,11 +261,10 @@ describe('against the local backend', () => {
     await sync.recordAndQueueAttempt(true, 'T1-Q1', 'B', 'T1', L);
     await sync.recordAndQueueAttempt(false, 'T1-Q2', 'A', 'T1', L);
     await sync.recordAndQueueAttempt(true, 'T1-Q2', 'C', 'T1', R);
-    await local.clearAll(userId);
-    await sync.recordAndQueueAttempt(true, 'T2-Q3', 'A', 'T2', L);
-    await local.clearAll(userId); // only the server knows them now
     await sync.flushPending([L, R]);
-    await local.clearAll(userId);
+    await local.clearAll(userId); // as on another device: only the server knows them
+    await new Promise((r) => setTimeout(r, 2));
+    await sync.recordAndQueueAttempt(true, 'T2-Q3', 'A', 'T2', L); // still queued
 
     await sync.syncNow([L, R]);
     expect(Object.fromEntries(await sync.getProgressByTest(L))).toEqual({ T1: 2, T2: 1 });

@@ -19,7 +19,9 @@ const MINUTE_MS = 60_000;
 
 /** The current time's microsecond component, 0–999 (the clock's sub-millisecond part). */
 function currentMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000) % 1000;
+  // Some engines give no timeOrigin; the monotonic clock's fraction jitters just as well.
+  const ms = (performance.timeOrigin ?? 0) + performance.now();
+  return Number.isFinite(ms) ? Math.floor(ms * 1000) % 1000 : 0;
 }
 
 /** 30 to 60 whole minutes, spread by the clock's microseconds (halves rounded up). */
@@ -123,6 +125,7 @@ export class ProgressSyncService {
       });
       if (batch.length === 0) break;
       this._log(`flushPending batch size=${batch.length}`);
+      let deleted = 0;
       try {
         const response = await HttpService.post('/tests/submit_attempts', {
           attempts: batch.map((item) => ({ ...item.payload, deviceId })),
@@ -130,13 +133,16 @@ export class ProgressSyncService {
         await HttpService.handleResponse(response);
         this._log(`flushPending sent=${batch.length}`);
         for (const item of batch) {
-          if (item.attemptId !== '') await this._local.deletePendingAttempt(item.attemptId, userId);
+          if (item.attemptId === '') continue;
+          await this._local.deletePendingAttempt(item.attemptId, userId);
+          deleted += 1;
         }
       } catch (e) {
         this._log(`flush pending failed: ${errorText(e)}`);
         break;
       }
-      if (batch.length < BATCH_SIZE) break;
+      // Items without an id can never leave the queue: a batch of only those would repeat forever.
+      if (batch.length < BATCH_SIZE || deleted === 0) break;
     }
     this._log(`flushPending end user=${userId}`);
   }
