@@ -76,6 +76,15 @@ afterEach(() => {
 const calls = (path: string) => server.requests.filter((r) => r.url.endsWith(path));
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
+/** Waits for background work to show, failing after two seconds. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 function recordNotifications(holder: AuthProvider) {
   const seen: boolean[] = [];
   holder.addListener(() => seen.push(holder.isLoading));
@@ -109,8 +118,7 @@ describe('restoring the session at start-up', () => {
     expect(provider.user?.id).toBe('u-1');
     expect(provider.isLoading).toBe(false);
     expect(AuthService._refreshTimer).not.toBeNull();
-    await settle();
-    expect(provider.user?.nickname).toBe('Fresh');
+    await until(() => provider.user?.nickname === 'Fresh');
     expect(calls('/auth/refresh')).toHaveLength(0);
   });
 
@@ -156,8 +164,7 @@ describe('restoring the session at start-up', () => {
     routes['/auth/refresh'] = answer(200, renewal(1, { user: MAIL_USER }));
     routes['/auth/me'] = answer(200, { user: { ...MAIL_USER, nickname: 'After renewal' } });
     await AuthService.refreshToken();
-    await settle();
-    expect(provider.user?.nickname).toBe('After renewal');
+    await until(() => provider.user?.nickname === 'After renewal');
   });
 });
 

@@ -59,6 +59,15 @@ const failureOf = (p: Promise<unknown>) =>
     (e: unknown) => errorText(e),
   );
 const later = (ms: number, fn: () => void) => setTimeout(fn, ms);
+
+/** Waits until the server has received a request for `path`. */
+async function arrived(path: string): Promise<void> {
+  const deadline = Date.now() + 2_000;
+  while (calls(path).length === 0) {
+    if (Date.now() > deadline) throw new Error(`no request for ${path}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
 const answer =
   (status: number, body: unknown): Handler =>
   (_, res) =>
@@ -282,7 +291,10 @@ describe('accepting a session', () => {
   test('the timer is armed five minutes before expiry and renews when it fires', async () => {
     routes['/auth/login'] = answer(200, session());
     await AuthService.loginWithEmail('a@b.co', 'pw');
-    expect(loggedLines()).toContain('[AuthService] 设置token刷新定时器，25分钟后刷新');
+    // 25 minutes, less the moments since the answer arrived, rounded down.
+    expect(loggedLines()).toContainEqual(
+      expect.stringMatching(/^\[AuthService\] 设置token刷新定时器，2[45]分钟后刷新$/),
+    );
     routes['/auth/refresh'] = answer(200, renewal(2, { user: MAIL_USER }));
     await AuthService._onRefreshTimer();
     expect((await storedToken())?.accessToken).toBe('access-2');
@@ -315,7 +327,7 @@ describe('renewal', () => {
       later(200, () => sendJson(res, 200, renewal(1, { user: MAIL_USER })));
     routes['/auth/logout'] = answer(200, {});
     const renewing = AuthService.refreshToken();
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived('/auth/refresh');
     await AuthService.logout();
     expect(calls('/auth/logout')[0].headers.authorization).toBe('Bearer access-0');
     expect(await renewing).toBeNull();
@@ -332,7 +344,7 @@ describe('renewal', () => {
     routes['/auth/refresh'] = answer(200, renewal(1));
     routes['/auth/me'] = (_, res) => later(200, () => sendJson(res, 200, { user: MAIL_USER }));
     const renewing = AuthService.refreshToken();
-    await new Promise((r) => setTimeout(r, 100));
+    await arrived('/auth/me');
     await AuthService.logout();
     expect(await renewing).toBeNull();
     expect(device.preferences.raw.has(SessionKeys.user)).toBe(false);
