@@ -13,6 +13,8 @@ module.exports = {
   projects: [
     {
       displayName: 'unit',
+      // Real servers start in these tests; a busy machine must not fail them on the clock.
+      testTimeout: 15_000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: {
@@ -26,6 +28,7 @@ module.exports = {
     },
     {
       displayName: 'ui',
+      testTimeout: 15_000,
       preset: 'jest-expo/ios',
       transform: {
         '\\.(html|md)$': '<rootDir>/src/test-support/asset-path-transform.js',

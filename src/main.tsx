@@ -25,6 +25,10 @@ import { HtmlViewScreen } from './screens/html-view-screen';
 import { LoginScreen } from './screens/login-screen';
 import { RegisterScreen } from './screens/register-screen';
 import { SettingsScreen } from './screens/settings-screen';
+import { SpeakingListScreen } from './screens/speaking/speaking-list-screen';
+import { SpeakingSelectionScreen } from './screens/speaking/speaking-selection-screen';
+import { WritingListScreen } from './screens/writing/writing-list-screen';
+import { WritingSelectionScreen } from './screens/writing/writing-selection-screen';
 import { WechatService } from './services/wechat-service';
 import { _triggerNetworkPermission } from './startup/health-probe';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
@@ -98,6 +102,26 @@ function AppFrame() {
               name="AppearanceSettings"
               component={AppearanceSettingsScreen}
               options={{ title: '外观设置' }}
+            />
+            <Stack.Screen
+              name="WritingSelection"
+              component={WritingSelectionScreen}
+              options={{ title: '写作训练' }}
+            />
+            <Stack.Screen
+              name="SpeakingSelection"
+              component={SpeakingSelectionScreen}
+              options={{ title: '口语训练' }}
+            />
+            <Stack.Screen
+              name="WritingList"
+              component={WritingListScreen}
+              options={({ route }) => ({ title: route.params.title })}
+            />
+            <Stack.Screen
+              name="SpeakingList"
+              component={SpeakingListScreen}
+              options={({ route }) => ({ title: route.params.title })}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -1,3 +1,6 @@
+import { type SpeakingQuestion } from '../models/speaking-question';
+import { type WritingQuestion } from '../models/writing-question';
+
 /** The pages of the root stack and their arguments. */
 export type RootStackParamList = {
   Gate: undefined;
@@ -7,4 +10,8 @@ export type RootStackParamList = {
   HtmlView: { title: string; fileName: string };
   Settings: undefined;
   AppearanceSettings: undefined;
+  WritingSelection: undefined;
+  SpeakingSelection: undefined;
+  WritingList: { title: string; questions: readonly WritingQuestion[] };
+  SpeakingList: { title: string; questions: readonly SpeakingQuestion[] };
 };

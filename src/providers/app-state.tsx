@@ -2,7 +2,9 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import { AuthProvider } from './auth-provider';
 import { ProgressProvider } from './progress-provider';
+import { SpeakingProvider } from './speaking-provider';
 import { ThemeProvider } from './theme-provider';
+import { WritingProvider } from './writing-provider';
 
 /**
  * The long-lived state holders of one run, each made the first time something reads it.
@@ -11,6 +13,8 @@ import { ThemeProvider } from './theme-provider';
 export class AppState {
   private _authProvider?: AuthProvider;
   private _progressProvider?: ProgressProvider;
+  private _writingProvider?: WritingProvider;
+  private _speakingProvider?: SpeakingProvider;
   private _themeProvider?: ThemeProvider;
 
   get authProvider(): AuthProvider {
@@ -19,6 +23,14 @@ export class AppState {
 
   get progressProvider(): ProgressProvider {
     return (this._progressProvider ??= new ProgressProvider());
+  }
+
+  get writingProvider(): WritingProvider {
+    return (this._writingProvider ??= new WritingProvider());
+  }
+
+  get speakingProvider(): SpeakingProvider {
+    return (this._speakingProvider ??= new SpeakingProvider());
   }
 
   get themeProvider(): ThemeProvider {
@@ -44,6 +56,14 @@ export function useAuthProvider(): AuthProvider {
 
 export function useProgressProvider(): ProgressProvider {
   return useAppState('useProgressProvider').progressProvider;
+}
+
+export function useWritingProvider(): WritingProvider {
+  return useAppState('useWritingProvider').writingProvider;
+}
+
+export function useSpeakingProvider(): SpeakingProvider {
+  return useAppState('useSpeakingProvider').speakingProvider;
 }
 
 export function useThemeProvider(): ThemeProvider {
