@@ -2,6 +2,7 @@ import { expect, test } from './support/fixtures';
 
 test('the chosen look survives a reload', async ({ page }) => {
   await page.goto('/');
+  await page.getByTestId('terms-checkbox').click();
   await page.getByText('游客登录').click();
   await page.getByText('个人', { exact: true }).click();
   await page.getByText('系统设置').click();

@@ -13,6 +13,7 @@ test('a stored session is restored on reload: login page, spinner, then the main
   collectLogs,
 }) => {
   await page.goto('/');
+  await page.getByTestId('terms-checkbox').click();
   await page.getByText('游客登录').click();
   await expect(page.getByText('首页')).toBeVisible();
 

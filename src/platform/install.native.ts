@@ -1,4 +1,5 @@
 import { createNativeAssets } from './assets/index.native';
+import { createNativeAudio } from './audio/index.native';
 import { createNativeDownloadCache } from './download-cache/index.native';
 import { createNativeFiles } from './files/index.native';
 import { createNativePreferences } from './preferences/index.native';
@@ -13,5 +14,6 @@ export function installDevicePlatform(): void {
     secureStore: createNativeSecureStore(),
     files,
     downloadCache: createNativeDownloadCache(files),
+    audio: createNativeAudio(files),
   });
 }

@@ -1,4 +1,5 @@
 import { createWebAssets } from './assets/index.web';
+import { createWebAudio } from './audio/index.web';
 import { createWebDownloadCache } from './download-cache/index.web';
 import { createWebFiles } from './files/index.web';
 import { createWebPreferences } from './preferences/index.web';
@@ -13,5 +14,6 @@ export function installDevicePlatform(): void {
     secureStore: createWebSecureStore(),
     files,
     downloadCache: createWebDownloadCache(files),
+    audio: createWebAudio(files),
   });
 }

@@ -1,4 +1,5 @@
 import { createMemoryAssets, type MemoryAssets } from './assets/memory';
+import { createMemoryAudio, type MemoryAudio } from './audio/memory';
 import { createMemoryDownloadCache } from './download-cache/memory';
 import { type DownloadCache } from './download-cache/types';
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
@@ -12,6 +13,7 @@ export interface MemoryPlatform {
   assets: MemoryAssets;
   files: MemoryFiles;
   downloadCache: DownloadCache;
+  audio: MemoryAudio;
 }
 
 /** Installs a fresh in-memory set for tests and returns it for inspection. */
@@ -23,6 +25,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     assets: createMemoryAssets(),
     files,
     downloadCache: createMemoryDownloadCache({ files }),
+    audio: createMemoryAudio(),
   };
   installPlatform(set);
   return set;

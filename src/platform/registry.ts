@@ -1,4 +1,5 @@
 import { type Assets } from './assets/types';
+import { type Audio } from './audio/types';
 import { type DownloadCache } from './download-cache/types';
 import { type Files } from './files/types';
 import { type Preferences } from './preferences/types';
@@ -11,6 +12,7 @@ export interface PlatformSet {
   assets: Assets;
   files: Files;
   downloadCache: DownloadCache;
+  audio: Audio;
 }
 
 const installed: Partial<PlatformSet> = {};
@@ -38,6 +40,9 @@ export const platform: PlatformSet = {
   },
   get downloadCache() {
     return required('downloadCache');
+  },
+  get audio() {
+    return required('audio');
   },
 };
 

@@ -3,7 +3,7 @@ import { HttpService } from './http-service';
 import { TC3_CONTENT_TYPE, tc3Authorization } from './tc3-signature';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { questionTypeName, type QuestionType } from '../models/question';
-import { errorText, Exception } from '../utils/exception';
+import { errorText, Exception, TimeoutException } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { log } from '../utils/log';
 
@@ -13,6 +13,16 @@ const TMT_ACTION = 'TextTranslate';
 const TMT_VERSION = '2018-03-21';
 const TMT_REGION = 'ap-hongkong';
 const TMT_TIMEOUT_MS = 30_000;
+
+// AI chat completions.
+const AI_MODEL = 'hy3';
+const AI_TIMEOUT_MS = 300_000;
+
+/** One chat message; the callers use the roles "system" and "user". */
+export interface ChatMessage {
+  role: string;
+  content: string;
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,6 +49,63 @@ export class ApiService {
     } catch (e) {
       throw new Exception(`获取测试列表失败: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Sends one conversation to the AI service and returns the answer text (never empty);
+   * fails with "调用 AI 失败: " + the cause. Only a time-out of the first request is retried.
+   */
+  static async chatWithAI(messages: ChatMessage[]): Promise<string> {
+    try {
+      const payload = JSON.stringify({ model: AI_MODEL, messages, stream: false });
+      log(
+        'AI',
+        `请求开始: model=${AI_MODEL}, messages=${messages.length}, payloadBytes=${new TextEncoder().encode(payload).length}`,
+      );
+      let reply: { status: number; body: string };
+      try {
+        reply = await ApiService._postOnce(payload);
+      } catch (e) {
+        if (!(e instanceof TimeoutException)) throw e;
+        log('AI', '第一次请求超时，自动重试一次');
+        reply = await ApiService._postOnce(payload);
+      }
+      const { status, body } = reply;
+      if (status < 200 || status > 299) throw new Exception(`AI HTTP ${status}: ${body}`);
+      const parsed: unknown = JSON.parse(body);
+      if (!isObject(parsed)) throw new Exception(`AI 返回为空：${body}`);
+      const choices = parsed.choices;
+      if (
+        choices === undefined ||
+        choices === null ||
+        (Array.isArray(choices) && choices.length === 0)
+      )
+        throw new Exception(`AI 返回为空：${body}`);
+      const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+      const message = isObject(first) ? first.message : undefined;
+      const content = isObject(message) ? message.content : undefined;
+      if (content === undefined || content === null) throw new Exception(`AI 未返回内容：${body}`);
+      const text = textForm(content);
+      if (text === '') throw new Exception(`AI 未返回内容：${body}`);
+      return text;
+    } catch (e) {
+      log('AI', `调用 AI 出错: ${errorText(e)}`);
+      throw new Exception(`调用 AI 失败: ${errorText(e)}`);
+    }
+  }
+
+  /** One POST of the chat request within the time limit; the reply is read as UTF-8 bytes. */
+  private static _postOnce(payload: string): Promise<{ status: number; body: string }> {
+    return withTimeout(AI_TIMEOUT_MS, async (signal) => {
+      const response = await fetch(config.aiEndpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.aiKey}` },
+        body: payload,
+        signal,
+      });
+      const bytes = await response.arrayBuffer();
+      return { status: response.status, body: new TextDecoder('utf-8').decode(bytes) };
+    });
   }
 
   /** Translates `text` into simplified Chinese; fails with "调用腾讯云翻译失败: " + the cause. */

@@ -1,4 +1,8 @@
 import { AuthService } from '../services/auth-service';
+import { ProgressSyncService } from '../services/progress-sync-service';
 
-// No session timer may outlive its test.
-afterEach(() => AuthService._resetForTests());
+// No session or sync timer may outlive its test.
+afterEach(() => {
+  AuthService._resetForTests();
+  ProgressSyncService.instance.stopAutoSync();
+});

@@ -16,3 +16,7 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
 });
+
+// The device audio adapter is only imported here (tests use the in-memory platform); its native
+// module is absent under Jest.
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));

@@ -1,0 +1,17 @@
+import { platform } from '../platform';
+
+/** Device files that the question views read by path (cached stems, explanations, audio). */
+export class LocalFileService {
+  static exists(path: string): Promise<boolean> {
+    return platform.files.exists(path);
+  }
+
+  static readText(path: string): Promise<string> {
+    return platform.files.readText(path);
+  }
+
+  /** What a picture view can load for the file: a file URI on devices, a blob URL on the web. */
+  static displayUri(path: string): Promise<string> {
+    return platform.files.playableUri(path);
+  }
+}

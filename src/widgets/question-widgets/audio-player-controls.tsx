@@ -1,0 +1,106 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Menu, Switch, Text } from 'react-native-paper';
+
+import { _fmt, sliderRange } from './audio-paths';
+import { AudioStripController } from './audio-strip-controller';
+import { SeekSlider } from './seek-slider';
+
+export interface AudioPlayerControlsProps {
+  /** An "assets/" path, an http(s) URL, a file URI or a device file path. */
+  path?: string | null;
+  autoPlay: boolean;
+  initialPlaybackRate?: number;
+  onAutoPlayChanged?: (value: boolean) => void;
+}
+
+export const SPEEDS: readonly { label: string; rate: number }[] = [
+  { label: '0.8x', rate: 0.8 },
+  { label: '1.0x', rate: 1.0 },
+  { label: '1.2x', rate: 1.2 },
+  { label: '1.5x', rate: 1.5 },
+];
+
+/** The audio strip: play/pause, position slider, time, speed menu and auto-play switch. */
+export function AudioPlayerControls({
+  path,
+  autoPlay,
+  initialPlaybackRate = 1.0,
+  onAutoPlayChanged,
+}: AudioPlayerControlsProps) {
+  const [controller] = useState(
+    () => new AudioStripController({ path, autoPlay, onAutoPlayChanged }, initialPlaybackRate),
+  );
+  const view = useSyncExternalStore(controller.subscribe, controller.getView);
+  const [isSpeedMenuOpen, setIsSpeedMenuOpen] = useState(false);
+
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  useEffect(() => {
+    controller.update({ path, autoPlay, onAutoPlayChanged });
+  }, [controller, path, autoPlay, onAutoPlayChanged]);
+
+  const range = sliderRange(view.durationMs, view.positionMs);
+  const speedLabel =
+    SPEEDS.find((s) => s.rate === view.playbackRate)?.label ?? `${view.playbackRate}x`;
+  return (
+    <Card style={styles.card} mode="contained">
+      <Card.Content>
+        <View style={styles.row}>
+          <IconButton
+            icon={view.isPlaying ? 'pause' : 'play'}
+            accessibilityLabel={view.isPlaying ? '暂停' : '播放'}
+            onPress={() => controller._togglePlayPause()}
+          />
+          <SeekSlider
+            value={range.value}
+            max={range.max}
+            onChange={(value) => controller.seekTo(value)}
+          />
+          <Text variant="bodySmall">{`${_fmt(view.positionMs)} / ${_fmt(view.durationMs)}`}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.label}>倍速</Text>
+          <Menu
+            visible={isSpeedMenuOpen}
+            onDismiss={() => setIsSpeedMenuOpen(false)}
+            anchor={
+              <Button compact onPress={() => setIsSpeedMenuOpen(true)}>
+                {speedLabel}
+              </Button>
+            }
+          >
+            {SPEEDS.map((speed) => (
+              <Menu.Item
+                key={speed.label}
+                title={speed.label}
+                leadingIcon={speed.rate === view.playbackRate ? 'check' : undefined}
+                onPress={() => {
+                  setIsSpeedMenuOpen(false);
+                  controller.setPlaybackRate(speed.rate);
+                }}
+              />
+            ))}
+          </Menu>
+          <View style={styles.spacer} />
+          <Text style={styles.label}>自动</Text>
+          <Switch
+            testID="auto-play-switch"
+            value={view.autoPlay}
+            onValueChange={(value) => controller.setAutoPlay(value)}
+          />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { color: 'grey' },
+  spacer: { flex: 1 },
+});

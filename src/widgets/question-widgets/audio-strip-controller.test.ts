@@ -1,0 +1,162 @@
+import { AudioStripController, NO_AUDIO_TEXT } from './audio-strip-controller';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { loggedLines } from '../../test-support/test-http-server';
+import { AppMessenger } from '../../utils/app-messenger';
+
+let device: MemoryPlatform;
+let shown: string[];
+
+beforeEach(() => {
+  device = installMemoryPlatform();
+  shown = [];
+  jest.spyOn(AppMessenger, 'showInfo').mockImplementation((t) => void shown.push(t));
+  jest.spyOn(AppMessenger, 'showError').mockImplementation((t) => void shown.push(t));
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+function strip(
+  path: string | undefined,
+  autoPlay = true,
+  onAutoPlayChanged?: (v: boolean) => void,
+) {
+  const controller = new AudioStripController({ path, autoPlay, onAutoPlayChanged }, 1.0);
+  controller.attach();
+  return controller;
+}
+
+async function tick(ms = 300) {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+const plays = () =>
+  device.audio.players.flatMap((p) => p.calls.filter((c) => c.startsWith('play')));
+
+describe('AudioStripController', () => {
+  test('auto-play of a remote URL starts at once, stopping and setting the speed first', async () => {
+    strip('https://cdn.test/q1.mp3');
+    await tick(0);
+
+    expect(device.audio.latest().calls).toEqual([
+      'stop',
+      'rate 1',
+      'play url:https://cdn.test/q1.mp3',
+    ]);
+  });
+
+  test('a bare file name starts at the first tick after the file exists', async () => {
+    strip('q1.mp3');
+    await tick(0);
+    await tick();
+    await tick();
+    expect(plays()).toEqual([]);
+
+    await device.files.writeBytes('q1.mp3', new Uint8Array([1]));
+    await tick();
+
+    expect(plays()).toEqual(['play file:q1.mp3']);
+    await tick(3000);
+    expect(plays()).toHaveLength(1);
+  });
+
+  test('the retry gives up after 8 ticks, silently', async () => {
+    strip('q1.mp3');
+    await tick(0);
+    await tick(8 * 300);
+
+    await device.files.writeBytes('q1.mp3', new Uint8Array([1]));
+    await tick(3000);
+
+    expect(plays()).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  test('a new path replaces the player and plays when it is playable', async () => {
+    const controller = strip('q1', true);
+    await tick(0);
+    const first = device.audio.latest();
+    first.reportDuration(60_000);
+    first.reportPosition(5_000);
+
+    controller.update({ path: 'https://cdn.test/q1.mp3', autoPlay: true });
+    await tick(0);
+
+    expect(first.isReleased).toBe(true);
+    expect(device.audio.livePlayerCount()).toBe(1);
+    expect(controller.view).toMatchObject({ durationMs: 0, positionMs: 0, isPlaying: true });
+    expect(plays()).toEqual(['play url:https://cdn.test/q1.mp3']);
+  });
+
+  test('turning auto-play on without audio shows the notice and keeps the switch on', async () => {
+    const reported: boolean[] = [];
+    const controller = strip(undefined, false, (v) => reported.push(v));
+
+    controller.setAutoPlay(true);
+
+    expect(shown).toEqual([NO_AUDIO_TEXT]);
+    expect(controller.view.autoPlay).toBe(true);
+    expect(reported).toEqual([true]);
+  });
+
+  test('a failing listener does not stop the switch, and switching on plays the path', async () => {
+    const controller = strip('https://cdn.test/a.mp3', false, () => {
+      throw new Error('listener');
+    });
+
+    controller.setAutoPlay(true);
+    await tick(0);
+
+    expect(controller.view.autoPlay).toBe(true);
+    expect(plays()).toEqual(['play url:https://cdn.test/a.mp3']);
+  });
+
+  test('a relative path with a slash is tried and its failure is shown', async () => {
+    const controller = strip('audio/q1.mp3', false);
+    device.audio.failNextPlay(new Error('no such file'));
+
+    controller._togglePlayPause();
+    await tick(0);
+
+    expect(shown).toEqual(['播放失败: Error: no such file']);
+    expect(loggedLines()).toContain(
+      'AudioPlayerControls: failed to play audio from audio/q1.mp3: Error: no such file',
+    );
+  });
+
+  test('play/pause, seek and speed reach the player', async () => {
+    const controller = strip('https://cdn.test/a.mp3', false);
+    const player = device.audio.latest();
+
+    controller._togglePlayPause();
+    await tick(0);
+    expect(controller.view.isPlaying).toBe(true);
+    controller._togglePlayPause();
+    controller.seekTo(12.7);
+    controller.setPlaybackRate(1.5);
+    await tick(0);
+
+    expect(player.calls.slice(-3)).toEqual(['pause', 'seek 12000', 'rate 1.5']);
+    expect(controller.view).toMatchObject({
+      isPlaying: false,
+      positionMs: 12_000,
+      playbackRate: 1.5,
+    });
+  });
+
+  test('detaching releases the player and stops the retry', async () => {
+    const controller = strip('q1.mp3');
+    await tick(0);
+
+    controller.detach();
+    await device.files.writeBytes('q1.mp3', new Uint8Array([1]));
+    await tick(3000);
+
+    expect(device.audio.livePlayerCount()).toBe(0);
+    expect(plays()).toEqual([]);
+  });
+});

@@ -1,0 +1,227 @@
+import { _isPlayablePath, audioSourceForPath } from './audio-paths';
+import { type AudioPlayer, type Unsubscribe } from '../../platform/audio/types';
+import { AudioService } from '../../services/audio-service';
+import { LocalFileService } from '../../services/local-file-service';
+import { AppMessenger } from '../../utils/app-messenger';
+import { errorText } from '../../utils/exception';
+import { logRaw } from '../../utils/log';
+
+export const AUTO_PLAY_RETRY_MS = 300;
+export const AUTO_PLAY_MAX_TICKS = 8;
+export const NO_AUDIO_TEXT = '此题目没有音频文件';
+
+export interface AudioStripArgs {
+  path?: string | null;
+  autoPlay: boolean;
+  onAutoPlayChanged?: (value: boolean) => void;
+}
+
+export interface AudioStripView {
+  durationMs: number;
+  positionMs: number;
+  isPlaying: boolean;
+  playbackRate: number;
+  autoPlay: boolean;
+}
+
+const isPlayable = (p: string | null | undefined) => _isPlayablePath(p, LocalFileService.exists);
+
+/**
+ * The state and player of one audio strip, apart from React so that its timers, reports and
+ * releases follow the strip's life exactly. `attach` when shown, `detach` when gone.
+ */
+export class AudioStripController {
+  private _args: AudioStripArgs;
+  private _player: AudioPlayer | null = null;
+  private _subscriptions: Unsubscribe[] = [];
+  private _retryTimer: ReturnType<typeof setInterval> | null = null;
+  private _retryCount = 0;
+  private _isShown = false;
+  private _view: AudioStripView;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(args: AudioStripArgs, initialPlaybackRate: number) {
+    this._args = args;
+    this._view = {
+      durationMs: 0,
+      positionMs: 0,
+      isPlaying: false,
+      playbackRate: initialPlaybackRate,
+      autoPlay: args.autoPlay,
+    };
+  }
+
+  get view(): AudioStripView {
+    return this._view;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getView = (): AudioStripView => this._view;
+
+  private _set(change: Partial<AudioStripView>): void {
+    this._view = { ...this._view, ...change };
+    if (!this._isShown) return;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** The strip is shown: make the player and, with auto-play on, start. */
+  attach(): void {
+    this._isShown = true;
+    this._createPlayer();
+    const { path } = this._args;
+    if (this._view.autoPlay && path) void this._startOrRetry(path);
+  }
+
+  /** The strip is gone: release everything it owns. */
+  detach(): void {
+    this._isShown = false;
+    this._cancelRetry();
+    this._releasePlayer();
+  }
+
+  /** New arguments from the strip's owner. */
+  update(args: AudioStripArgs): void {
+    const previous = this._args;
+    this._args = args;
+    const { path } = args;
+    if (args.autoPlay !== previous.autoPlay) {
+      this._set({ autoPlay: args.autoPlay });
+      if (args.autoPlay && path && !this._view.isPlaying && path === previous.path)
+        void this._playFromPath(path);
+    }
+    if (path === previous.path) return;
+    this._cancelRetry();
+    this._releasePlayer();
+    this._createPlayer();
+    this._set({ positionMs: 0, durationMs: 0, isPlaying: false });
+    if (path && this._view.autoPlay) void this._startOrRetry(path);
+  }
+
+  private _createPlayer(): void {
+    if (this._player) return;
+    const player = AudioService.createPlayer();
+    this._player = player;
+    this._attachListeners(player);
+  }
+
+  private _attachListeners(player: AudioPlayer): void {
+    this._subscriptions = [
+      player.onDurationChanged((ms) => this._set({ durationMs: ms })),
+      player.onPositionChanged((ms) => this._set({ positionMs: ms })),
+      player.onPlayingChanged((value) => this._set({ isPlaying: value })),
+    ];
+  }
+
+  private _releasePlayer(): void {
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    this._subscriptions = [];
+    const player = this._player;
+    this._player = null;
+    player?.stop().catch(() => {});
+    player?.release().catch(() => {});
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) clearInterval(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  private async _startOrRetry(path: string): Promise<void> {
+    if (await isPlayable(path)) {
+      if (this._isShown && this._args.path === path) await this._playFromPath(path);
+    } else if (this._isShown && this._args.path === path) {
+      this._scheduleAutoPlayRetry();
+    }
+  }
+
+  async _playFromPath(path: string): Promise<void> {
+    const player = this._player;
+    if (!player) return;
+    try {
+      await player.stop();
+      try {
+        await player.setPlaybackRate(this._view.playbackRate);
+      } catch {
+        // The next speed change applies it again.
+      }
+      await player.play(audioSourceForPath(path));
+    } catch (e) {
+      if (!this._isShown) return;
+      logRaw(`AudioPlayerControls: failed to play audio from ${path}: ${errorText(e)}`);
+      AppMessenger.showError(`播放失败: ${errorText(e)}`);
+    }
+  }
+
+  _scheduleAutoPlayRetry(): void {
+    this._cancelRetry();
+    this._retryCount = 0;
+    const timer = setInterval(() => {
+      this._retryCount += 1;
+      const count = this._retryCount;
+      if (!this._view.autoPlay) {
+        this._cancelRetry();
+        return;
+      }
+      const path = this._args.path;
+      void isPlayable(path).then((isReady) => {
+        // A newer schedule or a cancel replaced this timer meanwhile.
+        if (this._retryTimer !== timer) return;
+        if (isReady && path) {
+          this._cancelRetry();
+          if (this._isShown) void this._playFromPath(path);
+        } else if (count >= AUTO_PLAY_MAX_TICKS) {
+          this._cancelRetry();
+        }
+      });
+    }, AUTO_PLAY_RETRY_MS);
+    this._retryTimer = timer;
+  }
+
+  _togglePlayPause(): void {
+    if (this._view.isPlaying) {
+      this._player?.pause().catch(() => {});
+      return;
+    }
+    const { path } = this._args;
+    if (path) {
+      logRaw(`AudioPlayerControls: playing audio from ${path}`);
+      void this._playFromPath(path);
+    } else {
+      AppMessenger.showInfo(NO_AUDIO_TEXT);
+    }
+  }
+
+  /** The slider moved to `seconds`. */
+  seekTo(seconds: number): void {
+    const whole = Math.floor(seconds);
+    this._player?.seek(whole * 1000).catch(() => {});
+    this._set({ positionMs: whole * 1000 });
+  }
+
+  setPlaybackRate(rate: number): void {
+    this._set({ playbackRate: rate });
+    this._player?.setPlaybackRate(rate).catch(() => {});
+  }
+
+  setAutoPlay(value: boolean): void {
+    this._set({ autoPlay: value });
+    try {
+      this._args.onAutoPlayChanged?.(value);
+    } catch {
+      // The switch keeps its value whatever the listener does.
+    }
+    if (!value) return;
+    const { path } = this._args;
+    if (!path) {
+      AppMessenger.showInfo(NO_AUDIO_TEXT);
+    } else if (!this._view.isPlaying) {
+      void this._playFromPath(path);
+    }
+  }
+}

@@ -1,0 +1,205 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import {
+  ListeningQuestionWidget,
+  type ListeningQuestionWidgetProps,
+} from './listening-question-widget';
+import { Question, QuestionType } from '../../models/question';
+import { type CachedFile } from '../../platform/download-cache/types';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { ResourceService } from '../../services/resource-service';
+import { loggedLines } from '../../test-support/test-http-server';
+import { lightTheme } from '../../theme/app-themes';
+import { Exception } from '../../utils/exception';
+
+let device: MemoryPlatform;
+const URLS: Record<string, string> = {
+  'l1.mp3': 'https://cdn.test/l1.mp3?version=1',
+  'l1.jpg': 'https://cdn.test/l1.jpg?version=1',
+  'l1.txt': 'https://cdn.test/l1.txt?version=1',
+};
+
+function question(jpgPath = 'l1.jpg') {
+  return new Question(
+    'l1',
+    QuestionType.listening,
+    'T',
+    '',
+    [{ A: 'Un train' }, { B: 'Un avion' }, { C: null }],
+    'A',
+    'l1.mp3',
+    jpgPath,
+    'l1.txt',
+  );
+}
+
+/**
+ * The backend knows `known` files; `local` are already in the download cache; downloads
+ * write `texts` into the cache (an unknown text makes the download fail).
+ */
+function resources(known: string[], local: string[] = [], texts: Record<string, string> = {}) {
+  jest.spyOn(ResourceService, 'fetchResourceMeta').mockImplementation(async (name) => {
+    if (!known.includes(name)) throw new Exception('资源不存在');
+    return { url: URLS[name] };
+  });
+  const fileFor = (key: string): CachedFile =>
+    ({ key, path: `/cache/${new URL(key).pathname.slice(1)}`, url: key }) as CachedFile;
+  jest.spyOn(ResourceService, 'findLocalFile').mockImplementation(async (key) => {
+    const name = new URL(key).pathname.slice(1);
+    return local.includes(name) ? fileFor(key) : null;
+  });
+  return jest.spyOn(ResourceService, 'ensureCachedFile').mockImplementation(async (url, key) => {
+    const file = fileFor(key);
+    const name = file.path.slice('/cache/'.length);
+    if (name.endsWith('.txt') && texts[name] === undefined) throw new Exception('下载失败');
+    await device.files.writeBytes(file.path, new TextEncoder().encode(texts[name] ?? 'bytes'));
+    return file;
+  });
+}
+
+async function show(props: Partial<ListeningQuestionWidgetProps> & { question: Question }) {
+  const onAnswerSelected = jest.fn();
+  const element = (extra: Partial<ListeningQuestionWidgetProps>) => (
+    <PaperProvider theme={lightTheme}>
+      <ListeningQuestionWidget
+        testId="paper-1"
+        showAnswer={false}
+        autoPlay={false}
+        onAutoPlayChanged={() => {}}
+        onAnswerSelected={onAnswerSelected}
+        {...props}
+        {...extra}
+      />
+    </PaperProvider>
+  );
+  const view = render(element({}));
+  await act(async () => {});
+  return {
+    view,
+    onAnswerSelected,
+    rerender: async (extra: Partial<ListeningQuestionWidgetProps>) => {
+      view.rerender(element(extra));
+      await act(async () => {});
+    },
+  };
+}
+
+function pointer(key: string, type: 'pointerDown' | 'pointerUp', x: number, y: number, at: number) {
+  jest.spyOn(Date, 'now').mockReturnValue(at);
+  fireEvent(screen.getByTestId(`option-${key}`), type, { nativeEvent: { pageX: x, pageY: y } });
+}
+
+beforeEach(() => {
+  device = installMemoryPlatform();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  // Keep the debug log quiet (and readable by loggedLines) for the next test.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('ListeningQuestionWidget', () => {
+  test('plays remote audio at once while caching it, and shows the remote picture', async () => {
+    const download = resources(['l1.mp3', 'l1.jpg', 'l1.txt'], ['l1.txt']);
+    const q = question();
+    await show({ question: q, autoPlay: true });
+
+    expect(q.audioPath).toBe(URLS['l1.mp3']);
+    expect(q.jpgPath).toBe(URLS['l1.jpg']);
+    expect(q.originTextPath).toBe('/cache/l1.txt');
+    expect(download).toHaveBeenCalledWith(URLS['l1.mp3'], URLS['l1.mp3']);
+    expect(device.audio.latest().source).toEqual({ kind: 'url', url: URLS['l1.mp3'] });
+    expect(device.audio.livePlayerCount()).toBe(1);
+    expect(screen.getByTestId('question-picture')).toBeTruthy();
+    expect(loggedLines()).toEqual(
+      expect.arrayContaining([
+        `ListeningQuestionWidget: no local audio, using remote URL for paper-1:l1 -> ${URLS['l1.mp3']}`,
+        'ListeningQuestionWidget: background cached audio for paper-1:l1 at /cache/l1.mp3',
+        `ListeningQuestionWidget: using remote image for paper-1:l1 at ${URLS['l1.jpg']}`,
+        'ListeningQuestionWidget: found local explanation for paper-1:l1 at /cache/l1.txt',
+      ]),
+    );
+  });
+
+  test('uses cached audio, and shows no picture or audio without metadata', async () => {
+    resources(['l1.mp3'], ['l1.mp3']);
+    const q = question();
+    await show({ question: q });
+
+    expect(q.audioPath).toBe('/cache/l1.mp3');
+    expect(q.jpgPath).toBeUndefined();
+    expect(q.originTextPath).toBeUndefined();
+    expect(screen.queryByTestId('question-picture')).toBeNull();
+  });
+
+  test.each([
+    ['300 ms and 8 px', 300, 8, 0, ['B']],
+    ['300 ms and 8 px diagonally', 300, 4.8, 6.4, ['B']],
+    ['301 ms', 301, 0, 0, []],
+    ['9 px', 100, 9, 0, []],
+  ])('a tap of %s on an option row', async (_name, ms, dx, dy, selected) => {
+    resources([]);
+    const { onAnswerSelected } = await show({ question: question() });
+
+    pointer('B', 'pointerDown', 50, 50, 1000);
+    pointer('B', 'pointerUp', 50 + dx, 50 + dy, 1000 + ms);
+
+    expect(onAnswerSelected.mock.calls.map(([k]) => k)).toEqual(selected);
+  });
+
+  test('a second pointer-up without a new pointer-down delivers nothing', async () => {
+    resources([]);
+    const { onAnswerSelected } = await show({ question: question() });
+
+    pointer('A', 'pointerDown', 0, 0, 0);
+    pointer('A', 'pointerUp', 0, 0, 10);
+    pointer('A', 'pointerUp', 0, 0, 20);
+
+    expect(onAnswerSelected).toHaveBeenCalledTimes(1);
+  });
+
+  test('in practice mode an answer loads the explanation, judged rows show the result', async () => {
+    resources(['l1.mp3', 'l1.txt'], [], { 'l1.txt': 'La réponse est A.' });
+    const q = question('');
+    const { rerender, onAnswerSelected } = await show({ question: q, showAnswer: true });
+    expect(screen.queryByTestId('explanation-card')).toBeNull();
+
+    pointer('B', 'pointerDown', 0, 0, 0);
+    pointer('B', 'pointerUp', 0, 0, 10);
+    expect(onAnswerSelected).toHaveBeenCalledWith('B');
+    await rerender({ selectedAnswer: 'B' });
+
+    expect(screen.getByText('La réponse est A.')).toBeTruthy();
+    expect(screen.getByTestId('option-leading-A-correct')).toBeTruthy();
+    expect(screen.getByTestId('option-leading-B-wrong')).toBeTruthy();
+    expect(screen.getByTestId('option-leading-C-other')).toBeTruthy();
+  });
+
+  test.each([
+    ['without an explanation path', '', '正在加载解析...'],
+    ['looked for before it was resolved', 'l1.txt', '解析文件不存在'],
+  ])('the explanation card %s', async (_name, originTextPath, shown) => {
+    resources(['l1.txt'], [], { 'l1.txt': 'La réponse est A.' });
+    const q = new Question('l1', QuestionType.listening, 'T', '', [], 'A', '', '', originTextPath);
+    await show({ question: q, showAnswer: true, selectedAnswer: 'A' });
+
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('La réponse est A.')).toBeNull();
+  });
+
+  test('a new question gets a new strip and leaving releases every player', async () => {
+    resources(['l1.mp3']);
+    const { view, rerender } = await show({ question: question() });
+    const next = new Question('l2', QuestionType.listening, 'T', '', [], 'A', '', '', '');
+
+    const first = device.audio.latest();
+    await rerender({ question: next });
+    expect(first.isReleased).toBe(true);
+    expect(device.audio.livePlayerCount()).toBe(1);
+
+    view.unmount();
+    expect(device.audio.livePlayerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,60 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
+
+import { LocalFileService } from '../../services/local-file-service';
+
+type Shown =
+  { kind: 'loading'; uri?: string } | { kind: 'shown'; uri: string } | { kind: 'failed' };
+
+function initialShown(path: string): Shown {
+  if (path.startsWith('http')) return { kind: 'loading', uri: path };
+  // No pictures are bundled under names; such a path cannot be shown.
+  if (path.startsWith('assets/')) return { kind: 'failed' };
+  return { kind: 'loading' };
+}
+
+/** A question's picture: a network picture (disk-cached) or a device file; keyed by path. */
+export function QuestionPicture({ path }: { path: string }) {
+  const [shown, setShown] = useState<Shown>(() => initialShown(path));
+
+  useEffect(() => {
+    if (path.startsWith('http') || path.startsWith('assets/')) return;
+    let isCurrent = true;
+    LocalFileService.displayUri(path).then(
+      (uri) => isCurrent && setShown({ kind: 'loading', uri }),
+      () => isCurrent && setShown({ kind: 'failed' }),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [path]);
+
+  const uri = shown.kind === 'failed' ? undefined : shown.uri;
+  return (
+    <View style={styles.area} testID="question-picture">
+      {uri !== undefined ? (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setShown({ kind: 'shown', uri })}
+          onError={() => setShown({ kind: 'failed' })}
+        />
+      ) : null}
+      {shown.kind === 'loading' ? <ActivityIndicator style={styles.center} /> : null}
+      {shown.kind === 'failed' ? (
+        <View style={styles.center} testID="question-picture-broken">
+          <Icon source="image-broken-variant" size={48} color="#9E9E9E" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { width: '100%', height: 200, overflow: 'hidden' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
