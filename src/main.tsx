@@ -20,14 +20,18 @@ import { AppState, AppStateProvider, useThemeProvider } from './providers/app-st
 import { type ThemeMode } from './providers/theme-provider';
 import { AppearanceSettingsScreen } from './screens/appearance-settings-screen';
 import { AuthWrapper } from './screens/auth-wrapper';
+import { ExamScreen } from './screens/exam-screen';
 import { ForgotPasswordScreen } from './screens/forgot-password-screen';
 import { HtmlViewScreen } from './screens/html-view-screen';
 import { LoginScreen } from './screens/login-screen';
 import { RegisterScreen } from './screens/register-screen';
+import { ResultScreen } from './screens/result-screen';
 import { SettingsScreen } from './screens/settings-screen';
 import { SpeakingListScreen } from './screens/speaking/speaking-list-screen';
 import { SpeakingSelectionScreen } from './screens/speaking/speaking-selection-screen';
+import { TestSelectionScreen } from './screens/test-selection-screen';
 import { WritingListScreen } from './screens/writing/writing-list-screen';
+import { WritingPracticeScreen } from './screens/writing/writing-practice-screen';
 import { WritingSelectionScreen } from './screens/writing/writing-selection-screen';
 import { WechatService } from './services/wechat-service';
 import { _triggerNetworkPermission } from './startup/health-probe';
@@ -118,10 +122,18 @@ function AppFrame() {
               component={WritingListScreen}
               options={({ route }) => ({ title: route.params.title })}
             />
+            <Stack.Screen name="WritingPractice" component={WritingPracticeScreen} />
             <Stack.Screen
               name="SpeakingList"
               component={SpeakingListScreen}
               options={({ route }) => ({ title: route.params.title })}
+            />
+            <Stack.Screen name="TestSelection" component={TestSelectionScreen} />
+            <Stack.Screen name="Exam" component={ExamScreen} />
+            <Stack.Screen
+              name="Result"
+              component={ResultScreen}
+              options={{ title: '考试结果', headerBackVisible: false, gestureEnabled: false }}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -24,7 +24,8 @@ export const test = base.extend<
     async ({}, use) => {
       const server = await createServer({
         dev: true,
-        webDir: 'dist',
+        // Another build can be tried without touching dist/.
+        webDir: process.env.ORLAVI_E2E_WEB_DIR ?? 'dist',
         print: () => undefined,
         now: () => Date.now() + clockOffset.ms,
       });

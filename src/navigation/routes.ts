@@ -1,3 +1,4 @@
+import { type Question, type QuestionType } from '../models/question';
 import { type SpeakingQuestion } from '../models/speaking-question';
 import { type WritingQuestion } from '../models/writing-question';
 
@@ -13,5 +14,17 @@ export type RootStackParamList = {
   WritingSelection: undefined;
   SpeakingSelection: undefined;
   WritingList: { title: string; questions: readonly WritingQuestion[] };
+  WritingPractice: { questions: readonly WritingQuestion[]; initialIndex: number };
   SpeakingList: { title: string; questions: readonly SpeakingQuestion[] };
+  TestSelection: { type: QuestionType };
+  Exam: {
+    type: QuestionType;
+    testId?: string;
+    questions?: Question[];
+    initialQuestionIndex?: number;
+    initialExamMode?: boolean;
+    /** Lets the opener wait until this exam page has gone. */
+    sessionKey?: string;
+  };
+  Result: { type: QuestionType; questions: Question[]; answers: Record<string, string> };
 };

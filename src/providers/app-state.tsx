@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import { AuthProvider } from './auth-provider';
+import { ExamProvider } from './exam-provider';
 import { ProgressProvider } from './progress-provider';
 import { SpeakingProvider } from './speaking-provider';
 import { ThemeProvider } from './theme-provider';
@@ -12,6 +13,7 @@ import { WritingProvider } from './writing-provider';
  */
 export class AppState {
   private _authProvider?: AuthProvider;
+  private _examProvider?: ExamProvider;
   private _progressProvider?: ProgressProvider;
   private _writingProvider?: WritingProvider;
   private _speakingProvider?: SpeakingProvider;
@@ -19,6 +21,10 @@ export class AppState {
 
   get authProvider(): AuthProvider {
     return (this._authProvider ??= new AuthProvider());
+  }
+
+  get examProvider(): ExamProvider {
+    return (this._examProvider ??= new ExamProvider());
   }
 
   get progressProvider(): ProgressProvider {
@@ -52,6 +58,10 @@ function useAppState(hookName: string): AppState {
 
 export function useAuthProvider(): AuthProvider {
   return useAppState('useAuthProvider').authProvider;
+}
+
+export function useExamProvider(): ExamProvider {
+  return useAppState('useExamProvider').examProvider;
 }
 
 export function useProgressProvider(): ProgressProvider {

@@ -76,7 +76,7 @@ function openModule(module: Module, isGuest: boolean): void {
   }
   if (module.type === QuestionType.writing) push('WritingSelection');
   else if (module.type === QuestionType.speaking) push('SpeakingSelection');
-  // The listening and reading paper lists arrive with objective practice.
+  else push('TestSelection', { type: module.type });
 }
 
 export function HomeScreen() {

@@ -14,7 +14,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'WritingList'>;
 
 const GREEN = '#4CAF50';
 
-export function WritingListScreen({ route }: Props) {
+export function WritingListScreen({ navigation, route }: Props) {
   const isGuest = useNotifier(useAuthProvider()).isGuest;
   const questions = sortByExamDate(route.params.questions);
   if (questions.length === 0) {
@@ -26,14 +26,27 @@ export function WritingListScreen({ route }: Props) {
   }
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      {questions.map((q) => (
-        <WritingTaskCard key={q.id} question={q} isGuest={isGuest} />
+      {questions.map((q, i) => (
+        <WritingTaskCard
+          key={q.id}
+          question={q}
+          isGuest={isGuest}
+          onOpen={() => navigation.push('WritingPractice', { questions, initialIndex: i })}
+        />
       ))}
     </ScrollView>
   );
 }
 
-function WritingTaskCard({ question, isGuest }: { question: WritingQuestion; isGuest: boolean }) {
+function WritingTaskCard({
+  question,
+  isGuest,
+  onOpen,
+}: {
+  question: WritingQuestion;
+  isGuest: boolean;
+  onOpen: () => void;
+}) {
   const isComplete = useProgressValue(useProgressProvider(), question.id, false, async (p) => {
     const draft = await p.getWritingDraft(question.id);
     return draft !== null && draft.trim() !== '';
@@ -44,13 +57,7 @@ function WritingTaskCard({ question, isGuest }: { question: WritingQuestion; isG
       style={[styles.card, isComplete && !isGuest && styles.completeCard]}
       testID={`writing-task-${question.id}`}
     >
-      <Pressable
-        accessibilityRole="button"
-        disabled={isGuest}
-        // The practice screen lands in its own change; until then a task opens nothing.
-        onPress={undefined}
-        style={styles.row}
-      >
+      <Pressable accessibilityRole="button" disabled={isGuest} onPress={onOpen} style={styles.row}>
         <View style={styles.body}>
           <View style={styles.titleRow}>
             <Text numberOfLines={2} style={[styles.title, muted]}>

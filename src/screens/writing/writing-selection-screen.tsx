@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { type WritingSet } from '../../models/writing-question';
+import { push } from '../../navigation/navigation-ref';
 import { type RootStackParamList } from '../../navigation/routes';
 import {
   useAuthProvider,
@@ -192,8 +193,7 @@ function SetCard({ set, isGuest }: { set: WritingSet; isGuest: boolean }) {
       <Pressable
         accessibilityRole="button"
         disabled={isGuest}
-        // The practice screen lands in its own change; until then a set opens nothing.
-        onPress={undefined}
+        onPress={() => push('WritingPractice', { questions: set.questions, initialIndex: 0 })}
         style={styles.setRow}
       >
         <View style={styles.body}>

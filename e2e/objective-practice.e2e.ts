@@ -1,0 +1,96 @@
+import { type Page } from '@playwright/test';
+
+import { fill, registerThroughScreens } from './support/accounts';
+import { expect, test } from './support/fixtures';
+
+const homeTotal = (page: Page) => page.getByTestId('home-screen').getByText(/^\d+ \/ \d+ 题$/);
+
+/** Opens the listening paper list from the home screen. */
+async function openListening(page: Page) {
+  await page.getByRole('button', { name: '听力理解' }).click();
+  await expect(page.getByText('请选择要练习的试题：')).toBeVisible();
+}
+
+async function finish(page: Page) {
+  await page.getByText('完成考试', { exact: true }).click();
+  await page.getByText('确定完成').click();
+  await expect(page.getByTestId('result-screen')).toBeVisible();
+}
+
+test('a guest practises the first listening paper, sees the result, and the progress stays', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('terms-checkbox').click();
+  await page.getByText('游客登录').click();
+  await expect(homeTotal(page)).toHaveText(/^0 \/ \d+ 题$/);
+
+  await openListening(page);
+  // Descending text order puts T9 first; a guest's third card on is locked.
+  await expect(page.getByTestId('paper-lock-T7')).toBeVisible();
+  await expect(page.getByTestId('paper-lock-T8')).toHaveCount(0);
+  await page.getByTestId('paper-T9').click();
+  await expect(page.getByText('试卷 T9  题目 1 / 7')).toBeVisible();
+
+  await page.getByTestId('option-B').click();
+  await expect(page.getByTestId('explanation-card')).toBeVisible();
+  await page.getByText('下一题').click();
+  await page.getByText('下一题').click();
+  await expect(page.getByText('试卷 T9  题目 3 / 7')).toBeVisible();
+  await page.getByTestId('option-A').click();
+  await finish(page);
+  await expect(page.getByText('28.6%')).toBeVisible();
+  await expect(page.getByText('需要加强练习')).toBeVisible();
+  await page.screenshot({ path: 'test-results/objective-result.png' });
+
+  await page.getByText('重新练习').click();
+  await expect(page.getByTestId('paper-T9').getByText('2 / 7')).toBeVisible();
+  await expect(page.getByTestId('paper-progress-T9')).toHaveAttribute('style', /width: 28\.57/);
+  await expect(page.getByText('上次进行到第 3 题，点击继续')).toBeVisible();
+
+  await page.getByText('继续练习：T9').click();
+  await expect(page.getByText('试卷 T9  题目 3 / 7')).toBeVisible();
+  await finish(page);
+  await page.getByText('返回首页').click();
+  await expect(homeTotal(page)).toHaveText(/^2 \/ \d+ 题$/);
+
+  await page.reload();
+  await expect(homeTotal(page)).toHaveText(/^2 \/ \d+ 题$/);
+  await openListening(page);
+  await expect(page.getByTestId('paper-T9').getByText('2 / 7')).toBeVisible();
+});
+
+test('a second device of the same registered user sees the progress after its sync', async ({
+  page,
+  backend,
+  browser,
+}) => {
+  const email = 'ecoute@example.com';
+  const password = 'S3cret-pass!';
+  await page.goto('/');
+  await registerThroughScreens(page, backend, email, password);
+  await openListening(page);
+  // A registered user may open any paper, the last card too.
+  await page.getByTestId('paper-T1').click();
+  await expect(page.getByText('试卷 T1  题目 1 / 5')).toBeVisible();
+  await page.getByTestId('option-B').click();
+  await finish(page);
+  await page.getByText('重新练习').click();
+  await expect(page.getByTestId('paper-T1').getByText('1 / 5')).toBeVisible();
+
+  const other = await browser.newContext({ baseURL: backend.url });
+  const second = await other.newPage();
+  await second.goto('/');
+  await fill(second, 'login-account', email);
+  await fill(second, 'login-password', password);
+  await second.getByRole('button', { name: '登录', exact: true }).click();
+  await second.getByRole('button', { name: '同意并继续' }).click();
+  await expect(async () => {
+    // The first device uploads on its own; each start of the app syncs again.
+    if ((await homeTotal(second).textContent())?.startsWith('1 /') !== true) await second.reload();
+    await expect(homeTotal(second)).toHaveText(/^1 \/ \d+ 题$/, { timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
+  await openListening(second);
+  await expect(second.getByTestId('paper-T1').getByText('1 / 5')).toBeVisible();
+  await other.close();
+});

@@ -1,0 +1,61 @@
+import { type Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+
+/** A guest opens the first reading paper, whose passage is shown as selectable rich text. */
+async function openReadingPassage(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('terms-checkbox').click();
+  await page.getByText('游客登录').click();
+  await page.getByRole('button', { name: '阅读理解' }).click();
+  await page.getByTestId('paper-T9').click();
+  const word = page.getByText(/passait une heure par jour dans le métro/).last();
+  await expect(word).toBeVisible();
+  return word;
+}
+
+/** Selects one word of the passage with the mouse, as a user would: a double click. */
+async function selectWord(page: Page, word: string) {
+  const box = await page.evaluate((target) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(target) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + target.length);
+      const r = range.getBoundingClientRect();
+      if (r.width > 0) return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }
+    return null;
+  }, word);
+  if (!box) throw new Error(`"${word}" is not on the page`);
+  await page.mouse.dblclick(box.x, box.y);
+}
+
+test('a word selected with the mouse is translated through the signed request', async ({
+  page,
+}) => {
+  await openReadingPassage(page);
+  await selectWord(page, 'métro');
+  await page.getByText('翻译', { exact: true }).click();
+  await expect(page.getByText('翻译结果')).toBeVisible();
+  await expect(page.getByText('原文')).toBeVisible();
+  await expect(page.getByText('地铁')).toBeVisible();
+  await page.screenshot({ path: 'test-results/translation-sheet.png' });
+  await page.getByText('关闭').click();
+  await expect(page.getByText('翻译结果')).toHaveCount(0);
+});
+
+test('with the translation service failing, the sheet says so and the loading dialog is gone', async ({
+  page,
+  backend,
+}) => {
+  await openReadingPassage(page);
+  backend.injectFault({ path: '/', method: 'POST', status: 503, count: 5 });
+  await selectWord(page, 'métro');
+  await page.getByText('翻译', { exact: true }).click();
+  await expect(page.getByText('翻译失败', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Exception: 调用腾讯云翻译失败: /)).toBeVisible();
+  await expect(page.getByTestId('translation-loading')).toHaveCount(0);
+});

@@ -1,0 +1,294 @@
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  ProgressBar,
+  Switch,
+  Text,
+} from 'react-native-paper';
+
+import { accentOf, RED } from './exam-colors';
+import { type Outcome, QuestionListSheet } from './question-list-sheet';
+import {
+  presentationOf,
+  type Question,
+  QuestionType,
+  questionTypeQualifiedText,
+} from '../models/question';
+import { type RootStackParamList } from '../navigation/routes';
+import { useExamProvider, useProgressProvider } from '../providers/app-state';
+import { type ExamProvider } from '../providers/exam-provider';
+import { PracticeProgressService } from '../services/practice-progress-service';
+import { logRaw } from '../utils/log';
+import { useNotifier } from '../utils/use-notifier';
+import { ListeningQuestionWidget } from '../widgets/question-widgets/listening-question-widget';
+import { ReadingQuestionWidget } from '../widgets/question-widgets/reading-question-widget';
+import { WritingQuestionWidget } from '../widgets/question-widgets/writing-question-widget';
+import { useAnswerDialog } from '../widgets/use-answer-dialog';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Exam'>;
+
+export function ExamScreen({ navigation, route }: Props) {
+  const { type, testId, questions, initialQuestionIndex, initialExamMode } = route.params;
+  const exam = useNotifier(useExamProvider());
+  const progress = useProgressProvider();
+  const accent = accentOf(type);
+
+  const [isLoading, setIsLoading] = useState(true);
+  const [isExamMode, setIsExamMode] = useState(initialExamMode ?? false);
+  // Kept while this screen lives, so auto-play carries over between listening questions.
+  const [autoPlay, setAutoPlay] = useState(false);
+  const [isListShown, setIsListShown] = useState(false);
+
+  const total = exam.questions.length;
+  const finishDialog = useAnswerDialog({
+    title: '完成考试',
+    text: `您已完成 ${exam.getAnsweredCount()} / ${total} 题。\n确定要结束考试吗？`,
+    cancelLabel: '继续答题',
+    confirmLabel: '确定完成',
+  });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      _loadQuestions(exam, type, testId, questions, initialQuestionIndex);
+      setIsLoading(false);
+    });
+    return () => cancelAnimationFrame(frame);
+    // Only once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const current = isLoading ? undefined : exam.currentQuestion;
+  const hasHeader = current !== undefined;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: hasHeader,
+      title: presentationOf(type).examTitle,
+      headerStyle: { backgroundColor: accent },
+      headerTintColor: '#FFFFFF',
+      headerTitleStyle: { color: '#FFFFFF' },
+      headerRight: () => (
+        <IconButton
+          icon="format-list-numbered"
+          iconColor="#FFFFFF"
+          accessibilityLabel="题目列表"
+          onPress={() => setIsListShown(true)}
+        />
+      ),
+    });
+  }, [navigation, hasHeader, type, accent]);
+
+  const _markTestProgress = (
+    isCorrect: boolean,
+    examMode: boolean,
+    questionId: string,
+    selectedOption: string | null,
+  ) => {
+    if (!testId) return;
+    logRaw(
+      `Marking test progress: testId=${testId} questionId=${questionId} isCorrect=${isCorrect} isExamMode=${examMode}`,
+    );
+    try {
+      void progress
+        .markAttempted(isCorrect, examMode, questionId, selectedOption, testId, type)
+        .catch(() => undefined);
+    } catch {
+      // recording never blocks answering
+    }
+  };
+
+  const _onObjectiveAnswer = (question: Question, key: string) => {
+    exam.submitAnswer(question.id, key);
+    const isCorrect = question.isCorrectAnswer(key);
+    if (isExamMode) return;
+    void PracticeProgressService.saveLastPractice(
+      type,
+      testId ?? '',
+      question.id,
+      exam.currentIndex,
+      false,
+    ).catch(() => undefined);
+    _markTestProgress(isCorrect, isExamMode, question.id, key);
+  };
+
+  const _onWritingAnswer = (question: Question, text: string) => {
+    exam.submitAnswer(question.id, text);
+    if (text !== '') _markTestProgress(false, isExamMode, question.id, null);
+  };
+
+  const _getAllLastPracticeAttempts = useCallback(
+    (): Promise<Outcome[]> =>
+      Promise.all(
+        exam.questions.map((q) => progress.getLastPracticeAttempt(q.id, testId ?? '', type)),
+      ),
+    [exam, progress, testId, type],
+  );
+
+  const _finishExam = async () => {
+    if (!(await finishDialog.ask())) return;
+    navigation.replace('Result', { type, questions: exam.questions, answers: exam.answers });
+  };
+
+  const _buildQuestionWidget = (question: Question) => {
+    switch (question.type) {
+      case QuestionType.listening:
+        return (
+          <ListeningQuestionWidget
+            key={question.id}
+            testId={testId}
+            question={question}
+            onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
+            selectedAnswer={exam.getAnswer(question.id)}
+            showAnswer={!isExamMode}
+            autoPlay={autoPlay}
+            onAutoPlayChanged={setAutoPlay}
+          />
+        );
+      case QuestionType.reading:
+        return (
+          <ReadingQuestionWidget
+            key={question.id}
+            testId={testId}
+            question={question}
+            onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
+            selectedAnswer={exam.getAnswer(question.id)}
+            showAnswer={!isExamMode}
+          />
+        );
+      case QuestionType.writing:
+        return (
+          <WritingQuestionWidget
+            key={question.id}
+            question={question}
+            onChanged={(text) => _onWritingAnswer(question, text)}
+            initialAnswer={exam.getAnswer(question.id) ?? ''}
+          />
+        );
+      default:
+        logRaw('not supported speaking question yet');
+        return (
+          <View style={styles.centre}>
+            <Text>暂不支持口语题目</Text>
+          </View>
+        );
+    }
+  };
+
+  if (isLoading) {
+    return (
+      <View style={styles.centre} testID="exam-screen">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (current === undefined) {
+    return (
+      <View style={styles.centre} testID="exam-screen">
+        <Text>没有找到题目</Text>
+      </View>
+    );
+  }
+
+  const index = exam.currentIndex;
+  const isLast = index === total - 1;
+  const counter = `题目 ${index + 1} / ${total}`;
+  return (
+    <View style={styles.fill} testID="exam-screen">
+      {/* Bounded here: on the web the bar would otherwise take the whole column. */}
+      <View style={styles.progress} testID="exam-progress">
+        <ProgressBar progress={exam.getProgress()} color={accent} />
+      </View>
+      <View style={styles.infoBar}>
+        <Text style={styles.bold}>{testId ? `试卷 ${testId}  ${counter}` : counter}</Text>
+        <View style={styles.switchRow}>
+          <Text>考试模式</Text>
+          <Switch
+            value={isExamMode}
+            onValueChange={setIsExamMode}
+            accessibilityLabel="考试模式"
+            testID="exam-mode-switch"
+          />
+        </View>
+      </View>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
+        {_buildQuestionWidget(current)}
+      </ScrollView>
+      <View style={styles.bottomRow}>
+        <Button mode="outlined" disabled={index === 0} onPress={() => exam.previousQuestion()}>
+          上一题
+        </Button>
+        <Button mode="contained" buttonColor={RED} onPress={() => void _finishExam()}>
+          完成考试
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={accent}
+          onPress={isLast ? () => void _finishExam() : () => exam.nextQuestion()}
+        >
+          {isLast ? '完成' : '下一题'}
+        </Button>
+      </View>
+      <QuestionListSheet
+        visible={isListShown}
+        questions={exam.questions}
+        currentIndex={index}
+        loadOutcomes={_getAllLastPracticeAttempts}
+        onPick={(i) => {
+          exam.goToQuestion(i);
+          setIsListShown(false);
+        }}
+        onDismiss={() => setIsListShown(false)}
+      />
+      {finishDialog.dialog}
+    </View>
+  );
+}
+
+function _loadQuestions(
+  exam: ExamProvider,
+  type: QuestionType,
+  testId: string | undefined,
+  questions: Question[] | undefined,
+  initialQuestionIndex: number | undefined,
+): void {
+  if (!questions) {
+    logRaw(
+      `Loading questions for type ${questionTypeQualifiedText(type)} and testId ${testId} failed: no initial questions provided.`,
+    );
+  } else {
+    exam.setQuestions(questions);
+  }
+  if (
+    initialQuestionIndex !== undefined &&
+    initialQuestionIndex >= 0 &&
+    initialQuestionIndex < exam.questions.length
+  ) {
+    exam.goToQuestion(initialQuestionIndex);
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bold: { fontWeight: 'bold' },
+  progress: { height: 4, overflow: 'hidden' },
+  infoBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  body: { padding: 16 },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    padding: 12,
+    gap: 8,
+  },
+});

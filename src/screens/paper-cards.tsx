@@ -1,0 +1,151 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { BLUE, ORANGE, PURPLE } from './exam-colors';
+import { type LastPracticeInfo } from '../models/last-practice-info';
+import { type TestInfo } from '../models/test-info';
+import { useAppTheme } from '../theme/use-app-theme';
+
+export function ContinueCard({
+  lastPractice,
+  accent,
+  onPress,
+}: {
+  lastPractice: LastPracticeInfo;
+  accent: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} testID="continue-card">
+      <Card style={styles.card}>
+        <View style={styles.continueRow}>
+          <View style={[styles.bar, { backgroundColor: accent }]} />
+          <View style={styles.grow}>
+            <Text style={styles.bold}>继续练习：{lastPractice.testId}</Text>
+            <Text variant="bodySmall" style={styles.grey}>
+              {`上次进行到第 ${lastPractice.questionIndex + 1} 题，点击继续`}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color="grey" />
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+function Chip({ icon, color, text }: { icon: string; color: string; text: string }) {
+  return (
+    <View style={styles.chip}>
+      <MaterialCommunityIcons
+        name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
+        size={14}
+        color={color}
+      />
+      <Text variant="bodySmall" style={{ color }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function PaperCard({
+  test,
+  answered,
+  accent,
+  isLocked,
+  onPress,
+}: {
+  test: TestInfo;
+  answered: number;
+  accent: string;
+  isLocked: boolean;
+  onPress(): void;
+}) {
+  const theme = useAppTheme();
+  const fraction = Math.min(1, Math.max(0, answered / Math.max(test.questionCount, 1)));
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={test.title}
+      onPress={onPress}
+      testID={`paper-${test.id}`}
+    >
+      <Card style={styles.card}>
+        <View style={styles.paperBody}>
+          <View style={styles.titleRow}>
+            <View style={[styles.pill, { backgroundColor: accent }]}>
+              <Text style={styles.pillText}>{test.id}</Text>
+            </View>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.bold, styles.grow]}>
+              {test.title}
+            </Text>
+          </View>
+          {test.description !== '' && (
+            <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={styles.grey}>
+              {test.description}
+            </Text>
+          )}
+          <View style={styles.chips}>
+            <Chip icon="help-circle-outline" color={BLUE} text={`${test.questionCount} 题`} />
+            <Chip icon="timer-outline" color={ORANGE} text={`${test.estimatedTime} 分钟`} />
+            <Chip icon="star" color={PURPLE} text={`难度 ${test.difficulty}`} />
+            <View style={styles.grow} />
+            <Text variant="bodySmall" style={styles.grey}>
+              {`${answered} / ${test.questionCount}`}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.track}>
+          <View
+            testID={`paper-progress-${test.id}`}
+            style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: accent }]}
+          />
+        </View>
+        {isLocked && (
+          <View
+            testID={`paper-lock-${test.id}`}
+            style={[
+              StyleSheet.absoluteFill,
+              styles.lockLayer,
+              { backgroundColor: theme.dark ? 'rgba(0,0,0,0.4)' : 'rgba(255,255,255,0.6)' },
+            ]}
+          >
+            <View style={styles.lockPill}>
+              <MaterialCommunityIcons name="lock" size={16} color="#FFFFFF" />
+              <Text style={styles.lockText}>登录解锁</Text>
+            </View>
+          </View>
+        )}
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginVertical: 6, overflow: 'hidden' },
+  continueRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  bar: { width: 4, height: 36, borderRadius: 2 },
+  grow: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  grey: { color: 'grey' },
+  paperBody: { padding: 16, gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  pill: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
+  pillText: { color: '#FFFFFF', fontWeight: 'bold' },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  track: { height: 6, backgroundColor: '#E0E0E0' },
+  fill: { height: 6 },
+  lockLayer: { alignItems: 'center', justifyContent: 'center' },
+  lockPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+  },
+  lockText: { color: '#FFFFFF', fontWeight: 'bold' },
+});

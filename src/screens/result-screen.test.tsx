@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { verdictFor } from './result-screen';
+import { Question, type QuestionOption, QuestionType } from '../models/question';
+import { navigationRef, push } from '../navigation/navigation-ref';
+import { renderWithApp, signedIn } from '../test-support/render-with-app';
+
+const options: QuestionOption[] = [{ A: 'Paris' }, { B: 'Lyon' }, { C: null }];
+const q = (id: string, correct = 'A', opts: QuestionOption[] | undefined = options) =>
+  new Question(id, QuestionType.reading, `Titre ${id}`, `Texte ${id}`, opts, correct, '', '', '');
+
+async function showResult(questions: Question[], answers: Record<string, string>) {
+  await renderWithApp(signedIn);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() =>
+    push('Result', {
+      type: QuestionType.reading,
+      questions,
+      answers,
+    }),
+  );
+  await screen.findByTestId('result-screen');
+}
+
+function stat(label: string): string {
+  const cell = within(screen.getByTestId(`stat-${label}`));
+  return String(cell.getAllByText(/^\d+$/)[0].props.children);
+}
+
+describe('ResultScreen', () => {
+  test.each([
+    [100, '优秀！继续保持！', 'party-popper'],
+    [90, '优秀！继续保持！', 'party-popper'],
+    [89.9, '很好！再接再厉！', 'party-popper'],
+    [80, '很好！再接再厉！', 'party-popper'],
+    [70, '良好，还有提升空间', 'party-popper'],
+    [60, '及格，需要更多练习', 'emoticon-neutral-outline'],
+    [59.9, '需要加强练习', 'emoticon-neutral-outline'],
+    [0, '需要加强练习', 'emoticon-neutral-outline'],
+  ])('a score of %p reads %p', (score, text, icon) => {
+    expect(verdictFor(score)).toMatchObject({ text, icon });
+  });
+
+  test('2 right of 3 show 66.7% with the pass verdict and the neutral face', async () => {
+    await showResult([q('a'), q('b'), q('c')], { a: 'A', b: 'A', c: 'B' });
+    expect(screen.getByText('66.7%')).toBeTruthy();
+    expect(screen.getByText('及格，需要更多练习')).toBeTruthy();
+    expect(screen.getByTestId('verdict-icon-emoticon-neutral-outline')).toBeTruthy();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '考试结果' });
+  });
+
+  test('unanswered questions count as wrong and as unanswered', async () => {
+    const questions = Array.from({ length: 10 }, (_, i) => q(`q${i}`));
+    const answers: Record<string, string> = {};
+    for (let i = 0; i < 6; i++) answers[`q${i}`] = 'A';
+    answers.q6 = 'B';
+    answers.q7 = 'C';
+    await showResult(questions, answers);
+    expect(screen.getByText('60.0%')).toBeTruthy();
+    expect([stat('总题数'), stat('正确'), stat('错误'), stat('未答')]).toEqual([
+      '10',
+      '6',
+      '4',
+      '2',
+    ]);
+  });
+
+  test('no questions give 0.0% and every count 0', async () => {
+    await showResult([], {});
+    expect(screen.getByText('0.0%')).toBeTruthy();
+    expect(screen.getByText('需要加强练习')).toBeTruthy();
+    expect([stat('总题数'), stat('正确'), stat('错误'), stat('未答')]).toEqual([
+      '0',
+      '0',
+      '0',
+      '0',
+    ]);
+  });
+
+  test('the circles: grey unanswered (even when "" is right), red without options, green when right', async () => {
+    await showResult([q('a', ''), q('w', '', undefined), q('r'), q('x')], {
+      w: 'mon texte',
+      r: 'A',
+      x: 'B',
+    });
+    const colour = (n: number) => screen.getByTestId(`circle-${n}`).props.style[1].backgroundColor;
+    expect([colour(1), colour(2), colour(3), colour(4)]).toEqual([
+      'grey',
+      '#F44336',
+      '#4CAF50',
+      '#F44336',
+    ]);
+    expect(stat('正确')).toBe('2');
+    expect(screen.getAllByText('未作答')).toHaveLength(1);
+    expect(screen.getAllByText('已作答')).toHaveLength(3);
+  });
+
+  test('a card opens on the options, the wrong pick in red and the right key in green', async () => {
+    await showResult([q('x')], { x: 'B' });
+    fireEvent.press(screen.getByText('Titre x'));
+    expect(await screen.findByText('Texte x')).toBeTruthy();
+    const colourOf = (text: string) => {
+      const style = screen.getByText(text).props.style;
+      return [style].flat(3).reduce((c, s) => (s && s.color) || c, undefined);
+    };
+    expect(colourOf('A. Paris')).toBe('#4CAF50');
+    expect(colourOf('B. Lyon')).toBe('#F44336');
+    expect(colourOf('C. ')).not.toBe('#F44336');
+    expect(screen.getByText('您的答案: B')).toBeTruthy();
+    expect(screen.getByText('正确答案: A')).toBeTruthy();
+  });
+
+  test('"重新练习" closes only the result; "返回首页" unwinds to the main shell', async () => {
+    const routeCount = () => navigationRef.getRootState()?.routes.length;
+    await showResult([q('a')], {});
+    act(() => push('Result', { type: QuestionType.reading, questions: [], answers: {} }));
+    await waitFor(() => expect(routeCount()).toBe(3));
+    fireEvent.press(screen.getByText('重新练习'));
+    await waitFor(() => expect(routeCount()).toBe(2));
+    act(() => push('Result', { type: QuestionType.reading, questions: [], answers: {} }));
+    await waitFor(() => expect(routeCount()).toBe(3));
+    fireEvent.press(screen.getByText('返回首页'));
+    await waitFor(() => expect(routeCount()).toBe(1));
+  });
+});

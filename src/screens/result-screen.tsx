@@ -1,0 +1,212 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text } from 'react-native-paper';
+
+import { BLUE, GREEN, ORANGE, RED } from './exam-colors';
+import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
+import { popToTop } from '../navigation/navigation-ref';
+import { type RootStackParamList } from '../navigation/routes';
+import { useAppTheme } from '../theme/use-app-theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Result'>;
+
+export interface Verdict {
+  text: string;
+  icon: 'party-popper' | 'emoticon-neutral-outline';
+  color: string;
+}
+
+/** The first row whose lower bound the score reaches. */
+export function verdictFor(score: number): Verdict {
+  const good = (text: string): Verdict => ({ text, icon: 'party-popper', color: GREEN });
+  const weak = (text: string): Verdict => ({
+    text,
+    icon: 'emoticon-neutral-outline',
+    color: ORANGE,
+  });
+  if (score >= 90) return good('优秀！继续保持！');
+  if (score >= 80) return good('很好！再接再厉！');
+  if (score >= 70) return good('良好，还有提升空间');
+  if (score >= 60) return weak('及格，需要更多练习');
+  return weak('需要加强练习');
+}
+
+function has(answers: Readonly<Record<string, string>>, id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(answers, id);
+}
+
+export function _calculateResults(
+  questions: readonly Question[],
+  answers: Readonly<Record<string, string>>,
+): { results: UserAnswer[]; correctCount: number; score: number } {
+  const results: UserAnswer[] = [];
+  let correctCount = 0;
+  for (const q of questions) {
+    const answer = has(answers, q.id) ? answers[q.id] : '';
+    const isCorrect = q.isCorrectAnswer(answer);
+    if (isCorrect) correctCount += 1;
+    results.push(new UserAnswer(q.id, answer, new Date(), 0, isCorrect));
+  }
+  const score = questions.length === 0 ? 0 : (correctCount / questions.length) * 100;
+  return { results, correctCount, score };
+}
+
+function _buildStatItem(label: string, value: number) {
+  return (
+    <View style={styles.stat} key={label} testID={`stat-${label}`}>
+      <Text variant="headlineSmall" style={styles.bold}>
+        {value}
+      </Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function QuestionResult({
+  question,
+  index,
+  result,
+  isAnswered,
+}: {
+  question: Question;
+  index: number;
+  result: UserAnswer;
+  isAnswered: boolean;
+}) {
+  const theme = useAppTheme();
+  const circle = !isAnswered ? 'grey' : result.isCorrect ? GREEN : RED;
+  return (
+    <Card style={styles.card}>
+      <List.Accordion
+        title={question.title}
+        titleStyle={styles.bold}
+        description={isAnswered ? '已作答' : '未作答'}
+        descriptionStyle={{ color: isAnswered ? theme.colors.onSurfaceVariant : 'grey' }}
+        testID={`result-${index + 1}`}
+        left={() => (
+          <View style={[styles.circle, { backgroundColor: circle }]} testID={`circle-${index + 1}`}>
+            <Text style={styles.white}>{index + 1}</Text>
+          </View>
+        )}
+      >
+        <View style={styles.details}>
+          <Text style={styles.bold}>题目内容:</Text>
+          <Text>{question.content}</Text>
+          {question.options !== undefined && (
+            <>
+              <Text style={styles.bold}>选项:</Text>
+              {question.options.map((option, i) => {
+                const key = optionKey(option) ?? '';
+                const text = optionText(option);
+                const isRight = key === question.correctAnswer;
+                const isWrongPick = isAnswered && key === result.answer && !isRight;
+                const style = isRight
+                  ? [styles.bold, { color: GREEN }]
+                  : isWrongPick
+                    ? [styles.bold, { color: RED }]
+                    : undefined;
+                return (
+                  <Text key={`${key}-${i}`} style={style}>
+                    {key === '' ? text : `${key}. ${text}`}
+                  </Text>
+                );
+              })}
+            </>
+          )}
+          {isAnswered && (
+            <Text style={[styles.bold, { color: result.isCorrect ? GREEN : RED }]}>
+              您的答案: {result.answer}
+            </Text>
+          )}
+          <Text style={[styles.bold, { color: GREEN }]}>正确答案: {question.correctAnswer}</Text>
+        </View>
+      </List.Accordion>
+    </Card>
+  );
+}
+
+export function ResultScreen({ navigation, route }: Props) {
+  const { questions, answers } = route.params;
+  // Scored once, when the screen is made.
+  const [{ results, correctCount, score }] = useState(() => _calculateResults(questions, answers));
+  const verdict = verdictFor(score);
+  const total = questions.length;
+
+  return (
+    <View style={styles.fill} testID="result-screen">
+      <ScrollView style={styles.fill} contentContainerStyle={styles.page}>
+        <Card style={styles.card}>
+          <Card.Content style={styles.summary}>
+            <MaterialCommunityIcons
+              name={verdict.icon}
+              size={64}
+              color={verdict.color}
+              testID={`verdict-icon-${verdict.icon}`}
+            />
+            <Text variant="displaySmall" style={styles.bold}>{`${score.toFixed(1)}%`}</Text>
+            <Text style={[styles.grey, styles.centred]}>{verdict.text}</Text>
+            <View style={styles.stats}>
+              {_buildStatItem('总题数', total)}
+              {_buildStatItem('正确', correctCount)}
+              {_buildStatItem('错误', total - correctCount)}
+              {_buildStatItem('未答', total - Object.keys(answers).length)}
+            </View>
+          </Card.Content>
+        </Card>
+        <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
+          详细结果
+        </Text>
+        {questions.map((q, i) => (
+          <QuestionResult
+            key={`${q.id}-${i}`}
+            question={q}
+            index={i}
+            result={results[i]}
+            isAnswered={has(answers, q.id)}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Button mode="outlined" style={styles.fill} onPress={popToTop}>
+          返回首页
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={BLUE}
+          style={styles.fill}
+          onPress={() => navigation.goBack()}
+        >
+          重新练习
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { padding: 16, gap: 8 },
+  card: { marginVertical: 4 },
+  summary: { alignItems: 'center', gap: 8 },
+  bold: { fontWeight: 'bold' },
+  grey: { color: 'grey' },
+  white: { color: '#FFFFFF' },
+  centred: { textAlign: 'center' },
+  heading: { marginTop: 8 },
+  stats: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
+  stat: { alignItems: 'center' },
+  circle: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  details: { paddingHorizontal: 16, paddingBottom: 16, gap: 4 },
+  buttons: { flexDirection: 'row', gap: 12, padding: 16 },
+});

@@ -1,0 +1,376 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { accentOf } from './exam-colors';
+import { ContinueCard, PaperCard } from './paper-cards';
+import { type LastPracticeInfo } from '../models/last-practice-info';
+import { presentationOf, Question, questionTypeName } from '../models/question';
+import { type TestInfo } from '../models/test-info';
+import { pushExamAndWait } from '../navigation/exam-session';
+import { push } from '../navigation/navigation-ref';
+import { type RootStackParamList } from '../navigation/routes';
+import { useAuthProvider, useProgressProvider } from '../providers/app-state';
+import { LocalFileService } from '../services/local-file-service';
+import { PracticeProgressService } from '../services/practice-progress-service';
+import { ProgressSyncService } from '../services/progress-sync-service';
+import { QuestionCacheService } from '../services/question-cache-service';
+import { ResourceService } from '../services/resource-service';
+import { TestService } from '../services/test-service';
+import { AppMessenger } from '../utils/app-messenger';
+import { errorText } from '../utils/exception';
+import { logRaw } from '../utils/log';
+import { useNotifier } from '../utils/use-notifier';
+import { useMounted } from '../widgets/use-mounted';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'TestSelection'>;
+
+const ICONS = {
+  headphones: 'headphones',
+  book: 'book-open-variant',
+  pen: 'pen',
+  microphone: 'microphone',
+} as const;
+
+/** Papers at this position and beyond are refused to guests even through the continue card. */
+const GUEST_PAPER_LIMIT = 5;
+/** Papers at this position and beyond are drawn locked for guests. */
+const GUEST_FIRST_LOCKED = 2;
+
+/** Descending by id, compared code unit by code unit (T9 before T10). */
+export function sortTestsDescending(tests: TestInfo[]): TestInfo[] {
+  return tests.sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+}
+
+export function TestSelectionScreen({ navigation, route }: Props) {
+  const { type } = route.params;
+  const auth = useNotifier(useAuthProvider());
+  const progress = useProgressProvider();
+  const isMounted = useMounted();
+  const accent = accentOf(type);
+  const presentation = presentationOf(type);
+
+  const [tests, setTests] = useState<TestInfo[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [lastPractice, setLastPractice] = useState<LastPracticeInfo | null>(null);
+  const [progressCounts, setProgressCounts] = useState<Map<string, number>>(new Map());
+  const [isHintVisible, setIsHintVisible] = useState(false);
+  // The very list handed to the exam screen; refilled in place for each pick.
+  const questionsRef = useRef<Question[]>([]);
+  const testsRef = useRef<TestInfo[]>([]);
+  const lastPracticeRef = useRef<LastPracticeInfo | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: `${presentation.listTitle} - 选择试题`,
+      headerStyle: { backgroundColor: accent },
+      headerTintColor: '#FFFFFF',
+      headerTitleStyle: { color: '#FFFFFF' },
+    });
+  }, [navigation, presentation.listTitle, accent]);
+
+  const _setLastPractice = useCallback((info: LastPracticeInfo | null) => {
+    lastPracticeRef.current = info;
+    setLastPractice(info);
+  }, []);
+
+  const _loadProgressCounts = async (list: readonly TestInfo[]) => {
+    let counts = new Map<string, number>();
+    try {
+      const answer = await ProgressSyncService.instance.getProgressByTest(type);
+      if (answer.size > 0) counts = new Map(list.map((t) => [t.id, answer.get(t.id) ?? 0]));
+    } catch {
+      counts = new Map();
+    }
+    logRaw(
+      `Loaded progress counts for ${questionTypeName(type)}: {${[...counts]
+        .map(([id, n]) => `${id}: ${n}`)
+        .join(', ')}}`,
+    );
+    if (isMounted.current) setProgressCounts(counts);
+  };
+
+  const _loadTestsAndDetails = async () => {
+    setIsLoading(true);
+    setError(null);
+    setTests([]);
+    testsRef.current = [];
+    _setLastPractice(null);
+    try {
+      const loaded = sortTestsDescending(await TestService.getAvailableTests(type));
+      if (!isMounted.current) return;
+      try {
+        await progress.saveTestsMeta(type, loaded);
+      } catch {
+        // the counts of the home screen may lag; the list still shows
+      }
+      if (!isMounted.current) return;
+      testsRef.current = loaded;
+      setTests(loaded);
+      setProgressCounts(new Map());
+      const info = await PracticeProgressService.loadLastPractice(type);
+      if (isMounted.current) _setLastPractice(info);
+      await _loadProgressCounts(loaded);
+      if (isMounted.current) setIsLoading(false);
+    } catch (e) {
+      if (!isMounted.current) return;
+      setIsLoading(false);
+      setError(`加载试题失败: ${errorText(e)}`);
+    }
+  };
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _loadTestsAndDetails());
+    return () => cancelAnimationFrame(frame);
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _openExamScreen = async (
+    test: TestInfo,
+    examMode: boolean | undefined,
+    initialQuestionIndex: number | undefined,
+  ) => {
+    await pushExamAndWait({
+      type,
+      testId: test.id,
+      questions: questionsRef.current,
+      initialQuestionIndex,
+      initialExamMode: examMode,
+    });
+    void ProgressSyncService.instance.flushPending([type]).catch(() => undefined);
+    const info = await PracticeProgressService.loadLastPractice(type);
+    if (!isMounted.current) return;
+    _setLastPractice(info);
+    await _loadProgressCounts(testsRef.current);
+  };
+
+  const _selectTest = async (
+    test: TestInfo,
+    {
+      initialExamMode,
+      initialQuestionIndex,
+    }: { initialExamMode?: boolean; initialQuestionIndex?: number } = {},
+  ) => {
+    const examMode = initialExamMode ?? lastPracticeRef.current?.examMode;
+    try {
+      const user = auth.user;
+      if (!user || user.metadata.localOnly === true) {
+        const result = await auth.ensureAnonymousLogin();
+        if (!result.success && result.isNetworkIssue) {
+          if (isMounted.current) setIsHintVisible(true);
+          return;
+        }
+      }
+    } catch {
+      // a failed check must not keep the paper closed
+    }
+    try {
+      const position = testsRef.current.findIndex((t) => t.id === test.id);
+      if (auth.isGuest && position >= GUEST_PAPER_LIMIT) {
+        if (isMounted.current)
+          AppMessenger.showInfo('试用账号仅可体验前5套试题，登录后可解锁全部内容');
+        return;
+      }
+    } catch {
+      // as above
+    }
+    const questions = questionsRef.current;
+    const typeName = questionTypeName(type);
+    try {
+      questions.length = 0;
+      let url = '';
+      try {
+        const meta = await ResourceService.fetchResourceMeta('test.json', test.id, typeName);
+        url = typeof meta.url === 'string' ? meta.url : '';
+      } catch (e) {
+        logRaw(`获取 ${test.id} 资源元信息失败: ${errorText(e)}`);
+      }
+      if (url === '') {
+        logRaw(`后端没有返回 ${test.id} 的文件 URL`);
+        if (isMounted.current) AppMessenger.showError(`无法获取试题 "${test.title}" 的资源 URL`);
+        if (isMounted.current) navigation.goBack();
+        return;
+      }
+      logRaw(`获取到 ${test.id} 资源 URL: ${url}`);
+      const key = ResourceService.cacheKeyFromUrl(url);
+      const prefsKey = QuestionCacheService.prefsKey(type, test.id);
+      let file = await ResourceService.findLocalFile(key);
+      if (!file) {
+        logRaw(`缓存中不存在 ${test.id} 的文件，开始下载并缓存`);
+        file = await ResourceService.ensureCachedFile(url, key);
+      } else {
+        logRaw(`缓存中已存在 ${test.id} 的文件，尝试从 prefs 读取已解析题目`);
+        try {
+          const stored = await QuestionCacheService.read(type, test.id);
+          if (stored) {
+            const list: unknown = JSON.parse(stored);
+            for (const element of Array.isArray(list) ? list : []) {
+              try {
+                questions.push(Question.fromJson(element));
+              } catch (e) {
+                logRaw(`从 prefs 解析题目失败: ${errorText(e)}`);
+              }
+            }
+            logRaw(`从 prefs 加载 ${test.id} 题目，共 ${questions.length} 题`);
+          }
+        } catch (e) {
+          logRaw(`读取 prefs 时出错: ${errorText(e)}`);
+        }
+      }
+      if (questions.length > 0) {
+        logRaw('使用 prefs 中缓存的题目，直接进入考试');
+        if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+        return;
+      }
+      const decoded: unknown = JSON.parse(await LocalFileService.readText(file.path));
+      let elements: unknown[];
+      const members =
+        decoded !== null && typeof decoded === 'object'
+          ? (decoded as { questions?: unknown })
+          : null;
+      if (members && !Array.isArray(decoded) && Array.isArray(members.questions)) {
+        elements = members.questions;
+      } else if (Array.isArray(decoded)) {
+        elements = decoded;
+      } else {
+        logRaw(`test.json 格式异常 for ${test.id}`);
+        elements = [];
+      }
+      for (const element of elements) {
+        try {
+          questions.push(Question.fromJson(element));
+        } catch (e) {
+          logRaw(`解析 ${test.id} 中某题失败: ${errorText(e)}`);
+        }
+      }
+      logRaw(`已加载 ${test.id} 题目，共 ${questions.length} 题`);
+      try {
+        await QuestionCacheService.write(
+          type,
+          test.id,
+          JSON.stringify(questions.map((q) => q.toJson())),
+        );
+        logRaw(`已将 ${test.id} 题目缓存到 prefs: ${prefsKey}`);
+      } catch (e) {
+        logRaw(`写入 prefs 失败: ${errorText(e)}`);
+      }
+      if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+    } catch (e) {
+      if (isMounted.current) AppMessenger.showError(`加载试卷详情失败: ${errorText(e)}`);
+    }
+  };
+
+  const _handleContinuePractice = () => {
+    const info = lastPracticeRef.current;
+    if (!info?.testId) return;
+    const list = testsRef.current;
+    const test = list.find((t) => t.id === info.testId) ?? list[0];
+    if (!test) return;
+    void _selectTest(test, {
+      initialExamMode: info.examMode,
+      initialQuestionIndex: info.questionIndex,
+    });
+  };
+
+  const _goToLogin = () => push('Login');
+
+  const hint = (
+    <Portal>
+      <Dialog visible={isHintVisible} onDismiss={() => setIsHintVisible(false)}>
+        <Dialog.Title>需要网络权限</Dialog.Title>
+        <Dialog.Content>
+          <Text>请在系统设置中开启网络/蜂窝数据权限后重试。</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setIsHintVisible(false)}>知道了</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={accent} />
+        <Text style={styles.gap}>正在加载试题列表...</Text>
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="alert-circle-outline" size={64} color="#F44336" />
+        <Text style={[styles.bold, styles.gap]}>加载失败</Text>
+        <Text style={[styles.grey, styles.centredText]}>{error}</Text>
+        <Button mode="contained" onPress={() => void _loadTestsAndDetails()} style={styles.gap}>
+          重试
+        </Button>
+      </View>
+    );
+  } else if (tests.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name={ICONS[presentation.emptyListIcon]} size={64} color="grey" />
+        <Text style={styles.gap}>暂无可用试题</Text>
+        <Text style={styles.grey}>请联系管理员添加试题</Text>
+        <Button mode="contained" onPress={() => void _loadTestsAndDetails()} style={styles.gap}>
+          刷新
+        </Button>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.fill}>
+        <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
+          请选择要练习的试题：
+        </Text>
+        <FlatList
+          data={tests}
+          keyExtractor={(t) => t.id}
+          ListHeaderComponent={
+            lastPractice?.testId ? (
+              <ContinueCard
+                lastPractice={lastPractice}
+                accent={accent}
+                onPress={_handleContinuePractice}
+              />
+            ) : null
+          }
+          renderItem={({ item, index }) => {
+            const isLocked = auth.isGuest && index >= GUEST_FIRST_LOCKED;
+            return (
+              <PaperCard
+                test={item}
+                answered={progressCounts.get(item.id) ?? 0}
+                accent={accent}
+                isLocked={isLocked}
+                onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
+              />
+            );
+          }}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID="test-selection-screen">
+      {body}
+      {hint}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gap: { marginTop: 12 },
+  bold: { fontWeight: 'bold' },
+  grey: { color: 'grey' },
+  centredText: { textAlign: 'center' },
+  heading: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
+});
