@@ -8,7 +8,7 @@ import {
   type TestHttpServer,
 } from '../test-support/test-http-server';
 
-const KEY = 'sk-test-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH';
+const KEY = 'test-ai-key-for-tests';
 const MESSAGES: ChatMessage[] = [
   { role: 'system', content: '你是助手' },
   { role: 'user', content: 'Bonjour « à tous »' },
