@@ -10,11 +10,12 @@ const esmPackages = [
 ].join('|');
 
 module.exports = {
+  // A cold run transforms React Native on the first render of each suite, and real servers start
+  // in the plain tests: a busy machine must not fail them on the clock.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'unit',
-      // Real servers start in these tests; a busy machine must not fail them on the clock.
-      testTimeout: 15_000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: {
@@ -28,7 +29,6 @@ module.exports = {
     },
     {
       displayName: 'ui',
-      testTimeout: 15_000,
       preset: 'jest-expo/ios',
       transform: {
         '\\.(html|md)$': '<rootDir>/src/test-support/asset-path-transform.js',
