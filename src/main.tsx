@@ -28,6 +28,7 @@ import { RegisterScreen } from './screens/register-screen';
 import { ResultScreen } from './screens/result-screen';
 import { SettingsScreen } from './screens/settings-screen';
 import { SpeakingListScreen } from './screens/speaking/speaking-list-screen';
+import { SpeakingPracticeScreen } from './screens/speaking/speaking-practice-screen';
 import { SpeakingSelectionScreen } from './screens/speaking/speaking-selection-screen';
 import { TestSelectionScreen } from './screens/test-selection-screen';
 import { WritingListScreen } from './screens/writing/writing-list-screen';
@@ -128,6 +129,7 @@ function AppFrame() {
               component={SpeakingListScreen}
               options={({ route }) => ({ title: route.params.title })}
             />
+            <Stack.Screen name="SpeakingPractice" component={SpeakingPracticeScreen} />
             <Stack.Screen name="TestSelection" component={TestSelectionScreen} />
             <Stack.Screen name="Exam" component={ExamScreen} />
             <Stack.Screen

@@ -16,6 +16,7 @@ export type RootStackParamList = {
   WritingList: { title: string; questions: readonly WritingQuestion[] };
   WritingPractice: { questions: readonly WritingQuestion[]; initialIndex: number };
   SpeakingList: { title: string; questions: readonly SpeakingQuestion[] };
+  SpeakingPractice: { questions: readonly SpeakingQuestion[]; initialIndex: number };
   TestSelection: { type: QuestionType };
   Exam: {
     type: QuestionType;

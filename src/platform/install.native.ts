@@ -2,9 +2,11 @@ import { createNativeAssets } from './assets/index.native';
 import { createNativeAudio } from './audio/index.native';
 import { createNativeDownloadCache } from './download-cache/index.native';
 import { createNativeFiles } from './files/index.native';
+import { createNativePermissions } from './permissions/index.native';
 import { createNativePreferences } from './preferences/index.native';
 import { installPlatform } from './registry';
 import { createNativeSecureStore } from './secure-store/index.native';
+import { createNativeSpeech } from './speech/index.native';
 
 export function installDevicePlatform(): void {
   const files = createNativeFiles();
@@ -15,5 +17,7 @@ export function installDevicePlatform(): void {
     files,
     downloadCache: createNativeDownloadCache(files),
     audio: createNativeAudio(files),
+    speech: createNativeSpeech(),
+    permissions: createNativePermissions(),
   });
 }

@@ -2,9 +2,11 @@ import { createWebAssets } from './assets/index.web';
 import { createWebAudio } from './audio/index.web';
 import { createWebDownloadCache } from './download-cache/index.web';
 import { createWebFiles } from './files/index.web';
+import { createWebPermissions } from './permissions/index.web';
 import { createWebPreferences } from './preferences/index.web';
 import { installPlatform } from './registry';
 import { createWebSecureStore } from './secure-store/index.web';
+import { createWebSpeech } from './speech/index.web';
 
 export function installDevicePlatform(): void {
   const files = createWebFiles();
@@ -15,5 +17,7 @@ export function installDevicePlatform(): void {
     files,
     downloadCache: createWebDownloadCache(files),
     audio: createWebAudio(files),
+    speech: createWebSpeech(),
+    permissions: createWebPermissions(),
   });
 }

@@ -3,9 +3,11 @@ import { createMemoryAudio, type MemoryAudio } from './audio/memory';
 import { createMemoryDownloadCache } from './download-cache/memory';
 import { type DownloadCache } from './download-cache/types';
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
+import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences/memory';
 import { installPlatform } from './registry';
 import { createMemorySecureStore, type MemorySecureStore } from './secure-store/memory';
+import { createMemorySpeech, type MemorySpeech } from './speech/memory';
 
 export interface MemoryPlatform {
   preferences: MemoryPreferences;
@@ -14,6 +16,8 @@ export interface MemoryPlatform {
   files: MemoryFiles;
   downloadCache: DownloadCache;
   audio: MemoryAudio;
+  speech: MemorySpeech;
+  permissions: MemoryPermissions;
 }
 
 /** Installs a fresh in-memory set for tests and returns it for inspection. */
@@ -25,7 +29,9 @@ export function installMemoryPlatform(): MemoryPlatform {
     assets: createMemoryAssets(),
     files,
     downloadCache: createMemoryDownloadCache({ files }),
-    audio: createMemoryAudio(),
+    audio: createMemoryAudio(files),
+    speech: createMemorySpeech(),
+    permissions: createMemoryPermissions(),
   };
   installPlatform(set);
   return set;

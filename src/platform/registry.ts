@@ -2,8 +2,10 @@ import { type Assets } from './assets/types';
 import { type Audio } from './audio/types';
 import { type DownloadCache } from './download-cache/types';
 import { type Files } from './files/types';
+import { type Permissions } from './permissions/types';
 import { type Preferences } from './preferences/types';
 import { type SecureStore } from './secure-store/types';
+import { type Speech } from './speech/types';
 
 /** The device facilities the app uses, behind interfaces of its own. */
 export interface PlatformSet {
@@ -13,6 +15,8 @@ export interface PlatformSet {
   files: Files;
   downloadCache: DownloadCache;
   audio: Audio;
+  speech: Speech;
+  permissions: Permissions;
 }
 
 const installed: Partial<PlatformSet> = {};
@@ -43,6 +47,12 @@ export const platform: PlatformSet = {
   },
   get audio() {
     return required('audio');
+  },
+  get speech() {
+    return required('speech');
+  },
+  get permissions() {
+    return required('permissions');
   },
 };
 

@@ -1,7 +1,13 @@
 import { platform } from '../platform';
+import { joinPath } from '../platform/files/types';
 
 /** Device files that the question views read by path (cached stems, explanations, audio). */
 export class LocalFileService {
+  /** Where a file of this name lives at the top of the app's kept files folder. */
+  static documentsPath(name: string): string {
+    return joinPath(platform.files.documentsDir, name);
+  }
+
   static exists(path: string): Promise<boolean> {
     return platform.files.exists(path);
   }

@@ -22,7 +22,10 @@ async function sourceFor(source: AudioSource, files: Files, bundled: BundledAudi
 }
 
 /** Players on expo-audio, which plays through the system player on devices and <audio> on the web. */
-export function createExpoAudio(files: Files, bundled: BundledAudio = {}): Audio {
+export function createExpoAudio(
+  files: Files,
+  bundled: BundledAudio = {},
+): Pick<Audio, 'createPlayer'> {
   return {
     createPlayer(): AudioPlayer {
       const player = createAudioPlayer(null, { updateInterval: 250 });
@@ -69,5 +72,5 @@ export function createExpoAudio(files: Files, bundled: BundledAudio = {}): Audio
         },
       } satisfies AudioPlayer;
     },
-  } satisfies Audio;
+  };
 }

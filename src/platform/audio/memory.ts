@@ -1,5 +1,12 @@
 import { Listeners } from './listeners';
-import { type Audio, type AudioPlayer, type AudioSource } from './types';
+import {
+  type Audio,
+  type AudioPlayer,
+  type AudioRecorder,
+  type AudioSource,
+  type RecordingSettings,
+} from './types';
+import { type Files } from '../files/types';
 
 /** A player that tests drive: they send its reports and read what it was told. */
 export interface MemoryAudioPlayer extends AudioPlayer {
@@ -14,7 +21,25 @@ export interface MemoryAudioPlayer extends AudioPlayer {
   reportPlaying(isPlaying: boolean): void;
 }
 
+/** A recorder that tests drive; a stop writes a few bytes into the file it was recording. */
+export interface MemoryAudioRecorder extends AudioRecorder {
+  readonly path: string | null;
+  readonly settings: RecordingSettings | null;
+  readonly isReleased: boolean;
+  /** Every operation in order, such as "start /documents/a.m4a", "stop", "release". */
+  readonly calls: string[];
+}
+
 export interface MemoryAudio extends Audio {
+  readonly recorders: MemoryAudioRecorder[];
+  /** Recorders made and not yet released. */
+  liveRecorderCount(): number;
+  latestRecorder(): MemoryAudioRecorder;
+  /** The next `start` of any recorder fails with this error. */
+  failNextStart(error: Error): void;
+  /** The next `stop` of any recorder ends the recording but reports no file. */
+  stopNextWithoutFile(): void;
+
   /** Every player made, released or not, oldest first. */
   readonly players: MemoryAudioPlayer[];
   /** Players made and not yet released. */
@@ -36,9 +61,66 @@ function describe(source: AudioSource): string {
   }
 }
 
-export function createMemoryAudio(): MemoryAudio {
+export const RECORDED_BYTES = new Uint8Array([0x52, 0x45, 0x43, 0x0a]);
+
+export function createMemoryAudio(files?: Files): MemoryAudio {
   const players: MemoryAudioPlayer[] = [];
+  const recorders: MemoryAudioRecorder[] = [];
   let playFailure: Error | undefined;
+  let startFailure: Error | undefined;
+  let isNextStopEmpty = false;
+
+  function createRecorder(): MemoryAudioRecorder {
+    const calls: string[] = [];
+    let path: string | null = null;
+    let settings: RecordingSettings | null = null;
+    let isReleased = false;
+    const recorder: MemoryAudioRecorder = {
+      calls,
+      get path() {
+        return path;
+      },
+      get settings() {
+        return settings;
+      },
+      get isReleased() {
+        return isReleased;
+      },
+      get isRecording() {
+        return path !== null;
+      },
+      async start(next, nextSettings) {
+        if (isReleased) throw new Error('recorder used after release');
+        calls.push(`start ${next}`);
+        const failure = startFailure;
+        startFailure = undefined;
+        if (failure) throw failure;
+        if (path !== null) throw new Error('a recording is already running');
+        path = next;
+        settings = nextSettings;
+      },
+      async stop() {
+        calls.push('stop');
+        const finished = path;
+        path = null;
+        if (finished === null) return null;
+        if (isNextStopEmpty) {
+          isNextStopEmpty = false;
+          return null;
+        }
+        await files?.writeBytes(finished, RECORDED_BYTES);
+        return finished;
+      },
+      async release() {
+        if (isReleased) return;
+        calls.push('release');
+        isReleased = true;
+        path = null;
+      },
+    };
+    recorders.push(recorder);
+    return recorder;
+  }
 
   function createPlayer(): MemoryAudioPlayer {
     const durations = new Listeners<number>();
@@ -116,6 +198,20 @@ export function createMemoryAudio(): MemoryAudio {
   return {
     players,
     createPlayer,
+    recorders,
+    createRecorder,
+    liveRecorderCount: () => recorders.filter((r) => !r.isReleased).length,
+    latestRecorder() {
+      const recorder = recorders[recorders.length - 1];
+      if (!recorder) throw new Error('no recorder was made');
+      return recorder;
+    },
+    failNextStart(error) {
+      startFailure = error;
+    },
+    stopNextWithoutFile() {
+      isNextStopEmpty = true;
+    },
     livePlayerCount: () => players.filter((p) => !p.isReleased).length,
     latest() {
       const player = players[players.length - 1];

@@ -20,6 +20,32 @@ export interface AudioPlayer {
   release(): Promise<void>;
 }
 
+/** How a recording is made; platforms that cannot honour a value use their closest own. */
+export interface RecordingSettings {
+  /** Encoded bits per second. */
+  bitRate: number;
+  sampleRate: number;
+  channels: number;
+  autoGainControl: boolean;
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+}
+
+/** One recorder: one recording at a time, each into a file of its own. */
+export interface AudioRecorder {
+  readonly isRecording: boolean;
+  /**
+   * Opens the microphone and starts recording into the file at `path`, replacing it. Fails when
+   * the microphone cannot be opened or a recording already runs.
+   */
+  start(path: string, settings: RecordingSettings): Promise<void>;
+  /** Ends the recording; gives the finished file's path, or null when no file came of it. */
+  stop(): Promise<string | null>;
+  /** Ends any recording without keeping it and frees the microphone; the recorder is done. */
+  release(): Promise<void>;
+}
+
 export interface Audio {
   createPlayer(): AudioPlayer;
+  createRecorder(): AudioRecorder;
 }

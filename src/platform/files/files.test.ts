@@ -60,3 +60,15 @@ test('web blob URLs are made once per file and replaced when it changes', async 
   expect(second).not.toBe(first);
   expect(await (await fetch(second)).text()).toBe('two');
 });
+
+test.each([
+  ['webm bytes', [0x1a, 0x45, 0xdf, 0xa3, 0x9f], 'audio/webm'],
+  ['ogg bytes', [...bytes('OggS'), 0], 'audio/ogg'],
+  ['mp4 bytes', [0, 0, 0, 0x18, ...bytes('ftypM4A ')], 'audio/mp4'],
+  ['unknown bytes', [1, 2, 3, 4, 5], 'audio/mp4'],
+])('a web recording named .m4a plays as what it holds: %s', async (_, content, type) => {
+  const files = createWebFiles({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
+  const path = '/documents/speaking_t1_1.m4a';
+  await files.writeBytes(path, new Uint8Array(content));
+  expect((await (await fetch(await files.playableUri(path))).blob()).type).toBe(type);
+});

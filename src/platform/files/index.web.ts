@@ -28,6 +28,23 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   json: 'application/json',
 };
 
+const ascii = (bytes: Uint8Array, from: number, to: number) =>
+  String.fromCharCode(...bytes.subarray(from, to));
+
+/**
+ * The container a recording really is: the browser records in its own format, while the file
+ * keeps the name the app gave it.
+ */
+function sniffedAudioType(bytes: Uint8Array): string | undefined {
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return 'audio/webm';
+  }
+  if (ascii(bytes, 0, 4) === 'OggS') return 'audio/ogg';
+  if (ascii(bytes, 4, 8) === 'ftyp') return 'audio/mp4';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WAVE') return 'audio/wav';
+  return undefined;
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -136,10 +153,10 @@ export function createWebFiles(options: WebFilesOptions = {}): Files {
       const known = blobUrls.get(path);
       if (known !== undefined) return known;
       const extension = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
-      const type = MIME_BY_EXTENSION[extension] ?? 'application/octet-stream';
-      const url = URL.createObjectURL(
-        new Blob([(await readBytes(path)) as Uint8Array<ArrayBuffer>], { type }),
-      );
+      const bytes = await readBytes(path);
+      const byName = MIME_BY_EXTENSION[extension] ?? 'application/octet-stream';
+      const type = byName.startsWith('audio/') ? (sniffedAudioType(bytes) ?? byName) : byName;
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
       blobUrls.set(path, url);
       return url;
     },

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -23,19 +24,49 @@ async function _checkIfCompleted(progress: ProgressProvider, id: string): Promis
   return isNonBlank(await progress.getSpeakingAudio(id));
 }
 
-export function SpeakingListScreen({ route }: Props) {
+export function SpeakingListScreen({ navigation, route }: Props) {
   const isGuest = useNotifier(useAuthProvider()).isGuest;
+  const progress = useProgressProvider();
   const questions = sortByExamDate(route.params.questions);
+  const isPracticeOpen = useRef(false);
+
+  // Back from practice: the speaking figures are recomputed while this list is shown again.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!isPracticeOpen.current) return;
+        isPracticeOpen.current = false;
+        void progress.refreshSpeakingStats();
+      }),
+    [navigation, progress],
+  );
+
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      {questions.map((q) => (
-        <SpeakingTaskCard key={q.id} question={q} isGuest={isGuest} />
+      {questions.map((q, i) => (
+        <SpeakingTaskCard
+          key={q.id}
+          question={q}
+          isGuest={isGuest}
+          onOpen={() => {
+            isPracticeOpen.current = true;
+            navigation.push('SpeakingPractice', { questions, initialIndex: i });
+          }}
+        />
       ))}
     </ScrollView>
   );
 }
 
-function SpeakingTaskCard({ question, isGuest }: { question: SpeakingQuestion; isGuest: boolean }) {
+function SpeakingTaskCard({
+  question,
+  isGuest,
+  onOpen,
+}: {
+  question: SpeakingQuestion;
+  isGuest: boolean;
+  onOpen: () => void;
+}) {
   const isComplete = useProgressValue(useProgressProvider(), question.id, false, (p) =>
     _checkIfCompleted(p, question.id),
   );
@@ -50,13 +81,7 @@ function SpeakingTaskCard({ question, isGuest }: { question: SpeakingQuestion; i
         };
   return (
     <Card style={styles.card} testID={`speaking-task-${question.id}`}>
-      <Pressable
-        accessibilityRole="button"
-        disabled={isGuest}
-        // The practice screen lands in its own change; until then a task opens nothing.
-        onPress={undefined}
-        style={styles.row}
-      >
+      <Pressable accessibilityRole="button" disabled={isGuest} onPress={onOpen} style={styles.row}>
         <View style={[styles.leading, { backgroundColor: leading.background }]}>
           <MaterialCommunityIcons
             name={leading.name}

@@ -12,7 +12,6 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { AIResultSheet } from './ai-result-sheet';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
 import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
@@ -24,6 +23,7 @@ import { errorText } from '../../utils/exception';
 import { log } from '../../utils/log';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
 import { useMounted } from '../../widgets/use-mounted';
+import { AIResultSheet } from '../practice/ai-result-sheet';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingPractice'>;
 
@@ -277,7 +277,13 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           )}
         </View>
       </View>
-      {aiAnswer !== null && <AIResultSheet answer={aiAnswer} onClose={() => setAiAnswer(null)} />}
+      {aiAnswer !== null && (
+        <AIResultSheet
+          title="AI 写作评分与改进"
+          answer={aiAnswer}
+          onClose={() => setAiAnswer(null)}
+        />
+      )}
     </View>
   );
 }

@@ -51,7 +51,15 @@ function makeDrag(setFraction: (fraction: number) => void): Drag {
 }
 
 /** The examiner's evaluation in a bottom sheet the user drags between half and nearly full height. */
-export function AIResultSheet({ answer, onClose }: { answer: string; onClose: () => void }) {
+export function AIResultSheet({
+  title,
+  answer,
+  onClose,
+}: {
+  title: string;
+  answer: string;
+  onClose: () => void;
+}) {
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowDimensions();
   const [fraction, setFraction] = useState(SHEET_START_FRACTION);
@@ -76,7 +84,7 @@ export function AIResultSheet({ answer, onClose }: { answer: string; onClose: ()
           <View style={styles.grabBar} />
           <View style={styles.header}>
             <MaterialCommunityIcons name="creation" size={22} color={PURPLE} />
-            <Text style={styles.title}>AI 写作评分与改进</Text>
+            <Text style={styles.title}>{title}</Text>
             <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
           </View>
         </View>
