@@ -17,7 +17,6 @@ jest.mock('react-native-webview', () => {
   return { WebView: View, default: View };
 });
 
-// The device audio and speech adapters are only imported here (tests use the in-memory platform);
-// their native modules are absent under Jest.
+// The device audio adapter is only imported here (tests use the in-memory platform); its native
+// module is absent under Jest.
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
-jest.mock('expo-speech-recognition', () => ({ ExpoSpeechRecognitionModule: {} }));

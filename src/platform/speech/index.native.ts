@@ -1,4 +1,5 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+// Types only: the module itself is loaded on first use.
+import type { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import { languageTag, Transcript, untilEndedOrTimeout } from './transcript';
 import { type ListenOptions, type Speech, type SpeechCallbacks } from './types';
@@ -10,15 +11,28 @@ interface Session {
   markEnded(): void;
 }
 
-/** The system recogniser through expo-speech-recognition; one set of listeners for the app. */
+type Engine = typeof ExpoSpeechRecognitionModule;
+
+/**
+ * The system recogniser through expo-speech-recognition; one set of listeners for the app. The
+ * module is loaded on first use: where it is missing (Expo Go) initialising fails and the app
+ * records without a transcript instead of failing to start.
+ */
 export function createNativeSpeech(): Speech {
   let callbacks: SpeechCallbacks | null = null;
   let session: Session | null = null;
-  let isSubscribed = false;
+  let engine: Promise<Engine> | null = null;
 
-  const subscribe = () => {
-    if (isSubscribed) return;
-    isSubscribed = true;
+  const load = () => {
+    engine ??= import('expo-speech-recognition').then((m) => {
+      subscribe(m.ExpoSpeechRecognitionModule);
+      return m.ExpoSpeechRecognitionModule;
+    });
+    engine.catch(() => (engine = null));
+    return engine;
+  };
+
+  const subscribe = (ExpoSpeechRecognitionModule: Engine) => {
     ExpoSpeechRecognitionModule.addListener('result', (event) => {
       const current = session;
       if (!current) return;
@@ -38,7 +52,7 @@ export function createNativeSpeech(): Speech {
   };
 
   const end = async (current: Session) => {
-    ExpoSpeechRecognitionModule.stop();
+    (await load()).stop();
     await untilEndedOrTimeout(current.ended);
     if (session === current) session = null;
   };
@@ -46,10 +60,10 @@ export function createNativeSpeech(): Speech {
   return {
     async initialize(next) {
       callbacks = next;
-      subscribe();
-      return ExpoSpeechRecognitionModule.isRecognitionAvailable();
+      return (await load()).isRecognitionAvailable();
     },
     async listen(options) {
+      const ExpoSpeechRecognitionModule = await load();
       if (session) await end(session);
       // The recogniser needs its own permission besides the microphone's.
       const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();

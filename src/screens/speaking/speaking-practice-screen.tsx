@@ -356,6 +356,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
             styles.editor,
             {
               color: theme.colors.onSurface,
+              fontFamily: theme.fonts.bodyLarge.fontFamily,
               borderColor: theme.colors.outline,
               backgroundColor: theme.colors.surfaceVariant,
             },
