@@ -85,6 +85,7 @@ test('a recording from the microphone plays back and survives a reload with the 
   await page.getByLabel('开始录音').click();
   await expect(page.getByText('正在转换语音...')).toBeVisible();
   await expect(page.getByLabel('试听录音')).toBeDisabled();
+  await page.screenshot({ path: 'test-results/speaking-recording.png' });
   await page.waitForTimeout(2500);
   await page.getByLabel('停止录音').click();
   await expect(page.getByText('正在转换语音...')).toHaveCount(0);

@@ -309,6 +309,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
           <Tooltip title="AI 评价">
             <IconButton
               icon="creation"
+              iconColor={theme.appBar.foreground}
               accessibilityLabel="AI 评价"
               testID="ask-ai"
               onPress={() => void handlers.current._askAI()}
@@ -316,7 +317,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
           </Tooltip>
         ),
     });
-  }, [navigation, _currentIndex, questions.length, _isAILoading]);
+  }, [navigation, _currentIndex, questions.length, _isAILoading, theme.appBar.foreground]);
 
   const onChangeText = (text: string) => {
     isEditedSinceLoad.current = true;

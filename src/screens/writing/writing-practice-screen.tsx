@@ -173,6 +173,7 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           <Tooltip title="AI 写作点评">
             <IconButton
               icon="creation"
+              iconColor={theme.appBar.foreground}
               accessibilityLabel="AI 写作点评"
               testID="ask-ai"
               onPress={() => void askRef.current()}
@@ -180,7 +181,14 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           </Tooltip>
         ),
     });
-  }, [navigation, _currentIndex, _currentQuestion.tache, questions.length, _isAILoading]);
+  }, [
+    navigation,
+    _currentIndex,
+    _currentQuestion.tache,
+    questions.length,
+    _isAILoading,
+    theme.appBar.foreground,
+  ]);
 
   const entry = _controllers.current.get(_currentIndex);
   const text = entry?.text ?? '';
