@@ -35,8 +35,8 @@ const repoRoot = path.resolve(__dirname, '../..');
 const tsxBin = path.join(repoRoot, 'node_modules/.bin/tsx');
 
 const translateInput: Tc3SigningInput = {
-  secretId: 'AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE1234',
-  secretKey: 'Gu5t9xGARNpq86cd98joQYCN3EXAMPLE',
+  secretId: 'test-secret-id',
+  secretKey: 'test-secret-key',
   host: 'tmt.tencentcloudapi.com',
   service: 'tmt',
   action: 'TextTranslate',
@@ -66,7 +66,7 @@ describe('tc3Authorization', () => {
     const value = tc3Authorization(translateInput);
     expect(value).toBe(tc3Authorization({ ...translateInput }));
     expect(value).toMatch(
-      /^TC3-HMAC-SHA256 Credential=AKIDz8krbsJ5yKBZQpn74WFkmLPx3EXAMPLE1234\/2019-02-25\/tmt\/tc3_request, SignedHeaders=content-type;host;x-tc-action, Signature=[0-9a-f]{64}$/,
+      /^TC3-HMAC-SHA256 Credential=test-secret-id\/2019-02-25\/tmt\/tc3_request, SignedHeaders=content-type;host;x-tc-action, Signature=[0-9a-f]{64}$/,
     );
     expect(value).not.toContain(translateInput.secretKey);
     expect(tc3Authorization({ ...translateInput, payload: translateInput.payload + ' ' })).not.toBe(

@@ -61,7 +61,7 @@ function describe(source: AudioSource): string {
   }
 }
 
-export const RECORDED_BYTES = new Uint8Array([0x52, 0x45, 0x43, 0x0a]);
+const RECORDED_BYTES = new Uint8Array([0x52, 0x45, 0x43, 0x0a]);
 
 export function createMemoryAudio(files?: Files): MemoryAudio {
   const players: MemoryAudioPlayer[] = [];

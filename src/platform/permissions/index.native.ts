@@ -1,11 +1,6 @@
-import { requestRecordingPermissionsAsync } from 'expo-audio';
-
+import { createExpoAudioPermissions } from './expo-audio-permissions';
 import { type Permissions } from './types';
 
 export function createNativePermissions(): Permissions {
-  return {
-    async requestMicrophone() {
-      return (await requestRecordingPermissionsAsync()).granted;
-    },
-  } satisfies Permissions;
+  return createExpoAudioPermissions();
 }
