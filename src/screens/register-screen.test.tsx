@@ -65,9 +65,7 @@ describe('RegisterScreen', () => {
     expect(await screen.findByText('验证码已发送到您的邮箱')).toBeTruthy();
     const counting = screen.getByRole('button', { name: '60s' });
     expect(counting.props.accessibilityState?.disabled).toBe(true);
-    await waitFor(() => expect(screen.getByRole('button', { name: '59s' })).toBeTruthy(), {
-      timeout: 2_500,
-    });
+    await waitFor(() => expect(screen.getByRole('button', { name: '59s' })).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: '59s' }));
     expect(send).toHaveBeenCalledTimes(1);
   });
