@@ -491,7 +491,7 @@ export class AuthService {
   }
 
   static async _onRefreshTimer(): Promise<void> {
-    AuthService._refreshTimer = null;
+    AuthService._stopTokenRefreshTimer();
     logRaw('[AuthService] 定时器触发，开始刷新token');
     await AuthService._refreshLock.runExclusive(async () => {
       const token = await AuthService.getAuthToken();

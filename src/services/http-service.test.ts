@@ -36,7 +36,9 @@ beforeAll(async () => {
         return;
       }
       const next = dataAnswers.shift() ?? { status: 200, body: '{}' };
-      setTimeout(() => res.writeHead(next.status).end(next.body), next.delayMs ?? 0);
+      const answer = setTimeout(() => res.writeHead(next.status).end(next.body), next.delayMs ?? 0);
+      // A client that gave up gets no late answer, and no timer outlives the test.
+      res.on('close', () => clearTimeout(answer));
     });
   });
   HttpService.baseUrl = `${server.url}/orlavi/api`;
