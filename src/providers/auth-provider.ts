@@ -86,6 +86,27 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Runs one account action: true when it succeeds, false with its user text as the error when
+   * it fails, or when it returns false itself (having set the error).
+   */
+  private async _attempt(
+    action: () => Promise<void | false>,
+    { showLoading }: { showLoading: boolean },
+  ): Promise<boolean> {
+    if (showLoading) this._setLoading(true);
+    try {
+      if ((await action()) === false) return false;
+      this._errorMessage = null;
+      return true;
+    } catch (e) {
+      this._errorMessage = _toUserError(e);
+      return false;
+    } finally {
+      if (showLoading) this._setLoading(false);
+    }
+  }
+
   private async _endStoredSession(): Promise<void> {
     await AuthService.logout();
     this._user = null;
@@ -128,20 +149,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async loginWithEmail(account: string, password: string, remember: boolean): Promise<boolean> {
-    this._setLoading(true);
-    try {
-      this._user = await AuthService.loginWithEmail(account, password);
-      if (remember) await this.saveRememberedCredentials(account, password);
-      else await this.clearRememberedCredentials();
-      this._errorMessage = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    } finally {
-      this._setLoading(false);
-    }
+  loginWithEmail(account: string, password: string, remember: boolean): Promise<boolean> {
+    return this._attempt(
+      async () => {
+        this._user = await AuthService.loginWithEmail(account, password);
+        if (remember) await this.saveRememberedCredentials(account, password);
+        else await this.clearRememberedCredentials();
+      },
+      { showLoading: true },
+    );
   }
 
   async loginAsGuest(): Promise<boolean> {
@@ -153,17 +169,12 @@ export class AuthProvider extends ChangeNotifier {
         return true;
       }
     }
-    this._setLoading(true);
-    try {
-      this._user = await AuthService.loginAsAnonymous();
-      this._errorMessage = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    } finally {
-      this._setLoading(false);
-    }
+    return this._attempt(
+      async () => {
+        this._user = await AuthService.loginAsAnonymous();
+      },
+      { showLoading: true },
+    );
   }
 
   async ensureAnonymousLogin(): Promise<AnonymousLoginResult> {
@@ -179,17 +190,14 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async sendEmailVerificationCode(email: string): Promise<boolean> {
-    try {
-      const id = await AuthService.sendEmailVerificationCode(email);
-      this._pendingCodeId = id;
-      this._pendingEmail = email;
-      this._errorMessage = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    }
+  sendEmailVerificationCode(email: string): Promise<boolean> {
+    return this._attempt(
+      async () => {
+        this._pendingCodeId = await AuthService.sendEmailVerificationCode(email);
+        this._pendingEmail = email;
+      },
+      { showLoading: false },
+    );
   }
 
   async verifyEmailCode(email: string, code: string): Promise<boolean> {
@@ -197,55 +205,46 @@ export class AuthProvider extends ChangeNotifier {
       this._errorMessage = '请先获取该邮箱的验证码';
       return false;
     }
-    try {
-      this._verificationToken = await AuthService.verifyEmailCode(email, code, this._pendingCodeId);
-      this._errorMessage = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    }
+    const codeId = this._pendingCodeId;
+    return this._attempt(
+      async () => {
+        this._verificationToken = await AuthService.verifyEmailCode(email, code, codeId);
+      },
+      { showLoading: false },
+    );
   }
 
-  async registerWithEmail(email: string, nickname: string, password: string): Promise<boolean> {
-    this._setLoading(true);
-    try {
-      if (this._verificationToken === null) {
-        this._errorMessage = '请先完成邮箱验证码验证';
-        return false;
-      }
-      this._user = await AuthService.register(
-        new RegisterRequest(
-          email,
-          password,
-          nickname ? nickname : undefined,
-          this._verificationToken,
-        ),
-      );
-      this._errorMessage = null;
-      this._pendingCodeId = null;
-      this._pendingEmail = null;
-      this._verificationToken = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    } finally {
-      this._setLoading(false);
-    }
+  registerWithEmail(email: string, nickname: string, password: string): Promise<boolean> {
+    return this._attempt(
+      async () => {
+        if (this._verificationToken === null) {
+          this._errorMessage = '请先完成邮箱验证码验证';
+          return false;
+        }
+        this._user = await AuthService.register(
+          new RegisterRequest(
+            email,
+            password,
+            nickname ? nickname : undefined,
+            this._verificationToken,
+          ),
+        );
+        this._pendingCodeId = null;
+        this._pendingEmail = null;
+        this._verificationToken = null;
+      },
+      { showLoading: true },
+    );
   }
 
-  async requestPasswordResetCode(email: string): Promise<boolean> {
-    try {
-      const id = await AuthService.sendEmailVerificationCode(email);
-      this._resetCodeId = id;
-      this._resetEmail = email;
-      this._errorMessage = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    }
+  requestPasswordResetCode(email: string): Promise<boolean> {
+    return this._attempt(
+      async () => {
+        this._resetCodeId = await AuthService.sendEmailVerificationCode(email);
+        this._resetEmail = email;
+      },
+      { showLoading: false },
+    );
   }
 
   async resetPassword(code: string, email: string, newPassword: string): Promise<boolean> {
@@ -253,16 +252,15 @@ export class AuthProvider extends ChangeNotifier {
       this._errorMessage = '请先获取该邮箱的验证码';
       return false;
     }
-    try {
-      await AuthService.resetPassword(email, code, newPassword, this._resetCodeId);
-      this._errorMessage = null;
-      this._resetCodeId = null;
-      this._resetEmail = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    }
+    const codeId = this._resetCodeId;
+    return this._attempt(
+      async () => {
+        await AuthService.resetPassword(email, code, newPassword, codeId);
+        this._resetCodeId = null;
+        this._resetEmail = null;
+      },
+      { showLoading: false },
+    );
   }
 
   async saveRememberedCredentials(account: string, password: string): Promise<void> {
@@ -302,20 +300,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  async deleteAccount(): Promise<boolean> {
-    this._setLoading(true);
-    try {
-      await AuthService.deleteAccount();
-      await this.clearRememberedCredentials();
-      this._user = null;
-      this._errorMessage = null;
-      return true;
-    } catch (e) {
-      this._errorMessage = _toUserError(e);
-      return false;
-    } finally {
-      this._setLoading(false);
-    }
+  deleteAccount(): Promise<boolean> {
+    return this._attempt(
+      async () => {
+        await AuthService.deleteAccount();
+        await this.clearRememberedCredentials();
+        this._user = null;
+      },
+      { showLoading: true },
+    );
   }
 
   override dispose(): void {
