@@ -8,20 +8,12 @@ import { logRaw } from '../../utils/log';
 const TAG = 'ListeningQuestionWidget: ';
 
 /** The first candidate whose metadata has a non-empty "url"; failures are skipped. */
-export async function _fetchMetaFromCandidates(
+export function _fetchMetaFromCandidates(
   candidates: readonly string[],
   typeName: string,
   testId: string,
 ): Promise<JsonObject | null> {
-  for (const candidate of candidates) {
-    try {
-      const meta = await ResourceService.fetchResourceMeta(candidate, testId, typeName);
-      if (typeof meta.url === 'string' && meta.url !== '') return meta;
-    } catch {
-      // already logged; try the next name
-    }
-  }
-  return null;
+  return ResourceService.fetchMetaFromCandidates(candidates, typeName, testId);
 }
 
 /**
