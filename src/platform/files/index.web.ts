@@ -1,4 +1,5 @@
 import { type Files } from './types';
+import { done, request } from '../indexed-db';
 
 /** The browser has no file system: files live as byte records in IndexedDB, keyed by path. */
 export const WEB_FILES_DB_NAME = 'orlavi-files';
@@ -43,21 +44,6 @@ function sniffedAudioType(bytes: Uint8Array): string | undefined {
   if (ascii(bytes, 4, 8) === 'ftyp') return 'audio/mp4';
   if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WAVE') return 'audio/wav';
   return undefined;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
 }
 
 const trim = (path: string) => path.replace(/\/+$/, '');

@@ -1,5 +1,6 @@
 import { type SecureStore } from './types';
 import { log } from '../../utils/log';
+import { done, request } from '../indexed-db';
 
 /**
  * The browser has no keychain: values are sealed with AES-GCM under a key that WebCrypto made
@@ -20,21 +21,6 @@ export interface WebSecureStoreOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
   dbName?: string;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-  });
 }
 
 export function openSecureDb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
