@@ -1,24 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { ServerSettings } from './config';
 import type { Content } from './content';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import type { Mailer } from './outbox';
 import type { Sessions, UserRow } from './sessions';
 
-export interface ResolvedOptions {
-  dev: boolean;
-  aiKey: string;
-  aiUpstreamUrl: string | undefined;
-  aiUpstreamKey: string | undefined;
-  tmtSecretId: string;
-  tmtSecretKey: string;
-  accessTtlSeconds: number;
-  refreshTtlSeconds: number;
-  publicBaseUrl: string | undefined;
+/** The settings the routes read, with the folders of the web build and the content. */
+export type ResolvedOptions = Omit<ServerSettings, 'port' | 'host' | 'dataDir'> & {
   webDir: string;
   contentDir: string;
-}
+};
 
 export interface ServerContext {
   db: Db;
