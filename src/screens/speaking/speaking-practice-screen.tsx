@@ -15,7 +15,6 @@ import {
 import { type RootStackParamList } from '../../navigation/routes';
 import { type AudioPlayer, type AudioRecorder } from '../../platform/audio/types';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
-import { ApiService } from '../../services/api-service';
 import { AudioService } from '../../services/audio-service';
 import { LocalFileService } from '../../services/local-file-service';
 import { SpeechService } from '../../services/speech-service';
@@ -25,6 +24,7 @@ import { errorText } from '../../utils/exception';
 import { log } from '../../utils/log';
 import { useMounted } from '../../widgets/use-mounted';
 import { AIResultSheet } from '../practice/ai-result-sheet';
+import { useAIRequest } from '../practice/use-ai-request';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SpeakingPractice'>;
 
@@ -73,7 +73,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
   const [_isRecording, setIsRecording] = useState(false);
   const [_audioPath, audioPathRef, setAudioPath] = useStateRef<string | null>(null);
   const [notes, notesRef, setNotes] = useStateRef('');
-  const [_isAILoading, setIsAILoading] = useState(false);
+  const { isLoading: _isAILoading, request: requestAI } = useAIRequest(isMounted);
   const [aiAnswer, setAiAnswer] = useState<string | null>(null);
 
   const devices = useRef<Devices | null>(null);
@@ -247,16 +247,8 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
       AppMessenger.showInfo('请先录音或输入转写文本再要求 AI 评价');
       return;
     }
-    setIsAILoading(true);
-    try {
-      const answer = await ApiService.chatWithAI(speakingAIMessages(question, text));
-      if (!isMounted.current) return;
-      _showAIResult(answer);
-    } catch (e) {
-      if (isMounted.current) AppMessenger.showInfo(`AI 获取失败: ${errorText(e)}`);
-    } finally {
-      if (isMounted.current) setIsAILoading(false);
-    }
+    const answer = await requestAI(speakingAIMessages(question, text));
+    if (answer !== null) _showAIResult(answer);
   };
 
   const _showAIResult = (answer: string) => setAiAnswer(answer);

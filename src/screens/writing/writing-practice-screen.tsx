@@ -16,7 +16,6 @@ import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from 
 import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
-import { ApiService } from '../../services/api-service';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
@@ -24,6 +23,7 @@ import { log } from '../../utils/log';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
 import { useMounted } from '../../widgets/use-mounted';
 import { AIResultSheet } from '../practice/ai-result-sheet';
+import { useAIRequest } from '../practice/use-ai-request';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingPractice'>;
 
@@ -55,7 +55,7 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
   const _controllers = useRef(new Map<number, EditorEntry>());
   const [, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
-  const [_isAILoading, setIsAILoading] = useState(false);
+  const { isLoading: _isAILoading, request: requestAI } = useAIRequest(isMounted);
   const [aiAnswer, setAiAnswer] = useState<string | null>(null);
   // Set once "完成练习" has saved, so the close that follows does not save again.
   const hasSavedOnFinish = useRef(false);
@@ -130,16 +130,8 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
       AppMessenger.showInfo('请先输入一些内容再邀请 AI 评价');
       return;
     }
-    setIsAILoading(true);
-    try {
-      const answer = await ApiService.chatWithAI(writingAIMessages(question, text));
-      if (!isMounted.current) return;
-      _showAIResult(answer);
-    } catch (e) {
-      if (isMounted.current) AppMessenger.showInfo(`AI 获取失败: ${errorText(e)}`);
-    } finally {
-      if (isMounted.current) setIsAILoading(false);
-    }
+    const answer = await requestAI(writingAIMessages(question, text));
+    if (answer !== null) _showAIResult(answer);
   };
 
   const _showAIResult = (answer: string) => setAiAnswer(answer);
