@@ -303,6 +303,22 @@ describe('aggregates', () => {
     expect(await store.getLastAttempt('q2', 'T1', L, USER)).toBeNull();
     expect(await store.getLastAttempt('q1', undefined, L, USER)).toBeNull();
   });
+
+  test('of answers recorded in the same millisecond, the one recorded last is the last attempt', async () => {
+    const at = new Date();
+    for (const isCorrect of [true, false, true, false]) {
+      await record('T1', 'q1', isCorrect, { at });
+    }
+    expect(await store.getLastAttempt('q1', 'T1', L, USER)).toMatchObject({
+      isCorrect: false,
+      selectedOption: 'B',
+    });
+    expect((await store.getProgressByTest(L, USER)).get('T1')).toEqual({
+      answered: 1,
+      attempts: 1,
+      correct: 0,
+    });
+  });
 });
 
 describe('replaceProgressCounts', () => {

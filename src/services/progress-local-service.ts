@@ -367,7 +367,9 @@ export class ProgressLocalService {
       .map((item) => item.payload)
       .filter((p) => p.type === typeName && p.testId === test && p.questionId === questionId);
     if (queued.length > 0) {
-      const latest = queued.reduce((best, p) => (p.ts > best.ts ? p : best));
+      // The queue is in recording order, so among equal times the one recorded last wins,
+      // as it does in the correctness map.
+      const latest = queued.reduce((best, p) => (p.ts >= best.ts ? p : best));
       return { ...latest };
     }
     const correct = this._decodeLastCorrect(
