@@ -109,15 +109,19 @@ describe.each<[string, () => Files, (files: Files) => DownloadCache]>([
     expect(served.get('/files/c.txt')).toBe(1);
   });
 
-  test('the 201st file evicts the least recently used one', async () => {
+  // A fast device does all of this within one millisecond: use order must decide, not the clock.
+  test.each([
+    ['a ticking clock', 1],
+    ['a clock that stands still', 0],
+  ])('the 201st file evicts the least recently used one, with %s', async (_, tickMs) => {
     const paths: string[] = [];
     for (let i = 0; i < 200; i++) {
-      clock.now += 1;
+      clock.now += tickMs;
       paths.push((await cache.getSingleFile(fileUrl(`${i}.txt`), `k${i}`)).path);
     }
-    clock.now += 1;
+    clock.now += tickMs;
     expect(await text('k0')).toBe('/files/0.txt #1'); // k0 is now the most recent
-    clock.now += 1;
+    clock.now += tickMs;
     await cache.getSingleFile(fileUrl('200.txt'), 'k200');
 
     expect(await cache.getFileFromCache('k1')).toBeNull();

@@ -150,6 +150,9 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
         return null;
       }
       entry.usedAt = now();
+      // The index keeps use order, so eviction holds when several uses share one millisecond.
+      index.delete(key);
+      index.set(key, entry);
       await saveIndex(index);
       return entry;
     });
