@@ -16,6 +16,7 @@ import type { ResolvedOptions, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { Faults, type FaultOptions } from './faults';
 import { API_PREFIX, bearerToken, refuse } from './http';
+import { closeIdleSocketsOnClose } from './idle-sockets';
 import { createDevOutbox, createNullMailer, type Mail, type Mailer } from './outbox';
 import { registerAiRoutes } from './routes/ai';
 import { registerAuthRoutes } from './routes/auth';
@@ -120,6 +121,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     // Tokens travel in headers and the query may carry codes: keep them out of request logs.
     logController: new LogController({ disableRequestLogging: true }),
   });
+
+  closeIdleSocketsOnClose(app);
 
   // Every body is kept as bytes (the translation signature covers them exactly); JSON is
   // decoded leniently so a body-less POST with a JSON content type is not an error.
