@@ -8,6 +8,7 @@ import { type WebViewHandle, type WebViewSource } from '../platform/web-view/typ
 import { WebView } from '../platform/web-view/web-view';
 import { DocumentService } from '../services/document-service';
 import { errorText } from '../utils/exception';
+import { logRaw } from '../utils/log';
 import { useMounted } from '../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HtmlView'>;
@@ -58,7 +59,7 @@ export function HtmlViewScreen({ route, navigation }: Props) {
       void _fallbackToLocal('timeout');
     }, REMOTE_LOAD_TIMEOUT_MS);
     const url = DocumentService.remoteUrl(fileName);
-    console.log(`Loading remote HTML from ${url}`);
+    logRaw(`Loading remote HTML from ${url}`);
     setSource({ uri: url });
   }, [_fallbackToLocal, fileName]);
 

@@ -78,6 +78,12 @@ function decodeTextMap(raw: string | null): Map<string, string> | null {
   return new Map(Object.entries(value).map(([k, v]) => [k, jsonText(v)]));
 }
 
+/** Whether `path` lies in the folder `dir`, without any ".." step out of it. */
+function isInside(dir: string, path: string): boolean {
+  const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+  return path.startsWith(prefix) && !path.split('/').includes('..');
+}
+
 function isNonBlank(text: string | undefined): boolean {
   return text !== undefined && text.trim() !== '';
 }
@@ -515,6 +521,28 @@ export class ProgressLocalService {
       for (const [questionId, value] of map) if (isNonBlank(value)) done.add(questionId);
     }
     return done.size;
+  }
+
+  /**
+   * Forgets everything of the user on this device (the account is gone): what `clearAll`
+   * forgets, the writing and speaking drafts, and the recordings with their files.
+   */
+  async deleteUserData(userId: string): Promise<void> {
+    const recordings = await this.getAllSpeakingAudios(userId);
+    await this.clearAll(userId);
+    await this._runLocked(async () => {
+      for (const path of recordings.values()) {
+        // Only files of the app's own folder: a stored path is never followed elsewhere.
+        if (isInside(platform.files.documentsDir, path)) await platform.files.delete(path);
+      }
+      const keys = [
+        this._writingDraftKey(userId),
+        this._speakingDraftKey(userId),
+        this._speakingAudioKey(userId),
+      ];
+      for (const key of keys) await platform.preferences.remove(key);
+      logRaw(`${TAG} deleteUserData user=${userId} recordings=${recordings.size}`);
+    });
   }
 
   /** Forgets the user's papers, correctness and queue; drafts and recordings stay. */

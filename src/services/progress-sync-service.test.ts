@@ -377,12 +377,17 @@ describe('device id', () => {
   test.each([
     ['missing', null],
     ['empty', ''],
-  ])('when %s it is made from the clock in microseconds and kept', async (_, stored) => {
+  ])('when %s it is made of 128 random bits in UUID form and kept', async (_, stored) => {
     if (stored !== null) await device.preferences.setString('device_id', stored);
     const id = await sync._getDeviceId();
-    expect(id).toMatch(/^\d{16,}$/);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await device.preferences.getString('device_id')).toBe(id);
     expect(await sync._getDeviceId()).toBe(id);
+  });
+
+  test('an id stored by an earlier version is kept as it is', async () => {
+    await device.preferences.setString('device_id', '1700000000000000');
+    expect(await sync._getDeviceId()).toBe('1700000000000000');
   });
 });
 

@@ -1,11 +1,10 @@
-import { AuthService, SessionKeys } from './auth-service';
+import { AuthService } from './auth-service';
 import { HttpService } from './http-service';
 import { PracticeProgressService } from './practice-progress-service';
 import { type ProgressByTest, ProgressLocalService } from './progress-local-service';
 import { formatLocalIso } from '../models/iso-date';
 import { isJsonObject } from '../models/json';
 import { QuestionType, questionTypeFromText, questionTypeName } from '../models/question';
-import { platform } from '../platform';
 import { errorText, Exception } from '../utils/exception';
 import { logRaw } from '../utils/log';
 
@@ -67,12 +66,8 @@ export class ProgressSyncService {
     return user.id;
   }
 
-  async _getDeviceId(): Promise<string> {
-    const stored = await platform.preferences.getString(SessionKeys.deviceId);
-    if (stored) return stored;
-    const id = String(Date.now() * 1000);
-    await platform.preferences.setString(SessionKeys.deviceId, id);
-    return id;
+  _getDeviceId(): Promise<string> {
+    return AuthService.deviceId();
   }
 
   _parseType(text: string | null | undefined): QuestionType | undefined {
