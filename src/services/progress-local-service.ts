@@ -385,8 +385,17 @@ export class ProgressLocalService {
     return { type: typeName, testId: test, questionId, isCorrect: correct.get(questionId) };
   }
 
-  /** The server's maps become the local ones for the type, with queued answers applied on top. */
-  replaceProgressCounts(server: ProgressByTest, type: QuestionType, userId: string): Promise<void> {
+  /**
+   * The server's maps become the local ones for the type, with queued answers applied on top.
+   * `isPartial`: the reply had members that could not be read, so the local maps of the tests it
+   * does not name are kept rather than dropped.
+   */
+  replaceProgressCounts(
+    server: ProgressByTest,
+    type: QuestionType,
+    userId: string,
+    { isPartial = false }: { isPartial?: boolean } = {},
+  ): Promise<void> {
     return this._runLocked(async () => {
       const typeName = questionTypeName(type);
       const describe = (view: ProgressByTest) =>
@@ -397,7 +406,7 @@ export class ProgressLocalService {
       logRaw(`[replaceProgressCounts] 远端 byTest: ${describe(server)}`);
 
       const isSame =
-        local.size === server.size &&
+        (isPartial || local.size === server.size) &&
         [...server].every(([testId, answers]) => {
           const mine = local.get(testId);
           return (
@@ -413,7 +422,8 @@ export class ProgressLocalService {
 
       const prefix = this._lastCorrectPrefix(userId, type);
       for (const key of await platform.preferences.getKeys()) {
-        if (key.startsWith(prefix)) await platform.preferences.remove(key);
+        const isReplaced = !isPartial || server.has(key.slice(prefix.length));
+        if (key.startsWith(prefix) && isReplaced) await platform.preferences.remove(key);
       }
       for (const [testId, answers] of server) {
         await this._write(this._lastCorrectKey(userId, type, testId), toObject(answers));
