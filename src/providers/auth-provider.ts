@@ -319,19 +319,22 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Deletes the account at the backend; only once that has succeeded, everything of it on the
    * device goes: progress, queue, drafts, recordings, last-practice records, remembered
-   * credentials and the session. A failure leaves the device as it was.
+   * credentials and the session. A failure leaves the device as it was. The loading flag stays
+   * down: the page that asked shows its own spinner, and the session gate keeps that page.
    */
-  deleteAccount(): Promise<boolean> {
-    return this._attempt(
+  async deleteAccount(): Promise<boolean> {
+    const ok = await this._attempt(
       async () => {
         const userId = this._user?.id || (await AuthService.getCurrentUser())?.id || null;
         await AuthService.deleteAccount();
+        await this._forgetDeletedAccount(userId);
         this._sessionVersion += 1;
         this._user = null;
-        await this._forgetDeletedAccount(userId);
       },
-      { showLoading: true },
+      { showLoading: false },
     );
+    this.notifyListeners();
+    return ok;
   }
 
   /** Each part is tried even when another fails: the account is gone whatever is left. */
