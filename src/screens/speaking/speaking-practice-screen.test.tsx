@@ -9,6 +9,7 @@ import { ProgressLocalService } from '../../services/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';
+import { Exception } from '../../utils/exception';
 import * as log from '../../utils/log';
 
 const task = (id: string, tache: number, fields: object = {}) =>
@@ -284,12 +285,14 @@ describe('speaking practice', () => {
   });
 
   test('an AI failure is reported and the button comes back', async () => {
-    jest.spyOn(ApiService, 'chatWithAI').mockRejectedValue(new Error('délai dépassé'));
+    jest
+      .spyOn(ApiService, 'chatWithAI')
+      .mockRejectedValue(new Exception('调用 AI 失败: TypeError: Failed to fetch'));
     await open();
     await openPractice([task('t1', 2)]);
     fireEvent.changeText(notes(), 'Bonjour');
     fireEvent.press(screen.getByTestId('ask-ai'));
-    await screen.findByText(/^AI 获取失败: .*délai dépassé/);
+    await screen.findByText('AI 获取失败: 网络连接失败');
     await screen.findByTestId('ask-ai');
   });
 });
