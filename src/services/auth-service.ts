@@ -480,7 +480,11 @@ export class AuthService {
           access = await AuthService._accessAfterRefusal(access.token, epoch);
           continue;
         }
-        const message = memberText(body, 'message') ?? memberText(body, 'error');
+        // A refusal may say why in its own words; a failing server only that it failed.
+        const message =
+          response.statusCode < 500
+            ? (memberText(body, 'message') ?? memberText(body, 'error'))
+            : undefined;
         throw new Exception(
           prefix + (message?.trim() ? message : statusReason(response.statusCode)),
         );

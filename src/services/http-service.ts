@@ -1,5 +1,3 @@
-import { getReasonPhrase } from 'http-status-codes';
-
 import { config } from '../config';
 import { AuthService, RENEWAL_FAILED_TEXT } from './auth-service';
 import { HttpResponse } from './http-response';
@@ -7,6 +5,7 @@ import { isJsonObject, type JsonObject, jsonText } from '../models/json';
 import { errorText, Exception } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { logRaw } from '../utils/log';
+import { reasonPhrase } from '../utils/reason-phrase';
 
 export const HTTP_TIMEOUT_MS = 30_000;
 
@@ -15,16 +14,6 @@ export interface SentRequest {
   response: HttpResponse;
   accessToken: string | null;
   renewalEpoch: number;
-}
-
-/** The reason phrase of an answer; React Native's fetch gives none, so the status's standard one. */
-export function reasonPhraseOf(response: HttpResponse): string {
-  if (response.reasonPhrase !== '') return response.reasonPhrase;
-  try {
-    return getReasonPhrase(response.statusCode);
-  } catch {
-    return '请求失败';
-  }
 }
 
 /** The client through which the data features talk to the backend. */
@@ -126,7 +115,7 @@ export class HttpService {
         const text = message === undefined || message === null ? '请求失败' : jsonText(message);
         throw new Exception(`HTTP ${status}: ${text}`);
       }
-      throw new Exception(`HTTP ${status}: ${reasonPhraseOf(response)}`);
+      throw new Exception(`HTTP ${status}: ${reasonPhrase(status, response.reasonPhrase)}`);
     }
     return isJsonObject(decoded) ? decoded : null;
   }

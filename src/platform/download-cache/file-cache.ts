@@ -3,6 +3,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { type CachedFile, type DownloadCache } from './types';
 import { Exception } from '../../utils/exception';
 import { withTimeout } from '../../utils/fetch-with-timeout';
+import { reasonPhrase } from '../../utils/reason-phrase';
 import { joinPath, type Files } from '../files/types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -165,7 +166,9 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
     const { response, bytes } = await withTimeout(timeoutMs, async (signal) => {
       const answer = await fetch(url, { signal });
       if (!answer.ok) {
-        throw new Exception(`HTTP ${answer.status}: ${answer.statusText || 'download failed'}`);
+        throw new Exception(
+          `HTTP ${answer.status}: ${reasonPhrase(answer.status, answer.statusText)}`,
+        );
       }
       return { response: answer, bytes: new Uint8Array(await answer.arrayBuffer()) };
     });
