@@ -19,6 +19,7 @@ async function finish(page: Page) {
 
 test('a guest practises the first listening paper, sees the result, and the progress stays', async ({
   page,
+  collectLogs,
 }) => {
   await page.goto('/');
   await page.getByTestId('terms-checkbox').click();
@@ -58,6 +59,14 @@ test('a guest practises the first listening paper, sees the result, and the prog
   await expect(homeTotal(page)).toHaveText(/^2 \/ \d+ 题$/);
   await openListening(page);
   await expect(page.getByTestId('paper-T9').getByText('2 / 7')).toBeVisible();
+
+  // Download signatures and the guest's only credential stay out of the log.
+  const deviceId = await page.evaluate(() => localStorage.getItem('orlavi.device_id'));
+  expect(deviceId).toBeTruthy();
+  const log = collectLogs.join('\n');
+  expect(log).toContain('/files/listening/');
+  expect(log).not.toMatch(/[?&]sig=/);
+  expect(log).not.toContain(JSON.parse(deviceId!) as string);
 });
 
 test('a second device of the same registered user sees the progress after its sync', async ({

@@ -82,7 +82,42 @@ test('a registered user changes the look, logs out, logs in and deletes the acco
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.screenshot({ path: 'test-results/profile-deleted.png' });
   expect(await readPreference(page, progressKey(userId))).toBeNull();
+  expect(await readPreference(page, draftKey(userId))).toBeNull();
+  expect(await readPreference(page, 'user_info')).toBeNull();
+
+  // The account is gone at the backend too: the same e-mail and password are refused.
+  await page.getByText('个人', { exact: true }).waitFor({ state: 'detached' });
+  await fill(page, 'login-account', email);
+  await fill(page, 'login-password', 'secret-1');
+  await page.getByTestId('terms-checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByText('邮箱或密码错误')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByText('首页')).toHaveCount(0);
+});
+
+test('a deletion the backend refuses keeps the account and everything on the device', async ({
+  page,
+  backend,
+}) => {
+  const email = `keep.${Date.now()}@example.com`;
+  await page.goto('/');
+  await registerThroughScreens(page, backend, email, 'secret-1');
+  const userId = await storedUserId(page);
+  await writePreference(page, draftKey(userId), '{"w-1":"Bonjour"}');
+
+  backend.injectFault({ path: '/auth/account', method: 'DELETE', status: 503 });
+  await page.getByText('个人', { exact: true }).click();
+  await page.getByText('注销账号', { exact: true }).click();
+  await page.getByRole('checkbox', { name: '我已清楚了解上述风险，仍要继续注销' }).click();
+  await page.getByRole('button', { name: '继续注销' }).click();
+  await page.getByRole('button', { name: '确认注销' }).click();
+
+  await expect(page.getByText('注销失败: 服务器出错')).toBeVisible();
+  await expect(page.getByText('账号已注销，相关数据已永久删除')).toHaveCount(0);
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
   expect(await readPreference(page, draftKey(userId))).toBe('{"w-1":"Bonjour"}');
+  expect(await storedUserId(page)).toBe(userId);
 });
 
 test('with the carousel route failing, each page shows the shipped placeholder', async ({

@@ -83,7 +83,11 @@ test('a recording from the microphone plays back and survives a reload with the 
   await expect(page.getByLabel('试听录音')).toBeDisabled();
 
   await page.getByLabel('开始录音').click();
-  await expect(page.getByText('正在转换语音...')).toBeVisible();
+  await expect(page.getByLabel('停止录音')).toBeVisible();
+  // Where the browser cannot transcribe, it says so instead of showing the live indicator.
+  await expect(
+    page.getByText('正在转换语音...').or(page.getByText('本设备暂不支持实时语音转写，录音将继续')),
+  ).toBeVisible();
   await expect(page.getByLabel('试听录音')).toBeDisabled();
   await page.screenshot({ path: 'test-results/speaking-recording.png' });
   await page.waitForTimeout(2500);
@@ -114,4 +118,36 @@ test('a recording from the microphone plays back and survives a reload with the 
   await page.screenshot({ path: 'test-results/speaking-ai-sheet.png' });
   await page.getByLabel('关闭').click();
   await expect(page.getByText('AI 口语评分与建议')).toHaveCount(0);
+});
+
+test('without a speech recogniser the recording goes on and the page says once why', async ({
+  page,
+  backend,
+}) => {
+  await page.addInitScript(() => {
+    const scope = window as unknown as Record<string, unknown>;
+    delete scope.SpeechRecognition;
+    delete scope.webkitSpeechRecognition;
+  });
+  await page.goto('/');
+  await registerThroughScreens(page, backend, 'mute@example.com', 'S3cret-pass!');
+  await openFirstTask(page);
+
+  const told = page.getByText('本设备暂不支持实时语音转写，录音将继续');
+  await page.getByLabel('开始录音').click();
+  await expect(told).toBeVisible();
+  await expect(page.getByLabel('停止录音')).toBeVisible();
+  await expect(page.getByText('正在转换语音...')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  await page.getByLabel('停止录音').click();
+  await expect(page.getByLabel('试听录音')).toBeEnabled();
+  await expect.poll(() => storedRecordings(page)).toEqual([expect.any(Number)]);
+  await expect(told).toHaveCount(0, { timeout: 10_000 });
+
+  await page.getByLabel('开始录音').click();
+  await expect(page.getByLabel('停止录音')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(told).toHaveCount(0);
+  await page.getByLabel('停止录音').click();
+  await expect(page.getByLabel('试听录音')).toBeEnabled();
 });

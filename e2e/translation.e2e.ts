@@ -56,6 +56,8 @@ test('with the translation service failing, the sheet says so and the loading di
   await selectWord(page, 'métro');
   await page.getByText('翻译', { exact: true }).click();
   await expect(page.getByText('翻译失败', { exact: true })).toBeVisible();
-  await expect(page.getByText(/^Exception: 调用腾讯云翻译失败: /)).toBeVisible();
+  // One line with a short reason; the service's raw answer stays in the log.
+  await expect(page.getByText('调用腾讯云翻译失败: 服务器出错', { exact: true })).toBeVisible();
+  await expect(page.getByText(/Exception|HTTP|body/)).toHaveCount(0);
   await expect(page.getByTestId('translation-loading')).toHaveCount(0);
 });

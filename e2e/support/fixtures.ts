@@ -12,8 +12,14 @@ export interface ServerClock {
 
 export const test = base.extend<
   { collectLogs: string[] },
-  { backend: RunningServer; serverClock: ServerClock }
+  {
+    backend: RunningServer;
+    serverClock: ServerClock;
+    /** The access tokens' lifetime for the worker's backend; its default when undefined. */
+    accessTtlSeconds: number | undefined;
+  }
 >({
+  accessTtlSeconds: [undefined, { scope: 'worker', option: true }],
   serverClock: [
     async ({}, use) => {
       await use({ advance: (ms) => (clockOffset.ms += ms) });
@@ -21,8 +27,9 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   backend: [
-    async ({}, use) => {
+    async ({ accessTtlSeconds }, use) => {
       const server = await createServer({
+        accessTtlSeconds,
         dev: true,
         // Another build can be tried without touching dist/.
         webDir: process.env.ORLAVI_E2E_WEB_DIR ?? 'dist',

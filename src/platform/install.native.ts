@@ -2,6 +2,7 @@ import { createNativeAssets } from './assets/index.native';
 import { createNativeAudio } from './audio/index.native';
 import { createNativeDownloadCache } from './download-cache/index.native';
 import { createNativeFiles } from './files/index.native';
+import { createNativeLocks } from './locks/index.native';
 import { createNativePermissions } from './permissions/index.native';
 import { createNativePreferences } from './preferences/index.native';
 import { installPlatform } from './registry';
@@ -19,5 +20,6 @@ export function installDevicePlatform(): void {
     audio: createNativeAudio(files),
     speech: createNativeSpeech(),
     permissions: createNativePermissions(),
+    locks: createNativeLocks(),
   });
 }

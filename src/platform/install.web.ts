@@ -2,6 +2,7 @@ import { createWebAssets } from './assets/index.web';
 import { createWebAudio } from './audio/index.web';
 import { createWebDownloadCache } from './download-cache/index.web';
 import { createWebFiles } from './files/index.web';
+import { createWebLocks } from './locks/index.web';
 import { createWebPermissions } from './permissions/index.web';
 import { createWebPreferences } from './preferences/index.web';
 import { installPlatform } from './registry';
@@ -19,5 +20,6 @@ export function installDevicePlatform(): void {
     audio: createWebAudio(files),
     speech: createWebSpeech(),
     permissions: createWebPermissions(),
+    locks: createWebLocks(),
   });
 }

@@ -3,6 +3,7 @@ import { createMemoryAudio, type MemoryAudio } from './audio/memory';
 import { createMemoryDownloadCache } from './download-cache/memory';
 import { type DownloadCache } from './download-cache/types';
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
+import { createMemoryLocks, type MemoryLocks } from './locks/memory';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences/memory';
 import { installPlatform } from './registry';
@@ -18,6 +19,7 @@ export interface MemoryPlatform {
   audio: MemoryAudio;
   speech: MemorySpeech;
   permissions: MemoryPermissions;
+  locks: MemoryLocks;
 }
 
 /** Installs a fresh in-memory set for tests and returns it for inspection. */
@@ -32,6 +34,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     audio: createMemoryAudio(files),
     speech: createMemorySpeech(),
     permissions: createMemoryPermissions(),
+    locks: createMemoryLocks(),
   };
   installPlatform(set);
   return set;

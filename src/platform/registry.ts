@@ -2,6 +2,7 @@ import { type Assets } from './assets/types';
 import { type Audio } from './audio/types';
 import { type DownloadCache } from './download-cache/types';
 import { type Files } from './files/types';
+import { type Locks } from './locks/types';
 import { type Permissions } from './permissions/types';
 import { type Preferences } from './preferences/types';
 import { type SecureStore } from './secure-store/types';
@@ -17,6 +18,7 @@ export interface PlatformSet {
   audio: Audio;
   speech: Speech;
   permissions: Permissions;
+  locks: Locks;
 }
 
 const installed: Partial<PlatformSet> = {};
@@ -53,6 +55,9 @@ export const platform: PlatformSet = {
   },
   get permissions() {
     return required('permissions');
+  },
+  get locks() {
+    return required('locks');
   },
 };
 

@@ -1,9 +1,12 @@
 import type http from 'node:http';
 
 import { _isNetworkIssue, _toUserError, AuthProvider, RememberKeys } from './auth-provider';
+import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AuthService, SessionKeys } from '../services/auth-service';
 import { HttpService } from '../services/http-service';
+import { PracticeProgressService } from '../services/practice-progress-service';
+import { ProgressLocalService } from '../services/progress-local-service';
 import {
   GUEST_USER,
   MAIL_USER,
@@ -62,6 +65,7 @@ function rotatingRefresh(): Handler {
 
 beforeEach(() => {
   resetSessionState();
+  ProgressLocalService._resetForTests();
   device = installMemoryPlatform();
   routes = { '/auth/logout': answer(200, {}), '/auth/me': answer(200, { user: MAIL_USER }) };
   renewals = [];
@@ -122,12 +126,20 @@ describe('restoring the session at start-up', () => {
     expect(calls('/auth/refresh')).toHaveLength(0);
   });
 
-  test('an access token expiring soon is renewed; a failed renewal logs out', async () => {
+  test('an access token expiring soon is renewed; a refused renewal logs out', async () => {
     await seedSession({ accessMinutes: 2 });
-    routes['/auth/refresh'] = answer(500, {});
+    routes['/auth/refresh'] = answer(401, { message: 'revoked' });
     await provider.initialize();
     expect(provider.user).toBeNull();
     expect(await storedToken()).toBeNull();
+  });
+
+  test('a renewal at start-up that meets a failing server keeps the session', async () => {
+    await seedSession({ accessMinutes: 2 });
+    routes['/auth/refresh'] = answer(500, {});
+    await provider.initialize();
+    expect(provider.user?.id).toBe('u-1');
+    expect((await storedToken())?.refreshToken).toBe('refresh-0');
   });
 
   test('an expired access token: the profile fetch and initialize never renew at once, and never reuse a token', async () => {
@@ -145,16 +157,16 @@ describe('restoring the session at start-up', () => {
     expect((await storedToken())?.refreshToken).toBe(`refresh-${renewals.length}`);
   });
 
-  test('two renewals asked for together run one after the other, the second with the rotated token', async () => {
+  test('two renewals asked for together share one request; a later one uses the rotated token', async () => {
     await seedSession({ accessMinutes: -5 });
     routes['/auth/refresh'] = rotatingRefresh();
     const [first, second] = await Promise.all([
       AuthService.refreshToken(),
       AuthService.refreshToken(),
     ]);
-    expect([first, second]).toEqual(['access-1', 'access-2']);
+    expect([first, second]).toEqual(['access-1', 'access-1']);
+    expect(await AuthService.refreshToken()).toBe('access-2');
     expect(renewals.map((r) => r.bearer)).toEqual(['Bearer refresh-0', 'Bearer refresh-1']);
-    expect(renewals[1].start).toBeGreaterThanOrEqual(renewals[0].end);
   });
 
   test('a renewal event refreshes the profile', async () => {
@@ -165,6 +177,23 @@ describe('restoring the session at start-up', () => {
     routes['/auth/me'] = answer(200, { user: { ...MAIL_USER, nickname: 'After renewal' } });
     await AuthService.refreshToken();
     await until(() => provider.user?.nickname === 'After renewal');
+  });
+});
+
+describe('a profile answer that comes after a logout', () => {
+  test('sets no user and writes no session data', async () => {
+    await seedSession();
+    await provider.initialize();
+    routes['/auth/me'] = (_, res) =>
+      setTimeout(() => sendJson(res, 200, { user: { ...MAIL_USER, nickname: 'Late' } }), 150);
+    const fetching = provider.fetchUserInfo();
+    await until(() => calls('/auth/me').length >= 2);
+    await provider.logout();
+    await fetching;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(provider.user).toBeNull();
+    expect(device.preferences.raw.has(SessionKeys.user)).toBe(false);
+    expect(await storedToken()).toBeNull();
   });
 });
 
@@ -206,7 +235,7 @@ describe('logging in', () => {
     routes['/auth/anonymous'] = (req) => req.socket.destroy();
     const result = await provider.ensureAnonymousLogin();
     expect(result).toEqual({ success: false, isNetworkIssue: true });
-    expect(provider.errorMessage).toMatch(/^匿名登录异常: /);
+    expect(provider.errorMessage).toBe('匿名登录失败: 网络连接失败');
   });
 
   test('ensureAnonymousLogin always logs in afresh and notifies', async () => {
@@ -278,18 +307,57 @@ describe('the code flows', () => {
 });
 
 describe('logout and deletion', () => {
-  test('logout keeps the remembered credentials; deletion forgets them', async () => {
+  test('logout keeps the remembered credentials', async () => {
     routes['/auth/login'] = answer(200, renewal(1, { user: MAIL_USER }));
     await provider.loginWithEmail('lea@example.com', 'pw', true);
     await provider.logout();
     expect(provider.user).toBeNull();
     expect(await provider.loadRememberedCredentials()).not.toBeNull();
+  });
 
+  /** A logged-in user with something of every kind the account leaves on the device. */
+  async function userWithData() {
+    routes['/auth/login'] = answer(200, renewal(1, { user: MAIL_USER }));
     await provider.loginWithEmail('lea@example.com', 'pw', true);
+    const store = ProgressLocalService.instance;
+    await store.recordAttempt('u-1', QuestionType.listening, 't-1', 'q-1', true, 'A', new Date());
+    await store.saveWritingDraft('u-1', 'w-1', 'Bonjour');
+    await store.saveSpeakingDraft('u-1', 's-1', 'Salut');
+    const recording = `${device.files.documentsDir}/speaking_s-1_1700000000000.m4a`;
+    await device.files.writeBytes(recording, new Uint8Array([1, 2, 3]));
+    await store.saveSpeakingAudio('u-1', 's-1', recording);
+    await PracticeProgressService.saveLastPractice(QuestionType.reading, 't-2', 'q-9', 3, false);
+    return { recording, keysBefore: [...device.preferences.raw.keys()] };
+  }
+
+  test('a deletion the backend confirms wipes everything of the account on the device', async () => {
+    const { recording } = await userWithData();
+    routes['/auth/account'] = answer(200, { success: true });
     expect(await provider.deleteAccount()).toBe(true);
+    expect(calls('/auth/account')).toHaveLength(1);
     expect(provider.user).toBeNull();
-    expect(await provider.loadRememberedCredentials()).toBeNull();
     expect(await storedToken()).toBeNull();
+    expect(await provider.loadRememberedCredentials()).toBeNull();
+    expect(await device.files.exists(recording)).toBe(false);
+    // The guest device id is the device's, not the account's.
+    expect([...device.preferences.raw.keys()].filter((k) => k !== SessionKeys.deviceId)).toEqual(
+      [],
+    );
+  });
+
+  test.each<[string, Handler, string]>([
+    ['a server failure', answer(500, {}), '注销失败: 服务器出错'],
+    ['a lost connection', (req) => req.socket.destroy(), '注销失败: 网络连接失败'],
+  ])('a deletion that meets %s changes nothing on the device', async (_, handler, text) => {
+    const { recording, keysBefore } = await userWithData();
+    routes['/auth/account'] = handler;
+    expect(await provider.deleteAccount()).toBe(false);
+    expect(provider.errorMessage).toBe(text);
+    expect(provider.user?.id).toBe('u-1');
+    expect(await storedToken()).not.toBeNull();
+    expect(await provider.loadRememberedCredentials()).not.toBeNull();
+    expect(await device.files.exists(recording)).toBe(true);
+    expect([...device.preferences.raw.keys()].sort()).toEqual([...keysBefore].sort());
   });
 });
 

@@ -2,6 +2,8 @@ import { type AnonymousLoginResult, RegisterRequest } from '../models/auth-reque
 import { type User } from '../models/user';
 import { platform } from '../platform';
 import { AuthService } from '../services/auth-service';
+import { PracticeProgressService } from '../services/practice-progress-service';
+import { ProgressLocalService } from '../services/progress-local-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText, TimeoutException } from '../utils/exception';
 import { logRaw } from '../utils/log';
@@ -25,6 +27,9 @@ const NETWORK_HINTS = [
   'NetworkError',
   'Load failed',
   'TimeoutException',
+  // The one-line texts the account calls give for the same failures.
+  '网络连接失败',
+  '网络超时',
 ];
 
 /** The user text of a failure: its text form without one leading "Exception: ". */
@@ -52,6 +57,8 @@ export class AuthProvider extends ChangeNotifier {
   private _verificationToken: string | null = null;
   private _resetEmail: string | null = null;
   private _resetCodeId: string | null = null;
+  /** Bumped whenever the session ends or changes hands: a late profile answer is dropped. */
+  private _sessionVersion = 0;
   private readonly _unsubscribe: () => void;
 
   constructor() {
@@ -108,6 +115,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _endStoredSession(): Promise<void> {
+    this._sessionVersion += 1;
     await AuthService.logout();
     this._user = null;
     this._errorMessage = null;
@@ -135,7 +143,8 @@ export class AuthProvider extends ChangeNotifier {
         if (token.isAccessTokenExpiringSoon && !token.isRefreshTokenExpired) {
           logRaw('[AuthProvider] access token is expiring soon, try refreshToken()');
           const renewed = await AuthService.refreshToken();
-          if (renewed === null) {
+          // A renewal that met no network leaves the session stored: it is tried again later.
+          if (renewed === null && !(await AuthService.getAuthToken())?.isValid) {
             logRaw('[AuthProvider] refreshToken() failed, calling logout() and clear user');
             await this._endStoredSession();
           }
@@ -281,8 +290,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async fetchUserInfo(): Promise<void> {
+    const version = this._sessionVersion;
     try {
-      this._user = await AuthService.getProfile();
+      const user = await AuthService.getProfile();
+      if (version !== this._sessionVersion) {
+        logRaw('[AuthProvider] fetchUserInfo answer dropped: the session has changed');
+        return;
+      }
+      this._user = user;
       this.notifyListeners();
     } catch (e) {
       logRaw(`[AuthProvider] fetchUserInfo error: ${errorText(e)}`);
@@ -290,6 +305,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    this._sessionVersion += 1;
     this._setLoading(true);
     try {
       await AuthService.logout();
@@ -300,15 +316,43 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  deleteAccount(): Promise<boolean> {
-    return this._attempt(
+  /**
+   * Deletes the account at the backend; only once that has succeeded, everything of it on the
+   * device goes: progress, queue, drafts, recordings, last-practice records, remembered
+   * credentials and the session. A failure leaves the device as it was. The loading flag stays
+   * down: the page that asked shows its own spinner, and the session gate keeps that page.
+   */
+  async deleteAccount(): Promise<boolean> {
+    const ok = await this._attempt(
       async () => {
+        const userId = this._user?.id || (await AuthService.getCurrentUser())?.id || null;
         await AuthService.deleteAccount();
-        await this.clearRememberedCredentials();
+        await this._forgetDeletedAccount(userId);
+        this._sessionVersion += 1;
         this._user = null;
       },
-      { showLoading: true },
+      { showLoading: false },
     );
+    this.notifyListeners();
+    return ok;
+  }
+
+  /** Each part is tried even when another fails: the account is gone whatever is left. */
+  private async _forgetDeletedAccount(userId: string | null): Promise<void> {
+    const steps: [string, () => Promise<void>][] = [
+      ['remembered credentials', () => this.clearRememberedCredentials()],
+      ['last practice', () => PracticeProgressService.clearAll()],
+    ];
+    if (userId !== null) {
+      steps.push(['progress', () => ProgressLocalService.instance.deleteUserData(userId)]);
+    }
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (e) {
+        logRaw(`[AuthProvider] deleteAccount: clearing ${name} failed: ${errorText(e)}`);
+      }
+    }
   }
 
   override dispose(): void {

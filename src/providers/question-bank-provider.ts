@@ -91,7 +91,7 @@ export class QuestionBankProvider<Q extends { tache: number }> extends ChangeNot
       if (reply.statusCode !== 200) return;
       const versions: unknown = JSON.parse(reply.body);
       if (!isJsonObject(versions)) throw new Exception('sync reply must be an object');
-      for (const { name } of this._setup.files) {
+      for (const { name, tache } of this._setup.files) {
         const server = versions[name];
         const local = await platform.preferences.getString(this.versionKey(name));
         const path = this.localPath(name);
@@ -99,6 +99,12 @@ export class QuestionBankProvider<Q extends { tache: number }> extends ChangeNot
         logRaw(`Syncing ${name} (server: ${jsonText(server)}, local: ${local ?? 'null'})`);
         const archive = await HttpService.get(`/questions/${skill}/${name}`);
         if (archive.statusCode !== 200) continue;
+        // A page from a proxy or a cut-off body must not replace a good copy under a new version.
+        const records = this._countRecords(archive.body, tache);
+        if (records === 0) {
+          logRaw(`${this._setup.syncFailedPrefix}${name} has no readable task, local copy kept`);
+          continue;
+        }
         await platform.files.makeDirectory(path.slice(0, path.lastIndexOf('/')));
         await platform.files.writeBytes(path, archive.bodyBytes);
         if (server !== undefined && server !== null) {
@@ -108,6 +114,27 @@ export class QuestionBankProvider<Q extends { tache: number }> extends ChangeNot
     } catch (e) {
       logRaw(`${this._setup.syncFailedPrefix}${errorText(e)}`);
     }
+  }
+
+  /** How many tasks an archive text holds that the bank can read; 0 when it is not a list. */
+  _countRecords(text: string, tache: number): number {
+    let items: unknown;
+    try {
+      items = JSON.parse(text);
+    } catch {
+      return 0;
+    }
+    if (!Array.isArray(items)) return 0;
+    let count = 0;
+    for (const item of items) {
+      try {
+        this._setup.parse(item, tache);
+        count += 1;
+      } catch {
+        // a broken record does not count
+      }
+    }
+    return count;
   }
 
   async _loadLocalQuestions(): Promise<void> {

@@ -124,6 +124,24 @@ describe('writing bank', () => {
     expect(bank.getByTache(2).length).toBeGreaterThan(0);
   });
 
+  test.each<[string, unknown]>([
+    ['an HTML page', '<html><body>登录 Wi-Fi</body></html>'],
+    ['an empty list', []],
+    ['an object', { tasks: [] }],
+    ['only broken records', [{ question_text: 5 }, 'x']],
+  ])('an archive answered 200 with %s keeps the old file and version', async (_, body) => {
+    const bank = new WritingProvider();
+    await device.preferences.setString(bank.versionKey(T1), '1');
+    seedFile(bank, T1, [{ id: 'old', summary_chinese: '旧题' }]);
+    server.injectFault({ path: '/writing/sync', status: 200, body: { [T1]: '2' } });
+    server.injectFault({ path: `/questions/writing/${T1}`, status: 200, body });
+
+    await bank.loadQuestions();
+
+    expect(await device.preferences.getString(bank.versionKey(T1))).toBe('1');
+    expect(bank.getByTache(1).map((q) => q.id)).toEqual(['old']);
+  });
+
   test('a sync reply that is not an object stops the sync with "Sync failed: "', async () => {
     const bank = new WritingProvider();
     server.injectFault({ path: '/writing/sync', status: 200, body: [1] });

@@ -80,8 +80,8 @@ export const _DeleteAccountWarningDialog = memo(function DeleteAccountWarningDia
 });
 
 /**
- * The last question; "确认注销" clears the local progress, then deletes the account. While that
- * runs the dialog cannot be closed and further presses do nothing.
+ * The last question; "确认注销" deletes the account, and only once the backend has done so does
+ * the device forget it. While that runs the dialog cannot be closed and further presses do nothing.
  */
 export const _DeleteAccountFinalDialog = memo(function DeleteAccountFinalDialog({
   accountDescription,
@@ -98,12 +98,13 @@ export const _DeleteAccountFinalDialog = memo(function DeleteAccountFinalDialog(
     if (isDeletingNow.current) return;
     isDeletingNow.current = true;
     setIsDeleting(true);
-    try {
-      await progress.clearAllProgress();
-    } catch (e) {
-      log('ProfileScreen', `注销前清理本地数据失败: ${errorText(e)}`);
-    }
     const ok = await auth.deleteAccount();
+    if (ok) {
+      // The stored records went with the account; the counts on screen follow them.
+      await progress
+        .clearAllProgress()
+        .catch((e: unknown) => log('ProfileScreen', `注销后清理进度失败: ${errorText(e)}`));
+    }
     if (isMounted.current) setIsDeleting(false);
     // Answered even when the dialog has gone with the page, so that the flow can finish.
     onAnswer(ok);

@@ -7,7 +7,8 @@ import { type RootStackParamList } from '../navigation/routes';
 import { type WebViewHandle, type WebViewSource } from '../platform/web-view/types';
 import { WebView } from '../platform/web-view/web-view';
 import { DocumentService } from '../services/document-service';
-import { errorText } from '../utils/exception';
+import { logRaw } from '../utils/log';
+import { userErrorLine } from '../utils/user-error';
 import { useMounted } from '../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HtmlView'>;
@@ -42,7 +43,7 @@ export function HtmlViewScreen({ route, navigation }: Props) {
         setSource({ html });
         setLoaded(true);
       } catch (e) {
-        if (isMounted.current) setErrorText(`内容加载失败：${errorText(e)}`);
+        if (isMounted.current) setErrorText(userErrorLine('内容加载失败：', e, 'HtmlView'));
       }
     },
     [fileName, isMounted],
@@ -58,7 +59,7 @@ export function HtmlViewScreen({ route, navigation }: Props) {
       void _fallbackToLocal('timeout');
     }, REMOTE_LOAD_TIMEOUT_MS);
     const url = DocumentService.remoteUrl(fileName);
-    console.log(`Loading remote HTML from ${url}`);
+    logRaw(`Loading remote HTML from ${url}`);
     setSource({ uri: url });
   }, [_fallbackToLocal, fileName]);
 

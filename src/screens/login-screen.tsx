@@ -11,6 +11,7 @@ import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { useNotifier } from '../utils/use-notifier';
+import { userErrorLine } from '../utils/user-error';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -79,7 +80,7 @@ export function LoginScreen() {
       }
     } catch (e) {
       console.log(`[LoginScreen] login exception: ${errorText(e)}`);
-      AppMessenger.showError(`登录异常: ${errorText(e)}`);
+      AppMessenger.showError(userErrorLine('登录异常: ', e, 'LoginScreen'));
     }
   };
 

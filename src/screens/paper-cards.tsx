@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
 import { BLUE, ORANGE, PURPLE } from './exam-colors';
 import { type LastPracticeInfo } from '../models/last-practice-info';
@@ -54,12 +54,15 @@ export function PaperCard({
   answered,
   accent,
   isLocked,
+  isOpening = false,
   onPress,
 }: {
   test: TestInfo;
   answered: number;
   accent: string;
   isLocked: boolean;
+  /** The paper is being fetched: a spinner says so. */
+  isOpening?: boolean;
   onPress(): void;
 }) {
   const theme = useAppTheme();
@@ -68,6 +71,7 @@ export function PaperCard({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={test.title}
+      accessibilityState={{ busy: isOpening }}
       onPress={onPress}
       testID={`paper-${test.id}`}
     >
@@ -80,6 +84,9 @@ export function PaperCard({
             <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.bold, styles.grow]}>
               {test.title}
             </Text>
+            {isOpening && (
+              <ActivityIndicator size={16} color={accent} testID={`paper-opening-${test.id}`} />
+            )}
           </View>
           {test.description !== '' && (
             <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={styles.grey}>

@@ -34,12 +34,15 @@ async function passWarning() {
   await screen.findByText('最后确认');
 }
 
-/** A deletion that stays open until the test lets it finish. */
+/** A backend deletion that stays open until the test lets it succeed, as the backend would. */
 function holdDeletion() {
   let finish = () => {};
-  const request = jest
-    .spyOn(AuthService, '_requestDeleteAccount')
-    .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+  const request = jest.spyOn(AuthService, 'deleteAccount').mockImplementation(
+    () =>
+      new Promise<void>((resolve) => {
+        finish = () => void AuthService._clearAuthData().then(resolve);
+      }),
+  );
   return { request, finish: () => act(async () => finish()) };
 }
 
@@ -135,7 +138,7 @@ describe('account deletion', () => {
     expect(await device.preferences.getString(PROGRESS_KEY)).toBe('{}');
   });
 
-  test('two quick presses of "确认注销" start one deletion, after the progress is cleared', async () => {
+  test('two quick presses of "确认注销" start one deletion; the device is wiped only once it succeeds', async () => {
     const { request, finish } = holdDeletion();
     const { device } = await openProfile(MAIL_USER, async (d) => {
       await d.preferences.setString(PROGRESS_KEY, '{"q-1":true}');
@@ -146,27 +149,33 @@ describe('account deletion', () => {
     fireEvent.press(confirm);
     fireEvent.press(confirm);
     await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
-    expect(await device.preferences.getString(PROGRESS_KEY)).toBeNull();
+    expect(screen.getByText('正在注销账号...')).toBeTruthy();
+    expect(await device.preferences.getString(PROGRESS_KEY)).toBe('{"q-1":true}');
+    expect(screen.queryByText('账号已注销，相关数据已永久删除')).toBeNull();
 
     await finish();
     expect(await screen.findByText('账号已注销，相关数据已永久删除')).toBeTruthy();
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(request).toHaveBeenCalledTimes(1);
-    expect(await device.preferences.getString(DRAFT_KEY)).toBe('{"w-1":"Bonjour"}');
+    expect(await device.preferences.getString(PROGRESS_KEY)).toBeNull();
+    expect(await device.preferences.getString(DRAFT_KEY)).toBeNull();
   });
 
-  test('a failed deletion keeps the user logged in and shows the reason', async () => {
+  test('a failed deletion keeps the user logged in, wipes nothing and shows the reason', async () => {
     jest
       .spyOn(AuthService, 'deleteAccount')
-      .mockRejectedValue(new Exception('网络超时，请检查网络连接'));
-    const { state } = await openProfile();
+      .mockRejectedValue(new Exception('注销失败: 网络连接失败'));
+    const { state, device } = await openProfile(MAIL_USER, (d) =>
+      d.preferences.setString(PROGRESS_KEY, '{"q-1":true}'),
+    );
     await passWarning();
     fireEvent.press(button('确认注销'));
 
-    expect(await screen.findByText('网络超时，请检查网络连接')).toBeTruthy();
+    expect(await screen.findByText('注销失败: 网络连接失败')).toBeTruthy();
     expect(state.authProvider.user?.id).toBe(MAIL_USER.id);
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(screen.queryByText('最后确认')).toBeNull();
     expect(screen.queryByText('账号已注销，相关数据已永久删除')).toBeNull();
+    expect(await device.preferences.getString(PROGRESS_KEY)).toBe('{"q-1":true}');
   });
 });

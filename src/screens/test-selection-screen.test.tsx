@@ -99,8 +99,8 @@ describe('TestSelectionScreen', () => {
   test.each([
     [
       'a failed catalogue',
-      new Exception('网络错误'),
-      ['加载失败', '加载试题失败: Exception: 网络错误', '重试'],
+      new Exception('获取测试列表失败: TypeError: Failed to fetch'),
+      ['加载失败', '加载试题失败: 网络连接失败', '重试'],
     ],
     ['an empty catalogue', [], ['暂无可用试题', '请联系管理员添加试题', '刷新']],
   ])('%s is said so and can be loaded again', async (_name, answer, texts) => {
@@ -185,6 +185,35 @@ describe('TestSelectionScreen', () => {
     );
     expect(stored.map((q: { id: string }) => q.id)).toEqual(['f1', 'f2']);
     expect(screen.getByTestId('exam-mode-switch').props.value).toBe(false);
+  });
+
+  test('a second tap while a paper opens is ignored and the card shows a spinner', async () => {
+    catalogue([paper('T1', 2), paper('T2', 1)]);
+    counts({});
+    const { download, write } = serveFile(
+      URL_V1,
+      [question('f1').toJson(), question('f2').toJson()],
+      { isCached: false },
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = download.getMockImplementation()!;
+    download.mockImplementation(async (...args) => {
+      await held;
+      return real(...args);
+    });
+    await openList(async () => {
+      await signedIn();
+      await write();
+    });
+    fireEvent.press(await screen.findByText('Paper T1'));
+    expect(await screen.findByTestId('paper-opening-T1')).toBeTruthy();
+    fireEvent.press(screen.getByText('Paper T1'));
+    fireEvent.press(screen.getByText('Paper T2'));
+    await act(async () => release());
+    expect(await screen.findByText('试卷 T1  题目 1 / 2')).toBeTruthy();
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('paper-opening-T1')).toBeNull();
   });
 
   test('closing the exam uploads the queue of this type and refreshes the counts', async () => {

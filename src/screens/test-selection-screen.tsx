@@ -23,6 +23,7 @@ import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
+import { userErrorLine } from '../utils/user-error';
 import { useMounted } from '../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TestSelection'>;
@@ -57,6 +58,9 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   const [error, setError] = useState<string | null>(null);
   const [lastPractice, setLastPractice] = useState<LastPracticeInfo | null>(null);
   const [progressCounts, setProgressCounts] = useState<Map<string, number>>(new Map());
+  // The paper being opened: its card shows a spinner, and taps on any card wait until it is.
+  const [openingId, setOpeningId] = useState<string | null>(null);
+  const isOpening = useRef(false);
   const [isHintVisible, setIsHintVisible] = useState(false);
   // The very list handed to the exam screen; refilled in place for each pick.
   const questionsRef = useRef<Question[]>([]);
@@ -118,7 +122,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     } catch (e) {
       if (!isMounted.current) return;
       setIsLoading(false);
-      setError(`加载试题失败: ${errorText(e)}`);
+      setError(userErrorLine('加载试题失败: ', e, 'TestSelection'));
     }
   };
 
@@ -134,6 +138,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     examMode: boolean | undefined,
     initialQuestionIndex: number | undefined,
   ) => {
+    setOpeningId(null);
     await pushExamAndWait({
       type,
       testId: test.id,
@@ -148,12 +153,28 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     await _loadProgressCounts(testsRef.current);
   };
 
+  /** Opens one paper at a time: the shared question list is refilled for every opening. */
   const _selectTest = async (
+    test: TestInfo,
+    options: { initialExamMode?: boolean; initialQuestionIndex?: number } = {},
+  ) => {
+    if (isOpening.current) return;
+    isOpening.current = true;
+    setOpeningId(test.id);
+    try {
+      await _openPaper(test, options);
+    } finally {
+      isOpening.current = false;
+      if (isMounted.current) setOpeningId(null);
+    }
+  };
+
+  const _openPaper = async (
     test: TestInfo,
     {
       initialExamMode,
       initialQuestionIndex,
-    }: { initialExamMode?: boolean; initialQuestionIndex?: number } = {},
+    }: { initialExamMode?: boolean; initialQuestionIndex?: number },
   ) => {
     const examMode = initialExamMode ?? lastPracticeRef.current?.examMode;
     try {
@@ -260,7 +281,9 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       }
       if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
     } catch (e) {
-      if (isMounted.current) AppMessenger.showError(`加载试卷详情失败: ${errorText(e)}`);
+      if (isMounted.current) {
+        AppMessenger.showError(userErrorLine('加载试卷详情失败: ', e, 'TestSelection'));
+      }
     }
   };
 
@@ -348,6 +371,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
                 answered={progressCounts.get(item.id) ?? 0}
                 accent={accent}
                 isLocked={isLocked}
+                isOpening={openingId === item.id}
                 onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
               />
             );

@@ -143,7 +143,7 @@ describe('failure texts of the account calls', () => {
       401,
       { error: '  ', message: '密码错误' },
       () => AuthService.loginWithEmail('a@b.co', 'pw'),
-      'Exception: 登录请求失败: 401',
+      'Exception: 登录请求失败: 请求被拒绝',
     ],
     [
       'login refused with "msg" only',
@@ -159,7 +159,7 @@ describe('failure texts of the account calls', () => {
       502,
       '<html>bad gateway</html>',
       () => AuthService.loginWithEmail('a@b.co', 'pw'),
-      'Exception: 登录请求失败: 502',
+      'Exception: 登录请求失败: 服务器出错',
     ],
     [
       'registration answered 200 even with a token',
@@ -167,7 +167,7 @@ describe('failure texts of the account calls', () => {
       200,
       session(),
       () => AuthService.register(new RegisterRequest('a@b.co', 'pw')),
-      'Exception: 注册请求失败: 200',
+      'Exception: 注册请求失败: 服务器出错',
     ],
     [
       'guest login refused',
@@ -175,7 +175,7 @@ describe('failure texts of the account calls', () => {
       500,
       {},
       () => AuthService.loginAsAnonymous(),
-      'Exception: 匿名登录异常: Exception: 匿名登录失败: 500',
+      'Exception: 匿名登录失败: 服务器出错',
     ],
     [
       'reset refused with a message',
@@ -201,6 +201,38 @@ describe('failure texts of the account calls', () => {
       () => AuthService.resetPassword('a@b.co', '1', 'pw', 'i'),
       'Exception: 重置密码失败: 500',
     ],
+    [
+      'send-code answered 200 with an HTML page',
+      '/email/send-code',
+      200,
+      '<html>portal</html>',
+      () => AuthService.sendEmailVerificationCode('a@b.co'),
+      'Exception: 发送邮箱验证码失败: 服务器出错',
+    ],
+    [
+      'verify answered 502 with an HTML page',
+      '/email/verify',
+      502,
+      '<html>bad gateway</html>',
+      () => AuthService.verifyEmailCode('a@b.co', '1', 'i'),
+      'Exception: 验证失败: 服务器出错',
+    ],
+    [
+      'reset answered an empty 200',
+      '/auth/reset-password',
+      200,
+      '',
+      () => AuthService.resetPassword('a@b.co', '1', 'pw', 'i'),
+      'Exception: 重置密码失败: 服务器出错',
+    ],
+    [
+      'login answered 200 with a body cut short',
+      '/auth/login',
+      200,
+      '{"success":true,"tok',
+      () => AuthService.loginWithEmail('a@b.co', 'pw'),
+      'Exception: 登录请求失败: 服务器出错',
+    ],
   ])('%s', async (_, path, status, body, call, text) => {
     routes[path] = answer(status, body);
     expect(await failureOf(call())).toBe(text);
@@ -215,6 +247,17 @@ describe('failure texts of the account calls', () => {
     expect(await failureOf(AuthService.getProfile())).toBe(
       'Exception: 获取用户信息异常: Exception: 获取用户信息失败: 503',
     );
+  });
+
+  test.each<[string, unknown]>([
+    ['no "user" at all', { success: true, id: null, email: 'x@y.z' }],
+    ['"user" null', { success: true, user: null }],
+    ['a user without an id', { success: true, user: { email: 'x@y.z' } }],
+  ])('a profile answer with %s is refused and the stored user kept', async (_, body) => {
+    await seedSession();
+    routes['/auth/me'] = answer(200, body);
+    expect(await failureOf(AuthService.getProfile())).toMatch(/^Exception: 获取用户信息异常: /);
+    expect((await AuthService.getCurrentUser())?.id).toBe(MAIL_USER.id);
   });
 
   test.each<[string, () => Promise<unknown>, string, string]>([
@@ -234,18 +277,48 @@ describe('failure texts of the account calls', () => {
       'the guest login',
       () => AuthService.loginAsAnonymous(),
       '/auth/anonymous',
-      'Exception: 匿名登录异常: TimeoutException',
+      'Exception: 网络超时，请检查网络连接',
     ],
     [
       'the login',
       () => AuthService.loginWithEmail('a@b.co', 'pw'),
       '/auth/login',
-      'TimeoutException',
+      'Exception: 网络超时，请检查网络连接',
     ],
-  ])('a time-out of %s reads as its own text', async (_, call, path, start) => {
+  ])('a time-out of %s reads as one Chinese line', async (_, call, path, text) => {
     routes[path] = () => {};
     AuthService.timeoutMs = 100;
-    expect(await failureOf(call())).toMatch(new RegExp(`^${start}`));
+    expect(await failureOf(call())).toBe(text);
+  });
+
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'the code mailing',
+      () => AuthService.sendEmailVerificationCode('a@b.co'),
+      '/email/send-code',
+      'Exception: 发送邮箱验证码失败: 网络连接失败',
+    ],
+    [
+      'the code check',
+      () => AuthService.verifyEmailCode('a@b.co', '1', 'i'),
+      '/email/verify',
+      'Exception: 验证失败: 网络连接失败',
+    ],
+    [
+      'the login',
+      () => AuthService.loginWithEmail('a@b.co', 'pw'),
+      '/auth/login',
+      'Exception: 登录请求失败: 网络连接失败',
+    ],
+    [
+      'the guest login',
+      () => AuthService.loginAsAnonymous(),
+      '/auth/anonymous',
+      'Exception: 匿名登录失败: 网络连接失败',
+    ],
+  ])('a lost connection during %s reads as one Chinese line', async (_, call, path, text) => {
+    routes[path] = (req) => req.socket.destroy();
+    expect(await failureOf(call())).toBe(text);
   });
 });
 
@@ -258,19 +331,24 @@ describe('accepting a session', () => {
     expect(JSON.parse(bodies['/auth/anonymous'][0])).toEqual({ deviceId: '1700000000000000' });
   });
 
-  test('a first guest login makes a device id of microseconds and keeps it', async () => {
+  test('a first guest login makes a random UUID device id, keeps it and never logs it', async () => {
     routes['/auth/anonymous'] = answer(200, session());
-    const before = Date.now() * 1000;
     await AuthService.loginAsAnonymous();
-    const id = await device.preferences.getString(SessionKeys.deviceId);
-    expect(Number(id)).toBeGreaterThanOrEqual(before);
-    expect(id).toMatch(/^\d{16}$/);
+    const id = (await device.preferences.getString(SessionKeys.deviceId))!;
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(calls('/auth/anonymous')[0].headers['x-device-id']).toBe(id);
+    await AuthService.logout();
+    await AuthService.loginAsAnonymous();
+    expect(calls('/auth/anonymous')[1].headers['x-device-id']).toBe(id);
+    expect(loggedLines().join('\n')).not.toContain(id);
   });
 
   test('a malformed user in a successful login leaves the old session as it was', async () => {
     const old = await seedSession();
     routes['/auth/login'] = answer(200, session(2, { id: 1, email: 99 }));
-    expect(await failureOf(AuthService.loginWithEmail('a@b.co', 'pw'))).toContain('User');
+    expect(await failureOf(AuthService.loginWithEmail('a@b.co', 'pw'))).toBe(
+      'Exception: 登录请求失败: 服务器出错',
+    );
     expect((await storedToken())?.accessToken).toBe(old.accessToken);
   });
 
@@ -315,7 +393,7 @@ describe('renewal', () => {
     expect(calls('/auth/refresh')).toHaveLength(1);
     expect(calls('/auth/refresh')[0].headers.authorization).toBe('Bearer refresh-0');
     expect(JSON.parse(bodies['/auth/refresh'][0])).toEqual({ refreshToken: 'refresh-0' });
-    expect(loggedLines()).toContain('Token已被其他请求刷新，直接返回');
+    expect(loggedLines()).toContain('Token刷新进行中，等待同一次刷新的结果');
   });
 
   test('a logout while a renewal is in flight drops its answer: nothing stored, no timer, no event', async () => {
@@ -370,7 +448,7 @@ describe('renewal', () => {
 
   test.each<[string, Handler]>([
     ['200 with "success" false', answer(200, { success: false, token: renewal(9).token })],
-    ['a refusal', answer(401, { message: 'expired' })],
+    ['a server failure', answer(500, { message: 'down' })],
     ['a body that is not JSON', answer(200, 'oops')],
   ])('a renewal answered %s changes nothing and gives nothing', async (_, handler) => {
     const old = await seedSession({ accessMinutes: 1 });
@@ -378,6 +456,15 @@ describe('renewal', () => {
     expect(await AuthService.refreshToken()).toBeNull();
     expect((await storedToken())?.refreshToken).toBe(old.refreshToken);
     expect(AuthService._refreshTimer).toBeNull();
+  });
+
+  test.each([401, 403])('a renewal refused with %s ends the stored session', async (status) => {
+    await seedSession({ accessMinutes: 1 });
+    routes['/auth/refresh'] = answer(status, { message: 'revoked' });
+    expect(await AuthService.refreshToken()).toBeNull();
+    expect(await storedToken()).toBeNull();
+    expect(device.preferences.raw.has(SessionKeys.user)).toBe(false);
+    expect(await AuthService.getValidAccessToken()).toBeNull();
   });
 
   test('a renewal without "user" fetches the profile once with the new token; a failed fetch keeps the old user', async () => {
@@ -424,13 +511,44 @@ describe('logout and deletion', () => {
     expect(loggedLines().some((l) => l.startsWith('登出请求失败: '))).toBe(true);
   });
 
-  test('deleteAccount waits 800 ms, sends nothing and leaves no session', async () => {
+  test('deleteAccount sends DELETE "/auth/account" with the access token, then leaves no session', async () => {
     await seedSession();
-    const started = Date.now();
+    routes['/auth/account'] = answer(200, { success: true });
     await AuthService.deleteAccount();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(790);
-    expect(server.requests).toHaveLength(0);
+    expect(calls('/auth/account')).toEqual([expect.objectContaining({ method: 'DELETE' })]);
+    expect(calls('/auth/account')[0].headers.authorization).toBe('Bearer access-0');
     expect(await storedToken()).toBeNull();
     expect(await AuthService.getCurrentUser()).toBeNull();
+    expect(AuthService._refreshTimer).toBeNull();
+  });
+
+  test.each<[string, Handler, string]>([
+    ['a server failure', answer(500, {}), 'Exception: 注销失败: 服务器出错'],
+    [
+      'a refusal with words',
+      answer(400, { message: '账号状态异常' }),
+      'Exception: 注销失败: 账号状态异常',
+    ],
+    ['200 without success', answer(200, { success: false }), 'Exception: 注销失败: 服务器出错'],
+    ['200 with an HTML page', answer(200, '<html>ok</html>'), 'Exception: 注销失败: 服务器出错'],
+    ['a lost connection', (req) => req.socket.destroy(), 'Exception: 注销失败: 网络连接失败'],
+  ])('a deletion answered with %s fails and keeps the session', async (_, handler, text) => {
+    const old = await seedSession();
+    routes['/auth/account'] = handler;
+    expect(await failureOf(AuthService.deleteAccount())).toBe(text);
+    expect((await storedToken())?.accessToken).toBe(old.accessToken);
+    expect(await AuthService.getCurrentUser()).not.toBeNull();
+  });
+
+  test('a deletion answered 401 renews once and tries again', async () => {
+    await seedSession();
+    routes['/auth/refresh'] = answer(200, renewal(1, { user: MAIL_USER }));
+    routes['/auth/account'] = (req, res) =>
+      req.headers.authorization === 'Bearer access-1'
+        ? sendJson(res, 200, { success: true })
+        : sendJson(res, 401, { message: 'expired' });
+    await AuthService.deleteAccount();
+    expect(calls('/auth/account')).toHaveLength(2);
+    expect(await storedToken()).toBeNull();
   });
 });

@@ -67,7 +67,8 @@ describe('HttpService requests', () => {
     expect(call.headers.authorization).toBeUndefined();
     expect(call.headers['content-type']).toBe('application/json');
     expect(call.headers.accept).toBe('application/json');
-    expect(loggedLines()).toContain(`GET ${server.url}/orlavi/api/data?x=1`);
+    // The query may carry a signature or an id: the log keeps the URL without it.
+    expect(loggedLines()).toContain(`GET ${server.url}/orlavi/api/data`);
   });
 
   test('a post carries the bearer token and the JSON body', async () => {
@@ -96,7 +97,7 @@ describe('HttpService requests', () => {
     );
   });
 
-  test('a second 401 is handed back unchanged, with no third try', async () => {
+  test('a 401 for a fresh-looking token: one renewal; a second 401 is handed back unchanged, with no third try', async () => {
     await seedSession();
     dataAnswers = [
       { status: 401, body: '{"message":"no"}' },
@@ -105,8 +106,11 @@ describe('HttpService requests', () => {
     const response = await HttpService.get('/data');
     expect(response.statusCode).toBe(401);
     expect(response.body).toBe('{"message":"still no"}');
-    expect(dataCalls()).toHaveLength(2);
-    expect(refreshCalls()).toHaveLength(0);
+    expect(dataCalls().map((c) => c.headers.authorization)).toEqual([
+      'Bearer access-0',
+      'Bearer access-1',
+    ]);
+    expect(refreshCalls()).toHaveLength(1);
   });
 
   test('a 401 with an expired refresh token ends the stored session and raises, without a retry', async () => {
@@ -162,6 +166,21 @@ describe('HttpService.handleResponse', () => {
   ])('refusal with %s', async (_, status, body, message) => {
     await expect(HttpService.handleResponse(response(status, body))).rejects.toThrow(message);
   });
+
+  // React Native's fetch hands back no reason phrase at all.
+  test.each<[number, string]>([
+    [502, 'HTTP 502: Bad Gateway'],
+    [503, 'HTTP 503: Service Unavailable'],
+    [404, 'HTTP 404: Not Found'],
+    [599, 'HTTP 599: 请求失败'],
+  ])(
+    'a %s refusal without JSON or a reason phrase reads the standard phrase',
+    async (status, text) => {
+      await expect(
+        HttpService.handleResponse(response(status, '<html>x</html>', '')),
+      ).rejects.toThrow(new RegExp(`^${text}$`));
+    },
+  );
 
   test('a 401 with a usable session asks for a retry; without one it ends the session', async () => {
     await seedSession();

@@ -1,12 +1,20 @@
 import { config } from '../config';
-import { AuthService } from './auth-service';
+import { AuthService, RENEWAL_FAILED_TEXT } from './auth-service';
 import { HttpResponse } from './http-response';
 import { isJsonObject, type JsonObject, jsonText } from '../models/json';
 import { errorText, Exception } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { logRaw } from '../utils/log';
+import { reasonPhrase } from '../utils/reason-phrase';
 
 export const HTTP_TIMEOUT_MS = 30_000;
+
+/** One request as sent: its answer, the token it carried and the renewals begun before it. */
+export interface SentRequest {
+  response: HttpResponse;
+  accessToken: string | null;
+  renewalEpoch: number;
+}
 
 /** The client through which the data features talk to the backend. */
 export class HttpService {
@@ -15,21 +23,29 @@ export class HttpService {
   static timeoutMs = HTTP_TIMEOUT_MS;
 
   /** Asks for the token each time, so a retried request carries the newest one. */
-  static async _buildHeaders(): Promise<Record<string, string>> {
+  static async _buildHeaders(accessToken: string | null): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
-    const token = await AuthService.getValidAccessToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
     return headers;
   }
 
-  private static async _send(method: 'GET' | 'POST', path: string, body?: JsonObject) {
+  private static async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonObject,
+  ): Promise<SentRequest> {
     const url = HttpService.baseUrl + path;
-    const headers = await HttpService._buildHeaders();
+    const access = await AuthService._accessForRequest();
+    // A renewal that is due failed on the network: the session stays, this request fails.
+    if (access.kind === 'failed') throw new Exception(RENEWAL_FAILED_TEXT);
+    const accessToken = access.kind === 'token' ? access.token : null;
+    const headers = await HttpService._buildHeaders(accessToken);
+    const renewalEpoch = AuthService._renewalEpoch;
     logRaw(`${method} ${url}`);
-    return withTimeout(HttpService.timeoutMs, async (signal) =>
+    const response = await withTimeout(HttpService.timeoutMs, async (signal) =>
       HttpResponse.read(
         await fetch(url, {
           method,
@@ -39,6 +55,7 @@ export class HttpService {
         }),
       ),
     );
+    return { response, accessToken, renewalEpoch };
   }
 
   static get(path: string): Promise<HttpResponse> {
@@ -49,20 +66,24 @@ export class HttpService {
     return HttpService._requestWithRetry(() => HttpService._send('POST', path, body));
   }
 
-  /** Runs `request`; after a 401 it renews if due and runs it once more, whatever comes back. */
-  static async _requestWithRetry(request: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  /**
+   * Runs `request`; after a 401 it renews (once, shared with every request that met the same
+   * refusal) and runs it once more, whatever comes back.
+   */
+  static async _requestWithRetry(request: () => Promise<SentRequest>): Promise<HttpResponse> {
     try {
-      const response = await request();
-      if (response.statusCode !== 401) return response;
+      const first = await request();
+      if (first.response.statusCode !== 401) return first.response;
       logRaw('收到401响应，尝试刷新token并重试...');
-      const token = await AuthService.getValidAccessToken();
-      if (!token) {
+      const access = await AuthService._accessAfterRefusal(first.accessToken, first.renewalEpoch);
+      if (access.kind === 'failed') throw new Exception(RENEWAL_FAILED_TEXT);
+      if (access.kind === 'none') {
         logRaw('Token刷新失败，需要重新登录');
-        await AuthService.logout();
+        await AuthService._endSession();
         throw new Exception('认证失败，请重新登录');
       }
       logRaw('Token刷新成功，重试请求...');
-      return await request();
+      return (await request()).response;
     } catch (e) {
       logRaw(`请求执行失败: ${errorText(e)}`);
       throw e;
@@ -77,7 +98,7 @@ export class HttpService {
     if (status === 401) {
       const token = await AuthService.getValidAccessToken();
       if (!token) {
-        await AuthService.logout();
+        await AuthService._endSession();
         throw new Exception('认证失败，请重新登录');
       }
       throw new Exception('Token已刷新，请重试请求');
@@ -94,7 +115,7 @@ export class HttpService {
         const text = message === undefined || message === null ? '请求失败' : jsonText(message);
         throw new Exception(`HTTP ${status}: ${text}`);
       }
-      throw new Exception(`HTTP ${status}: ${response.reasonPhrase}`);
+      throw new Exception(`HTTP ${status}: ${reasonPhrase(status, response.reasonPhrase)}`);
     }
     return isJsonObject(decoded) ? decoded : null;
   }

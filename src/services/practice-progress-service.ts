@@ -1,5 +1,5 @@
 import { LastPracticeInfo } from '../models/last-practice-info';
-import { questionTypeName, type QuestionType } from '../models/question';
+import { questionTypeName, questionTypes, type QuestionType } from '../models/question';
 import { platform } from '../platform';
 
 /** Where the user last practised each exam part, one position per part and device. */
@@ -20,6 +20,13 @@ export class PracticeProgressService {
       PracticeProgressService._prefsKeyForType(type),
       JSON.stringify(info.toJson()),
     );
+  }
+
+  /** Forgets the positions of every part (the account they belong to is gone). */
+  static async clearAll(): Promise<void> {
+    for (const type of questionTypes) {
+      await platform.preferences.remove(PracticeProgressService._prefsKeyForType(type));
+    }
   }
 
   /** Null when nothing is stored or the stored value cannot be read. */

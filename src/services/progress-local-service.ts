@@ -78,6 +78,12 @@ function decodeTextMap(raw: string | null): Map<string, string> | null {
   return new Map(Object.entries(value).map(([k, v]) => [k, jsonText(v)]));
 }
 
+/** Whether `path` lies in the folder `dir`, without any ".." step out of it. */
+function isInside(dir: string, path: string): boolean {
+  const prefix = dir.endsWith('/') ? dir : `${dir}/`;
+  return path.startsWith(prefix) && !path.split('/').includes('..');
+}
+
 function isNonBlank(text: string | undefined): boolean {
   return text !== undefined && text.trim() !== '';
 }
@@ -379,8 +385,17 @@ export class ProgressLocalService {
     return { type: typeName, testId: test, questionId, isCorrect: correct.get(questionId) };
   }
 
-  /** The server's maps become the local ones for the type, with queued answers applied on top. */
-  replaceProgressCounts(server: ProgressByTest, type: QuestionType, userId: string): Promise<void> {
+  /**
+   * The server's maps become the local ones for the type, with queued answers applied on top.
+   * `isPartial`: the reply had members that could not be read, so the local maps of the tests it
+   * does not name are kept rather than dropped.
+   */
+  replaceProgressCounts(
+    server: ProgressByTest,
+    type: QuestionType,
+    userId: string,
+    { isPartial = false }: { isPartial?: boolean } = {},
+  ): Promise<void> {
     return this._runLocked(async () => {
       const typeName = questionTypeName(type);
       const describe = (view: ProgressByTest) =>
@@ -391,7 +406,7 @@ export class ProgressLocalService {
       logRaw(`[replaceProgressCounts] 远端 byTest: ${describe(server)}`);
 
       const isSame =
-        local.size === server.size &&
+        (isPartial || local.size === server.size) &&
         [...server].every(([testId, answers]) => {
           const mine = local.get(testId);
           return (
@@ -407,7 +422,8 @@ export class ProgressLocalService {
 
       const prefix = this._lastCorrectPrefix(userId, type);
       for (const key of await platform.preferences.getKeys()) {
-        if (key.startsWith(prefix)) await platform.preferences.remove(key);
+        const isReplaced = !isPartial || server.has(key.slice(prefix.length));
+        if (key.startsWith(prefix) && isReplaced) await platform.preferences.remove(key);
       }
       for (const [testId, answers] of server) {
         await this._write(this._lastCorrectKey(userId, type, testId), toObject(answers));
@@ -515,6 +531,28 @@ export class ProgressLocalService {
       for (const [questionId, value] of map) if (isNonBlank(value)) done.add(questionId);
     }
     return done.size;
+  }
+
+  /**
+   * Forgets everything of the user on this device (the account is gone): what `clearAll`
+   * forgets, the writing and speaking drafts, and the recordings with their files.
+   */
+  async deleteUserData(userId: string): Promise<void> {
+    const recordings = await this.getAllSpeakingAudios(userId);
+    await this.clearAll(userId);
+    await this._runLocked(async () => {
+      for (const path of recordings.values()) {
+        // Only files of the app's own folder: a stored path is never followed elsewhere.
+        if (isInside(platform.files.documentsDir, path)) await platform.files.delete(path);
+      }
+      const keys = [
+        this._writingDraftKey(userId),
+        this._speakingDraftKey(userId),
+        this._speakingAudioKey(userId),
+      ];
+      for (const key of keys) await platform.preferences.remove(key);
+      logRaw(`${TAG} deleteUserData user=${userId} recordings=${recordings.size}`);
+    });
   }
 
   /** Forgets the user's papers, correctness and queue; drafts and recordings stay. */

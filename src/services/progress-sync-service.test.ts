@@ -4,7 +4,7 @@ import { PracticeProgressService } from './practice-progress-service';
 import { ProgressLocalService } from './progress-local-service';
 import { autoSyncDelayMinutes, ProgressSyncService } from './progress-sync-service';
 import { type RunningServer } from '../../server/src/app';
-import { type JsonObject } from '../models/json';
+import { isJsonObject, type JsonObject } from '../models/json';
 import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startLocalBackend } from '../test-support/local-backend';
@@ -147,6 +147,27 @@ describe('against the local backend', () => {
     expect(batches.slice(1).flat()).toEqual(ids);
     expect(await queued()).toBe(0);
     expect(storedOnServer()).toBe(25);
+  });
+
+  test.each<[string, number, unknown]>([
+    ['an HTML page', 200, '<html>captive portal</html>'],
+    ['an empty body', 200, ''],
+    ['"success" false', 200, { success: false }],
+    ['a JSON list', 200, [{ success: true }]],
+    ['no "success" at all', 201, { stored: 5 }],
+  ])('an upload answered with %s keeps every answer queued', async (_, status, body) => {
+    await answer(5);
+    const proxy: TestHttpServer = await startTestHttpServer(async (req, res) => {
+      await readBody(req);
+      res.writeHead(status).end(typeof body === 'string' ? body : JSON.stringify(body));
+    });
+    try {
+      HttpService.baseUrl = `${proxy.url}/orlavi/api`;
+      await sync.flushPending([L]);
+      expect(await queued()).toBe(5);
+    } finally {
+      await proxy.close();
+    }
   });
 
   test('a batch whose answer is lost after the server stored it is resent and stored once', async () => {
@@ -316,12 +337,33 @@ describe('pull replies of every shape', () => {
       (await local.loadPendingAttemptsUnlocked('u 1&x'))[0].attemptId,
       'u 1&x',
     );
-    reply.progress = { T1: { q1: true, q2: 'true', q3: false, q4: 1 }, junk: 5, list: [1] };
+    reply.progress = { T1: { q1: true, q2: 'true', q3: false, q4: 1 } };
     await sync._pullProgress(L);
     expect(new URL(http.requests[0].url, http.url).searchParams.get('userId')).toBe('u 1&x');
     expect(Object.fromEntries(await local.getProgressByTest(L, 'u 1&x'))).toEqual({
       T1: { answered: 4, attempts: 4, correct: 1 },
     });
+  });
+
+  test.each<[string, unknown]>([
+    ['a number and a flag', { success: true, T1: 3 }],
+    ['a list, a text and null', { T1: [1], T2: 'x', T3: null }],
+    ['good and bad members', { T1: 3, T9: { q1: false } }],
+  ])('a reply with %s keeps the local maps it cannot vouch for', async (_, progress) => {
+    for (const testId of ['T0', 'T1']) {
+      await local.recordAttempt('u 1&x', L, testId, 'q', true, null, new Date());
+    }
+    for (const item of await local.loadPendingAttemptsUnlocked('u 1&x')) {
+      await local.deletePendingAttempt(item.attemptId, 'u 1&x');
+    }
+    reply.progress = progress;
+    await sync._pullProgress(L);
+    const byTest = await local.getProgressByTest(L, 'u 1&x');
+    expect(byTest.get('T0')).toEqual({ answered: 1, attempts: 1, correct: 1 });
+    expect(byTest.get('T1')).toEqual({ answered: 1, attempts: 1, correct: 1 });
+    if (isJsonObject((progress as Record<string, unknown>).T9)) {
+      expect(byTest.get('T9')).toEqual({ answered: 1, attempts: 1, correct: 0 });
+    }
   });
 
   test('a reply that is a JSON array changes nothing', async () => {
@@ -377,12 +419,17 @@ describe('device id', () => {
   test.each([
     ['missing', null],
     ['empty', ''],
-  ])('when %s it is made from the clock in microseconds and kept', async (_, stored) => {
+  ])('when %s it is made of 128 random bits in UUID form and kept', async (_, stored) => {
     if (stored !== null) await device.preferences.setString('device_id', stored);
     const id = await sync._getDeviceId();
-    expect(id).toMatch(/^\d{16,}$/);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await device.preferences.getString('device_id')).toBe(id);
     expect(await sync._getDeviceId()).toBe(id);
+  });
+
+  test('an id stored by an earlier version is kept as it is', async () => {
+    await device.preferences.setString('device_id', '1700000000000000');
+    expect(await sync._getDeviceId()).toBe('1700000000000000');
   });
 });
 

@@ -1,11 +1,10 @@
-import { AuthService, SessionKeys } from './auth-service';
+import { AuthService } from './auth-service';
 import { HttpService } from './http-service';
 import { PracticeProgressService } from './practice-progress-service';
 import { type ProgressByTest, ProgressLocalService } from './progress-local-service';
 import { formatLocalIso } from '../models/iso-date';
 import { isJsonObject } from '../models/json';
 import { QuestionType, questionTypeFromText, questionTypeName } from '../models/question';
-import { platform } from '../platform';
 import { errorText, Exception } from '../utils/exception';
 import { logRaw } from '../utils/log';
 
@@ -67,12 +66,8 @@ export class ProgressSyncService {
     return user.id;
   }
 
-  async _getDeviceId(): Promise<string> {
-    const stored = await platform.preferences.getString(SessionKeys.deviceId);
-    if (stored) return stored;
-    const id = String(Date.now() * 1000);
-    await platform.preferences.setString(SessionKeys.deviceId, id);
-    return id;
+  _getDeviceId(): Promise<string> {
+    return AuthService.deviceId();
   }
 
   _parseType(text: string | null | undefined): QuestionType | undefined {
@@ -130,7 +125,11 @@ export class ProgressSyncService {
         const response = await HttpService.post('/tests/submit_attempts', {
           attempts: batch.map((item) => ({ ...item.payload, deviceId })),
         });
-        await HttpService.handleResponse(response);
+        const body = await HttpService.handleResponse(response);
+        // Only a stated success means the server stored them; the queue keeps anything less.
+        if (body?.success !== true) {
+          throw new Exception(`upload not confirmed: status=${response.statusCode}`);
+        }
         this._log(`flushPending sent=${batch.length}`);
         for (const item of batch) {
           if (item.attemptId === '') continue;
@@ -167,14 +166,21 @@ export class ProgressSyncService {
       const body = await HttpService.handleResponse(response);
       if (!isJsonObject(body)) return;
       const server: ProgressByTest = new Map();
+      const ignored: string[] = [];
       for (const [testId, answers] of Object.entries(body)) {
-        if (!isJsonObject(answers)) continue;
+        if (!isJsonObject(answers)) {
+          ignored.push(testId);
+          continue;
+        }
         server.set(
           testId,
           new Map(Object.entries(answers).map(([questionId, v]) => [questionId, v === true])),
         );
       }
-      await this._local.replaceProgressCounts(server, type, userId);
+      if (ignored.length > 0) this._log(`pull progress ignored members=${ignored.join(',')}`);
+      await this._local.replaceProgressCounts(server, type, userId, {
+        isPartial: ignored.length > 0,
+      });
       this._log(`pull progress stored tests=${server.size} type=${typeName}`);
     } catch (e) {
       this._log(`pull progress failed: ${errorText(e)}`);

@@ -1,12 +1,21 @@
+// A URL's query may carry a signature that opens the file for an hour: logs keep scheme, host and
+// path only.
+const URL_QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi;
+
+/** The text with every absolute URL in it cut before its query. */
+export function withoutUrlQueries(text: string): string {
+  return text.replace(URL_QUERY, '$1');
+}
+
 /**
  * One debug line, prefixed with the bracketed tag: log('Main', '…') prints "[Main] …".
- * Never pass a password, token, mailed code or key.
+ * Never pass a password, token, mailed code, key or device id.
  */
 export function log(tag: string, line: string): void {
-  console.log(`[${tag}] ${line}`);
+  console.log(withoutUrlQueries(`[${tag}] ${line}`));
 }
 
 /** A debug line printed as given, for lines whose prefix is not a bracketed tag. */
 export function logRaw(line: string): void {
-  console.log(line);
+  console.log(withoutUrlQueries(line));
 }

@@ -23,6 +23,12 @@ beforeAll(async () => {
       res.writeHead(404).end('nope');
       return;
     }
+    if (url.pathname.startsWith('/stall') && (served.get(url.pathname) ?? 0) === 0) {
+      // The first request gets its headers and then nothing more.
+      served.set(url.pathname, 1);
+      res.writeHead(200).write('half');
+      return;
+    }
     const n = (served.get(url.pathname) ?? 0) + 1;
     served.set(url.pathname, n);
     const cacheControl = url.searchParams.get('cc');
@@ -179,4 +185,22 @@ test('the web cache lives in the temporary folder of the web file area', async (
   const files = createWebFiles({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
   const file = await createWebDownloadCache(files).getSingleFile(fileUrl('w.jpg'), 'w');
   expect(file.path.startsWith(`${files.temporaryDir}/download_cache/`)).toBe(true);
+});
+
+test('a stalled download ends at the time limit, and a retry starts a new download', async () => {
+  const cache = createFileCache({
+    files: createMemoryFiles(),
+    folder: '/tmp/download_cache',
+    timeoutMs: 150,
+  });
+  const url = `${http.url}/stall/paper.json`;
+  const first = cache.getSingleFile(url, 'paper');
+  // Asked again while the first hangs: the same download.
+  const joined = cache.getSingleFile(url, 'paper');
+  for (const attempt of [first, joined]) {
+    await expect(attempt).rejects.toThrow(expect.objectContaining({ name: 'TimeoutException' }));
+  }
+  const retried = await cache.getSingleFile(url, 'paper');
+  expect(retried.key).toBe('paper');
+  expect(served.get('/stall/paper.json')).toBe(2);
 });

@@ -2,6 +2,8 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { type CachedFile, type DownloadCache } from './types';
 import { Exception } from '../../utils/exception';
+import { withTimeout } from '../../utils/fetch-with-timeout';
+import { reasonPhrase } from '../../utils/reason-phrase';
 import { joinPath, type Files } from '../files/types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -10,6 +12,8 @@ export const MAX_UNUSED_MS = 30 * DAY_MS;
 /** Freshness of an answer that says nothing about it. */
 export const DEFAULT_FRESH_MS = 7 * DAY_MS;
 const INDEX_FILE = 'index.json';
+/** The limit of one download, headers and body alike: that of every other request. */
+export const DOWNLOAD_TIMEOUT_MS = 30_000;
 
 export interface FileCacheOptions {
   files: Files;
@@ -18,6 +22,7 @@ export interface FileCacheOptions {
   now?: () => number;
   maxFiles?: number;
   maxUnusedMs?: number;
+  timeoutMs?: number;
 }
 
 interface IndexEntry {
@@ -71,6 +76,7 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
   const now = options.now ?? Date.now;
   const maxFiles = options.maxFiles ?? MAX_CACHED_FILES;
   const maxUnusedMs = options.maxUnusedMs ?? MAX_UNUSED_MS;
+  const timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
   const indexPath = joinPath(folder, INDEX_FILE);
 
   let indexPromise: Promise<Map<string, IndexEntry>> | null = null;
@@ -159,11 +165,16 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
   }
 
   async function download(url: string, key: string): Promise<CachedFile> {
-    const response = await fetch(url);
-    if (!response.ok) {
-      throw new Exception(`HTTP ${response.status}: ${response.statusText || 'download failed'}`);
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A stalled download ends with a TimeoutException, so a retry starts a new one.
+    const { response, bytes } = await withTimeout(timeoutMs, async (signal) => {
+      const answer = await fetch(url, { signal });
+      if (!answer.ok) {
+        throw new Exception(
+          `HTTP ${answer.status}: ${reasonPhrase(answer.status, answer.statusText)}`,
+        );
+      }
+      return { response: answer, bytes: new Uint8Array(await answer.arrayBuffer()) };
+    });
     const fetchedAt = now();
     const entry: IndexEntry = {
       key,

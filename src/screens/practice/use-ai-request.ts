@@ -2,7 +2,7 @@ import { type RefObject, useState } from 'react';
 
 import { ApiService, type ChatMessage } from '../../services/api-service';
 import { AppMessenger } from '../../utils/app-messenger';
-import { errorText } from '../../utils/exception';
+import { userErrorLine } from '../../utils/user-error';
 
 /**
  * An AI examiner request of a practice screen: the flag for the app bar's spinner, and the
@@ -17,7 +17,7 @@ export function useAIRequest(isMounted: RefObject<boolean>) {
       const answer = await ApiService.chatWithAI(messages);
       return isMounted.current ? answer : null;
     } catch (e) {
-      if (isMounted.current) AppMessenger.showInfo(`AI 获取失败: ${errorText(e)}`);
+      if (isMounted.current) AppMessenger.showInfo(userErrorLine('AI 获取失败: ', e, 'AI'));
       return null;
     } finally {
       if (isMounted.current) setIsLoading(false);

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { NO_LIVE_TRANSCRIPTION_TEXT } from './speaking-text';
 import { SpeakingQuestion } from '../../models/speaking-question';
 import { navigationRef, push } from '../../navigation/navigation-ref';
 import { type MemoryPlatform } from '../../platform/memory';
@@ -9,6 +10,8 @@ import { ProgressLocalService } from '../../services/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';
+import { AppMessenger } from '../../utils/app-messenger';
+import { Exception } from '../../utils/exception';
 import * as log from '../../utils/log';
 
 const task = (id: string, tache: number, fields: object = {}) =>
@@ -226,13 +229,50 @@ describe('speaking practice', () => {
     await openPractice([task('t1', 2)]);
     await waitFor(() => expect(device.speech.calls).toContain('initialize'));
     if (line !== null) expect(lines).toHaveBeenCalledWith('SpeakingPractice', line);
-    await startRecording();
+    fireEvent.press(screen.getByLabelText('开始录音'));
+    expect(await screen.findByText(NO_LIVE_TRANSCRIPTION_TEXT)).toBeTruthy();
+    expect(screen.getByLabelText('停止录音')).toBeTruthy();
+    expect(screen.queryByText('正在转换语音...')).toBeNull();
     expect(device.speech.calls).toEqual(['initialize']);
     await stopRecording();
     await waitFor(async () =>
       expect(await store().getSpeakingAudio(MAIL_USER.id, 't1')).toMatch(RECORDING_NAME),
     );
     expect(await store().getSpeakingDraft(MAIL_USER.id, 't1')).toBeNull();
+  });
+
+  test('a recogniser that fails at once hides the indicator, says so once, and the recording goes on', async () => {
+    const info = jest.spyOn(AppMessenger, 'showInfo');
+    await open();
+    await openPractice([task('t1', 2)]);
+    await waitFor(() => expect(device.speech.calls).toContain('initialize'));
+    await startRecording();
+    act(() => device.speech.reportError('network: no connection to the speech service'));
+    await waitFor(() => expect(screen.queryByText('正在转换语音...')).toBeNull());
+    expect(screen.getByLabelText('停止录音')).toBeTruthy();
+    expect(device.audio.latestRecorder().calls).toEqual([expect.stringMatching(/^start /)]);
+    fireEvent.press(screen.getByLabelText('停止录音'));
+    await screen.findByLabelText('开始录音');
+
+    await startRecording();
+    act(() => device.speech.reportError('network: no connection to the speech service'));
+    await waitFor(() => expect(screen.queryByText('正在转换语音...')).toBeNull());
+    fireEvent.press(screen.getByLabelText('停止录音'));
+    await screen.findByLabelText('开始录音');
+    expect(info.mock.calls.filter(([t]) => t === NO_LIVE_TRANSCRIPTION_TEXT)).toHaveLength(1);
+    await waitFor(async () =>
+      expect(await store().getSpeakingAudio(MAIL_USER.id, 't1')).toMatch(RECORDING_NAME),
+    );
+  });
+
+  test('silence reported by the recogniser keeps the indicator', async () => {
+    await open();
+    await openPractice([task('t1', 2)]);
+    await waitFor(() => expect(device.speech.calls).toContain('initialize'));
+    await startRecording();
+    act(() => device.speech.reportError('no-speech'));
+    expect(screen.getByText('正在转换语音...')).toBeTruthy();
+    await stopRecording();
   });
 
   test('a failed start or a stop without a file leaves the screen usable', async () => {
@@ -284,12 +324,14 @@ describe('speaking practice', () => {
   });
 
   test('an AI failure is reported and the button comes back', async () => {
-    jest.spyOn(ApiService, 'chatWithAI').mockRejectedValue(new Error('délai dépassé'));
+    jest
+      .spyOn(ApiService, 'chatWithAI')
+      .mockRejectedValue(new Exception('调用 AI 失败: TypeError: Failed to fetch'));
     await open();
     await openPractice([task('t1', 2)]);
     fireEvent.changeText(notes(), 'Bonjour');
     fireEvent.press(screen.getByTestId('ask-ai'));
-    await screen.findByText(/^AI 获取失败: .*délai dépassé/);
+    await screen.findByText('AI 获取失败: 网络连接失败');
     await screen.findByTestId('ask-ai');
   });
 });

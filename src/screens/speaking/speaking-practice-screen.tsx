@@ -7,6 +7,8 @@ import { ActivityIndicator, Divider, IconButton, Text, Tooltip } from 'react-nat
 import { SpeakingBottomBar } from './speaking-bottom-bar';
 import { SpeakingTaskPanel } from './speaking-task-panel';
 import {
+  isTransientSpeechError,
+  NO_LIVE_TRANSCRIPTION_TEXT,
   RECORDING_SETTINGS,
   recordingFileName,
   SPEECH_LOCALE,
@@ -71,6 +73,9 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
 
   const [_currentIndex, indexRef, setCurrentIndex] = useStateRef(initialIndex);
   const [_isRecording, setIsRecording] = useState(false);
+  // The engine is writing into the notes; it can give up while the recording goes on.
+  const [_isTranscribing, setIsTranscribing] = useState(false);
+  const hasToldNoTranscription = useRef(false);
   const [_audioPath, audioPathRef, setAudioPath] = useStateRef<string | null>(null);
   const [notes, notesRef, setNotes] = useStateRef('');
   const { isLoading: _isAILoading, request: requestAI } = useAIRequest(isMounted);
@@ -121,11 +126,26 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     }
   };
 
+  /** The indicator goes, and the user hears once why the notes stay empty. */
+  const _tellNoTranscription = () => {
+    if (!isMounted.current) return;
+    setIsTranscribing(false);
+    if (hasToldNoTranscription.current) return;
+    hasToldNoTranscription.current = true;
+    AppMessenger.showInfo(NO_LIVE_TRANSCRIPTION_TEXT);
+  };
+
   const _initSpeech = async () => {
     try {
       const isEnabled = await SpeechService.initialize({
-        onError: (error) => log(TAG, `STT Error: ${error}`),
-        onStatus: (status) => log(TAG, `STT Status: ${status}`),
+        onError: (error) => {
+          log(TAG, `STT Error: ${error}`);
+          if (run.current !== null && !isTransientSpeechError(error)) _tellNoTranscription();
+        },
+        onStatus: (status) => {
+          log(TAG, `STT Status: ${status}`);
+          if (status === 'done' && isMounted.current) setIsTranscribing(false);
+        },
       });
       _speechEnabled.current = isEnabled;
     } catch (e) {
@@ -152,8 +172,13 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     run.current = { index, previousPath: audioPathRef.current };
     setIsRecording(true);
     setAudioPath(path);
-    if (_speechEnabled.current) {
-      const token = generation.current;
+    if (!_speechEnabled.current) {
+      _tellNoTranscription();
+      return;
+    }
+    setIsTranscribing(true);
+    const token = generation.current;
+    try {
       await SpeechService.listen({
         locale: SPEECH_LOCALE,
         partialResults: true,
@@ -164,6 +189,9 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
           if (words !== '') setNotes(words);
         },
       });
+    } catch (e) {
+      log(TAG, `STT Error: ${errorText(e)}`);
+      _tellNoTranscription();
     }
   };
 
@@ -203,6 +231,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
       audioPathRef.current = path ?? current.previousPath;
       if (isMounted.current) {
         setIsRecording(false);
+        setIsTranscribing(false);
         setAudioPath(audioPathRef.current);
       }
       _saveCurrentData(current.index);
@@ -330,7 +359,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
       <View style={styles.notes}>
         <View style={styles.notesHeader}>
           <Text style={styles.notesTitle}>我的回答 (转写/笔记):</Text>
-          {_isRecording && (
+          {_isRecording && _isTranscribing && (
             <View style={styles.live} testID="live-transcription">
               <MaterialCommunityIcons name="account-voice" size={16} color={RED} />
               <Text style={styles.liveText}>正在转换语音...</Text>

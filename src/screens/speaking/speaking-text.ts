@@ -14,6 +14,14 @@ export const RECORDING_SETTINGS: RecordingSettings = {
 
 export const SPEECH_LOCALE = 'fr_FR';
 
+/** Said once when the device cannot transcribe live; the recording itself goes on. */
+export const NO_LIVE_TRANSCRIPTION_TEXT = '本设备暂不支持实时语音转写，录音将继续';
+
+/** Engine errors that say nothing about whether it can transcribe: silence, or our own stop. */
+export function isTransientSpeechError(error: string): boolean {
+  return /^(no-speech|aborted|no-match|speech-timeout)\b/.test(error);
+}
+
 /**
  * "speaking_<task id>_<ms since 1970>.m4a". The id comes from a downloaded bank, so anything but
  * letters, digits, "-" and "_" becomes "_" and the name can never point elsewhere.

@@ -8,6 +8,7 @@ import { ProgressLocalService } from '../../services/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';
+import { Exception } from '../../utils/exception';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -235,12 +236,16 @@ describe('writing practice', () => {
   });
 
   test('an AI failure is reported and the button comes back', async () => {
-    jest.spyOn(ApiService, 'chatWithAI').mockRejectedValue(new Error('超时'));
+    jest
+      .spyOn(ApiService, 'chatWithAI')
+      .mockRejectedValue(
+        new Exception('调用 AI 失败: Exception: AI HTTP 502: <html>bad gateway</html>'),
+      );
     await renderWithApp(signedIn);
     await openPractice([task('w1', 1)]);
     fireEvent.changeText(editor(), 'Bonjour');
     fireEvent.press(screen.getByTestId('ask-ai'));
-    await screen.findByText(/^AI 获取失败: .*超时/);
+    await screen.findByText('AI 获取失败: 服务器出错');
     await screen.findByTestId('ask-ai');
   });
 });

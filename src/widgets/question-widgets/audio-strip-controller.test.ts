@@ -122,7 +122,7 @@ describe('AudioStripController', () => {
     controller._togglePlayPause();
     await tick(0);
 
-    expect(shown).toEqual(['播放失败: Error: no such file']);
+    expect(shown).toEqual(['播放失败: 请稍后再试']);
     expect(loggedLines()).toContain(
       'AudioPlayerControls: failed to play audio from audio/q1.mp3: Error: no such file',
     );

@@ -5,6 +5,7 @@ import { LocalFileService } from '../../services/local-file-service';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
+import { userErrorLine } from '../../utils/user-error';
 
 export const AUTO_PLAY_RETRY_MS = 300;
 export const AUTO_PLAY_MAX_TICKS = 8;
@@ -154,7 +155,7 @@ export class AudioStripController {
     } catch (e) {
       if (!this._isShown) return;
       logRaw(`AudioPlayerControls: failed to play audio from ${path}: ${errorText(e)}`);
-      AppMessenger.showError(`播放失败: ${errorText(e)}`);
+      AppMessenger.showError(userErrorLine('播放失败: ', e, 'AudioPlayerControls'));
     }
   }
 

@@ -115,9 +115,10 @@ describe('ListeningQuestionWidget', () => {
     expect(screen.getByTestId('question-picture')).toBeTruthy();
     expect(loggedLines()).toEqual(
       expect.arrayContaining([
-        `ListeningQuestionWidget: no local audio, using remote URL for paper-1:l1 -> ${URLS['l1.mp3']}`,
+        // The log keeps download URLs without their query.
+        'ListeningQuestionWidget: no local audio, using remote URL for paper-1:l1 -> https://cdn.test/l1.mp3',
         'ListeningQuestionWidget: background cached audio for paper-1:l1 at /cache/l1.mp3',
-        `ListeningQuestionWidget: using remote image for paper-1:l1 at ${URLS['l1.jpg']}`,
+        'ListeningQuestionWidget: using remote image for paper-1:l1 at https://cdn.test/l1.jpg',
         'ListeningQuestionWidget: found local explanation for paper-1:l1 at /cache/l1.txt',
       ]),
     );

@@ -4,6 +4,7 @@ import { LocalFileService } from '../../services/local-file-service';
 import { ResourceService } from '../../services/resource-service';
 import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
+import { userErrorLine } from '../../utils/user-error';
 
 const TAG = 'ListeningQuestionWidget: ';
 
@@ -107,6 +108,6 @@ export async function readExplanation(path: string | undefined): Promise<string 
     logRaw(`Loading explanation file not exists at ${path}`);
     return '解析文件不存在';
   } catch (e) {
-    return `解析加载失败: ${errorText(e)}`;
+    return userErrorLine('解析加载失败: ', e, 'ListeningQuestionWidget');
   }
 }

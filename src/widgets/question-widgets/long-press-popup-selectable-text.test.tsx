@@ -138,11 +138,8 @@ describe('LongPressPopupSelectableText', () => {
     fireEvent.press(screen.getByText('翻译'));
 
     expect(await screen.findByText('翻译失败')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'Exception: 调用腾讯云翻译失败: Exception: 翻译接口 HTTP 错误：503，body: indisponible',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText('调用腾讯云翻译失败: 服务器出错')).toBeTruthy();
+    expect(screen.queryByText(/indisponible/)).toBeNull();
     expect(screen.queryByTestId('translation-loading')).toBeNull();
   });
 

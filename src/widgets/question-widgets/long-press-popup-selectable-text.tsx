@@ -11,8 +11,8 @@ import {
 } from './translation-overlays';
 import { ApiService } from '../../services/api-service';
 import { useAppTheme } from '../../theme/use-app-theme';
-import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
+import { userErrorLine } from '../../utils/user-error';
 
 export interface LongPressPopupSelectableTextProps {
   /** Plain text to show; ignored when `markdown` is given. */
@@ -73,7 +73,7 @@ export function LongPressPopupSelectableText({
       try {
         next = { source, body: await ApiService.translateWithTencent(source), isFailure: false };
       } catch (e) {
-        next = { source, body: errorText(e), isFailure: true };
+        next = { source, body: userErrorLine('调用腾讯云翻译失败: ', e, 'TMT'), isFailure: true };
       } finally {
         _hideLoading();
       }

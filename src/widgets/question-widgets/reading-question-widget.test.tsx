@@ -157,7 +157,7 @@ describe('ReadingQuestionWidget', () => {
     await show({ question: question(''), showAnswer: true, selectedAnswer: 'A' });
 
     await act(async () => fireEvent.press(screen.getByText('生成解析')));
-    expect(screen.getByText('Exception: 调用 AI 失败: Exception: AI HTTP 500: x')).toBeTruthy();
+    expect(screen.getByText('调用 AI 失败: 服务器出错')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByText('生成解析')));
     expect(chat).toHaveBeenCalledTimes(2);

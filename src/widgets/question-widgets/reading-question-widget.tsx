@@ -12,7 +12,7 @@ import { push } from '../../navigation/navigation-ref';
 import { useAuthProvider } from '../../providers/app-state';
 import { ApiService } from '../../services/api-service';
 import { useAppTheme } from '../../theme/use-app-theme';
-import { errorText } from '../../utils/exception';
+import { userErrorLine } from '../../utils/user-error';
 import { useMounted } from '../use-mounted';
 
 export interface ReadingQuestionWidgetProps {
@@ -50,6 +50,8 @@ export function ReadingQuestionWidget({
   useEffect(() => {
     shownIdRef.current = question.id;
     isLoadingRef.current = false;
+    // Another question is shown: the answer of the last one goes with it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setAi({ isLoading: false });
     const isShown = () => isMounted.current;
     void _loadStem(question, testId, isShown).then((loaded) => {
@@ -79,9 +81,10 @@ export function ReadingQuestionWidget({
       isLoadingRef.current = false;
       setAi({ explanation: answer, isLoading: false });
     } catch (e) {
+      const error = userErrorLine('调用 AI 失败: ', e, 'ReadingQuestionWidget');
       if (!isCurrent()) return;
       isLoadingRef.current = false;
-      setAi((current) => ({ ...current, error: errorText(e), isLoading: false }));
+      setAi((current) => ({ ...current, error, isLoading: false }));
     }
   };
 
