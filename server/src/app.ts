@@ -246,7 +246,14 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      // A connection still answering when the close starts turns idle later and would then be
+      // kept for the whole keep-alive time; sweeping lets it finish its answer and go.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 20);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+      }
       db.close();
     },
   };
