@@ -20,10 +20,16 @@ async function main(): Promise<void> {
     accessTtlSeconds: settings.accessTtlSeconds,
     refreshTtlSeconds: settings.refreshTtlSeconds,
     publicBaseUrl: settings.publicBaseUrl,
+    smtpUrl: settings.smtpUrl,
+    mailFrom: settings.mailFrom,
+    trustProxy: settings.trustProxy,
     logger: true,
   });
   const mode = settings.dev ? 'development' : 'production';
   console.log(`Orlavi server (${mode}) listening on http://localhost:${server.port}/`);
+  if (!settings.dev && !settings.smtpUrl) {
+    console.warn('SMTP_URL and MAIL_FROM are not set: verification codes cannot be mailed.');
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import {
   DEFAULT_ACCESS_TTL_SECONDS,
@@ -15,9 +21,9 @@ import { Content } from './content';
 import type { ResolvedOptions, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { Faults, type FaultOptions } from './faults';
-import { API_PREFIX, bearerToken, refuse } from './http';
+import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
-import { createDevOutbox, createNullMailer, type Mail, type Mailer } from './outbox';
+import { createMailer, type Mail } from './mail';
 import { registerAiRoutes } from './routes/ai';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBankRoutes } from './routes/banks';
@@ -57,12 +63,45 @@ export interface CreateServerOptions {
   refreshTtlSeconds?: number;
   /** Origin for download URLs; by default the request's own. */
   publicBaseUrl?: string;
+  /** Mailed codes go out through this SMTP server (with `mailFrom` as sender) when both are set. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** Fastify's `trustProxy`: which forwarded client addresses to believe (default none). */
+  trustProxy?: boolean | string[];
   /** Fastify logging (default off). */
   logger?: boolean;
   /** Clock in milliseconds since the epoch (default Date.now). */
   now?: () => number;
   /** Where the development outbox prints (default console.log). */
   print?: (line: string) => void;
+}
+
+/** Router and body-parser refusals, in the app's words. */
+const FRAMEWORK_REFUSALS = new Map<number, [code: string, message: string]>([
+  [400, ['BAD_REQUEST', '请求格式不正确']],
+  [404, ['NOT_FOUND', '接口不存在']],
+  [408, ['REQUEST_TIMEOUT', '请求超时，请重试']],
+  [413, ['PAYLOAD_TOO_LARGE', '请求内容过大']],
+  [414, ['URI_TOO_LONG', '请求地址过长']],
+  [415, ['UNSUPPORTED_MEDIA_TYPE', '不支持的请求内容类型']],
+]);
+
+function refuseError(
+  error: Error & { statusCode?: number; code?: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof RefusalError)
+    return refuse(reply, error.statusCode, error.code, error.message);
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return refuse(reply, status, 'INTERNAL_ERROR', '服务器内部错误');
+  }
+  if (error.code === 'FST_ERR_BAD_URL') return refuse(reply, 400, 'BAD_URL', '请求地址无效');
+  const [code, message] = FRAMEWORK_REFUSALS.get(status) ?? ['BAD_REQUEST', '请求无效'];
+  return refuse(reply, status, code, message);
 }
 
 export interface RunningServer {
@@ -90,15 +129,21 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     accessTtlSeconds: options.accessTtlSeconds ?? DEFAULT_ACCESS_TTL_SECONDS,
     refreshTtlSeconds: options.refreshTtlSeconds ?? DEFAULT_REFRESH_TTL_SECONDS,
     publicBaseUrl: options.publicBaseUrl,
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+    trustProxy: options.trustProxy ?? false,
     webDir: options.webDir ?? DEFAULT_WEB_DIR,
     contentDir: options.contentDir ?? DEFAULT_CONTENT_DIR,
   };
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath ?? ':memory:');
   const sessions = new Sessions(db, now, resolved.accessTtlSeconds, resolved.refreshTtlSeconds);
-  const mailer: Mailer = resolved.dev
-    ? createDevOutbox(options.print)
-    : createNullMailer(options.print);
+  const mailer = createMailer({
+    dev: resolved.dev,
+    smtpUrl: resolved.smtpUrl,
+    mailFrom: resolved.mailFrom,
+    print: options.print,
+  });
   const faults = new Faults();
   const ctx: ServerContext = {
     db,
@@ -118,6 +163,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: resolved.trustProxy,
+    frameworkErrors: refuseError,
     // Tokens travel in headers and the query may carry codes: keep them out of request logs.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -136,9 +183,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
         done(null, JSON.parse(body.toString('utf8')));
       } catch {
         if (request.url === '/' || request.url.startsWith('/?')) return done(null, undefined);
-        const error = new Error('请求体不是有效的 JSON') as Error & { statusCode: number };
-        error.statusCode = 400;
-        done(error, undefined);
+        done(new RefusalError(400, 'BAD_REQUEST', '请求体不是有效的 JSON'), undefined);
       }
     },
   );
@@ -147,18 +192,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     done(null, body);
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return refuse(
-      reply,
-      status,
-      status >= 500 ? 'INTERNAL_ERROR' : 'BAD_REQUEST',
-      status >= 500 ? '服务器内部错误' : error.message,
-    );
+  app.setErrorHandler(refuseError);
+  // Per-client limits are set on the routes they guard; counts live in this process.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new RefusalError(context.statusCode, 'TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试'),
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -25,6 +25,15 @@ export interface ServerSettings {
   refreshTtlSeconds: number;
   /** `PUBLIC_BASE_URL` — origin put into download URLs; when unset it follows the request's Host. */
   publicBaseUrl: string | undefined;
+  /** `SMTP_URL` (e.g. "smtp://user:pass@host:587") and `MAIL_FROM` — where mailed codes are sent; both or neither. */
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+  /**
+   * `TRUST_PROXY` — behind a reverse proxy, which forwarded client addresses to believe
+   * ("true", or a comma-separated list of proxy addresses or ranges); off by default,
+   * so the per-client limits count the connecting address.
+   */
+  trustProxy: boolean | string[];
   /** Development mode (dev-only routes, console outbox) unless `NODE_ENV` is "production". */
   dev: boolean;
 }
@@ -57,6 +66,33 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return parsed;
 }
 
+function trustProxy(env: NodeJS.ProcessEnv): boolean | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtpUrl' | 'mailFrom'> {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const mailFrom = text(env, 'MAIL_FROM');
+  if (smtpUrl === undefined) return { smtpUrl: undefined, mailFrom: undefined };
+  let scheme: string;
+  try {
+    scheme = new URL(smtpUrl).protocol;
+  } catch {
+    // The value holds a password: never repeat it.
+    throw new Error('SMTP_URL is not a valid URL');
+  }
+  if (scheme !== 'smtp:' && scheme !== 'smtps:')
+    throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  if (mailFrom === undefined) throw new Error('MAIL_FROM must be set together with SMTP_URL');
+  return { smtpUrl, mailFrom };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: text(env, 'PORT') === undefined ? DEFAULT_PORT : positiveInt(env, 'PORT', DEFAULT_PORT),
@@ -70,6 +106,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     accessTtlSeconds: positiveInt(env, 'ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TTL_SECONDS),
     refreshTtlSeconds: positiveInt(env, 'REFRESH_TOKEN_TTL_SECONDS', DEFAULT_REFRESH_TTL_SECONDS),
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL'),
+    ...smtpSettings(env),
+    trustProxy: trustProxy(env),
     dev: env.NODE_ENV !== 'production',
   };
 }

@@ -4,7 +4,7 @@ import type { ServerSettings } from './config';
 import type { Content } from './content';
 import type { Db } from './db';
 import type { Faults } from './faults';
-import type { Mailer } from './outbox';
+import type { Mailer } from './mail';
 import type { Sessions, UserRow } from './sessions';
 
 /** The settings the routes read, with the folders of the web build and the content. */

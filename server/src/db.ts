@@ -58,6 +58,14 @@ CREATE TABLE IF NOT EXISTS attempts (
   UNIQUE (user_id, attempt_id)
 );
 CREATE INDEX IF NOT EXISTS attempts_by_user_type ON attempts (user_id, type, ts);
+CREATE TABLE IF NOT EXISTS login_failures (
+  email TEXT NOT NULL,
+  ip TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, ip)
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_start ON login_failures (window_start);
 `;
 
 /** Opens (and creates when needed) the database; ":memory:" gives a fresh one for tests. */
@@ -67,4 +75,93 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;
+}
+
+export type AttemptSlot = { allowed: true } | { allowed: false; retryAfterMs: number };
+
+/**
+ * Counts one password check of an address from one client before it runs, so checks in
+ * flight at the same time count too; refused once `limit` are counted in the window.
+ */
+export function countLoginAttempt(
+  db: Db,
+  email: string,
+  ip: string,
+  now: number,
+  windowMs: number,
+  limit: number,
+): AttemptSlot {
+  return db.transaction((): AttemptSlot => {
+    db.prepare('DELETE FROM login_failures WHERE window_start <= ?').run(now - windowMs);
+    db.prepare(
+      'INSERT OR IGNORE INTO login_failures (email, ip, window_start, failed_attempts) VALUES (?, ?, ?, 0)',
+    ).run(email, ip, now);
+    const counted = db
+      .prepare(
+        `UPDATE login_failures SET failed_attempts = failed_attempts + 1
+         WHERE email = ? AND ip = ? AND failed_attempts < ?`,
+      )
+      .run(email, ip, limit);
+    if (counted.changes === 1) return { allowed: true };
+    const row = db
+      .prepare('SELECT window_start FROM login_failures WHERE email = ? AND ip = ?')
+      .get(email, ip) as { window_start: number };
+    return { allowed: false, retryAfterMs: Math.max(0, row.window_start + windowMs - now) };
+  })();
+}
+
+/** A successful login (or a password reset) from that client starts its count afresh. */
+export function clearLoginAttempts(db: Db, email: string, ip: string): void {
+  db.prepare('DELETE FROM login_failures WHERE email = ? AND ip = ?').run(email, ip);
+}
+
+/**
+ * Counts one check of a mailed code before it runs and gives the attempt's number, or
+ * undefined when the code is unknown, spent, expired or out of attempts.
+ */
+export function countCodeAttempt(
+  db: Db,
+  id: string,
+  email: string,
+  now: number,
+  limit: number,
+): number | undefined {
+  const row = db
+    .prepare(
+      `UPDATE email_codes SET failed_attempts = failed_attempts + 1
+       WHERE id = ? AND email = ? AND used_at IS NULL AND expires_at > ? AND failed_attempts < ?
+       RETURNING failed_attempts`,
+    )
+    .get(id, email, now, limit) as { failed_attempts: number } | undefined;
+  return row?.failed_attempts;
+}
+
+/** Uses the code up; only one check can succeed. The right guess is not left counted as a failure. */
+export function spendCode(db: Db, id: string, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE email_codes SET used_at = ?, failed_attempts = failed_attempts - 1
+         WHERE id = ? AND used_at IS NULL`,
+      )
+      .run(now, id).changes === 1
+  );
+}
+
+export function burnCode(db: Db, id: string, now: number): void {
+  db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id);
+}
+
+/** Everything kept about one user, removed together. */
+export function deleteUser(db: Db, userId: string, email: string | null): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM attempts WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    if (email !== null) {
+      db.prepare('DELETE FROM email_codes WHERE email = ?').run(email);
+      db.prepare('DELETE FROM verification_tokens WHERE email = ?').run(email);
+      db.prepare('DELETE FROM login_failures WHERE email = ?').run(email);
+    }
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  })();
 }

@@ -1,5 +1,5 @@
 /** A small French–Chinese glossary for development translations: whole phrases first, then words. */
-const PHRASES: Record<string, string> = {
+const PHRASE_TABLE: Record<string, string> = {
   bonjour: '你好',
   bonsoir: '晚上好',
   merci: '谢谢',
@@ -25,7 +25,7 @@ const PHRASES: Record<string, string> = {
   'expression orale': '口语表达',
 };
 
-const WORDS: Record<string, string> = {
+const WORD_TABLE: Record<string, string> = {
   je: '我',
   tu: '你',
   il: '他',
@@ -192,6 +192,10 @@ const WORDS: Record<string, string> = {
   donc: '所以',
 };
 
+// Looked up with the client's words ("constructor", "__proto__"...): Maps hold no inherited members.
+const PHRASES = new Map(Object.entries(PHRASE_TABLE));
+const WORDS = new Map(Object.entries(WORD_TABLE));
+
 export interface Translation {
   text: string;
   source: string;
@@ -214,26 +218,26 @@ function detect(text: string): string {
   const words = normalize(text)
     .split(/[^a-zàâçéèêëîïôûùüÿœæ'-]+/i)
     .filter(Boolean);
-  return words.some((word) => word in WORDS || word in PHRASES) ? 'fr' : 'en';
+  return words.some((word) => WORDS.has(word) || PHRASES.has(word)) ? 'fr' : 'en';
 }
 
 /** Known phrases and all-known sentences are translated; anything else is marked as a development stand-in. */
 export function translateToChinese(sourceText: string): Translation {
   const source = detect(sourceText);
   if (source === 'zh') return { text: sourceText, source };
-  const phrase = PHRASES[normalize(sourceText)];
+  const phrase = PHRASES.get(normalize(sourceText));
   if (phrase !== undefined) return { text: phrase, source };
   const words = normalize(sourceText)
     .split(/[\s,.;:!?()«»"]+/)
     .flatMap((word) => word.split("'"))
     .filter(Boolean);
-  const known = words.map((word) => WORDS[word]);
+  const known = words.map((word) => WORDS.get(word));
   if (words.length > 0 && known.every((word) => word !== undefined)) {
     const text = known.join('');
     if (text) return { text, source };
   }
   const hints = [
-    ...new Set(words.filter((word) => WORDS[word]).map((word) => `${word}=${WORDS[word]}`)),
+    ...new Set(words.filter((word) => WORDS.has(word)).map((word) => `${word}=${WORDS.get(word)}`)),
   ].slice(0, 8);
   const text =
     hints.length > 0

@@ -23,6 +23,17 @@ export function refuse(
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
+/** A refusal raised from a hook or a parser; the error handler answers it as it is. */
+export class RefusalError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;

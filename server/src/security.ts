@@ -1,11 +1,31 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_KEY_LENGTH = 32;
-const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
-function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Passwords: the cost current guidance names for scrypt (128 MiB per hash). */
+export const PASSWORD_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+/**
+ * Mailed codes: six digits that live ten minutes and allow five guesses, so a costlier hash
+ * would add nothing against an offline search of a million values.
+ */
+export const CODE_SCRYPT: ScryptParams = { N: 2 ** 14, r: 8, p: 1 };
+
+function scryptAsync(
+  secret: string,
+  salt: Buffer,
+  length: number,
+  { N, r, p }: ScryptParams,
+): Promise<Buffer> {
+  // scrypt needs about 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17.
+  const maxmem = 2 * 128 * N * r * p + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS, (error, key) => {
+    scrypt(secret, salt, length, { N, r, p, maxmem }, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });
@@ -13,28 +33,50 @@ function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
 }
 
 /** Salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (base64url parts). */
-export async function hashSecret(secret: string): Promise<string> {
+export async function hashSecret(
+  secret: string,
+  params: ScryptParams = PASSWORD_SCRYPT,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(secret, salt);
-  const { N, r, p } = SCRYPT_PARAMS;
+  const key = await scryptAsync(secret, salt, SCRYPT_KEY_LENGTH, params);
+  const { N, r, p } = params;
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  params: ScryptParams;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parseStored(stored: string): StoredHash | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, hashText] = parts;
-  const expected = Buffer.from(hashText, 'base64url');
-  const key = await new Promise<Buffer>((resolve, reject) => {
-    scrypt(
-      secret,
-      Buffer.from(saltText, 'base64url'),
-      expected.length,
-      { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT_PARAMS.maxmem },
-      (error, derived) => (error ? reject(error) : resolve(derived)),
-    );
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((value) => Number.isSafeInteger(value) && value > 0)) return undefined;
+  return {
+    params: { N, r, p },
+    salt: Buffer.from(parts[4], 'base64url'),
+    hash: Buffer.from(parts[5], 'base64url'),
+  };
+}
+
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const parsed = parseStored(stored);
+  if (!parsed || parsed.hash.length === 0) return false;
+  const key = await scryptAsync(secret, parsed.salt, parsed.hash.length, parsed.params);
+  return timingSafeEqual(key, parsed.hash);
+}
+
+/** True when a stored hash was made with other parameters than these (an older, cheaper one). */
+export function needsRehash(stored: string, params: ScryptParams = PASSWORD_SCRYPT): boolean {
+  const parsed = parseStored(stored);
+  return (
+    !parsed ||
+    parsed.params.N !== params.N ||
+    parsed.params.r !== params.r ||
+    parsed.params.p !== params.p
+  );
 }
 
 /** Opaque bearer tokens have 256 bits of entropy, so a plain SHA-256 is enough to store them. */

@@ -96,6 +96,8 @@ export function tc3Signature(
 }
 
 function header(request: Tc3Request, name: string): string | undefined {
+  // The names come from the client's SignedHeaders list.
+  if (!Object.hasOwn(request.headers, name)) return undefined;
   const value = request.headers[name];
   return Array.isArray(value) ? value.join(',') : value;
 }

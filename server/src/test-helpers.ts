@@ -1,4 +1,29 @@
+import http from 'node:http';
+
 import { createServer, type CreateServerOptions, type RunningServer } from './app';
+
+/** Names of `Object.prototype` members and of fields the routes read: ids a hostile client may choose. */
+export const PROTOTYPE_NAMES = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'create',
+  'toString',
+  'valueOf',
+  'hasOwnProperty',
+  'isPrototypeOf',
+  '__defineGetter__',
+  'userId',
+  'type',
+  'stream',
+] as const;
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  json(): unknown;
+}
 
 export interface TestServer extends RunningServer {
   clock: { now: number };
@@ -9,6 +34,17 @@ export interface TestServer extends RunningServer {
     path: string,
     options?: { body?: unknown; headers?: Record<string, string> },
   ): Promise<Response>;
+  /** Like `call`, from another loopback address (127.0.0.2, ...), as a second client. */
+  callFrom(
+    localAddress: string,
+    method: string,
+    path: string,
+    options?: { body?: unknown; headers?: Record<string, string> },
+  ): Promise<RawAnswer>;
+}
+
+function apiPath(path: string): string {
+  return `${path.startsWith('/orlavi') || path.startsWith('/v1') || path === '/' ? '' : '/orlavi/api'}${path}`;
 }
 
 export async function startTestServer(options: CreateServerOptions = {}): Promise<TestServer> {
@@ -26,13 +62,44 @@ export async function startTestServer(options: CreateServerOptions = {}): Promis
       clock.now += ms;
     },
     call(method, path, { body, headers = {} } = {}) {
-      const url = path.startsWith('http')
-        ? path
-        : `${server.url}${path.startsWith('/orlavi') || path.startsWith('/v1') || path === '/' ? '' : '/orlavi/api'}${path}`;
+      const url = path.startsWith('http') ? path : `${server.url}${apiPath(path)}`;
       return fetch(url, {
         method,
         headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
         body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    },
+    callFrom(localAddress, method, path, { body, headers = {} } = {}) {
+      const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+      return new Promise((resolve, reject) => {
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            localAddress,
+            method,
+            path: apiPath(path),
+            headers: payload
+              ? { 'Content-Type': 'application/json', 'Content-Length': payload.length, ...headers }
+              : headers,
+          },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => {
+              const text = Buffer.concat(chunks).toString('utf8');
+              resolve({
+                status: response.statusCode ?? 0,
+                headers: response.headers,
+                body: text,
+                json: () => JSON.parse(text),
+              });
+            });
+            response.on('error', reject);
+          },
+        );
+        request.on('error', reject);
+        request.end(payload);
       });
     },
   };

@@ -1,3 +1,4 @@
+import { hashSecret } from '../security';
 import {
   bearer,
   guestLogin,
@@ -252,8 +253,29 @@ describe('login', () => {
     const row = server.db
       .prepare('SELECT password_hash FROM users WHERE email = ?')
       .get('stored@example.com') as { password_hash: string };
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(row.password_hash).not.toContain('my-password');
+  });
+
+  test('a hash made with the older, cheaper parameters is replaced at the next login', async () => {
+    const { userId } = await registerUser(server, 'older@example.com', 'whatever');
+    const older = await hashSecret('old-password', { N: 16384, r: 8, p: 1 });
+    server.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(older, userId);
+    const hashNow = () =>
+      (
+        server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    const login = (password: string) =>
+      server.call('POST', '/auth/login', { body: { email: 'older@example.com', password } });
+
+    expect((await login('wrong-password')).status).toBe(401);
+    expect(hashNow()).toBe(older);
+    expect((await login('old-password')).status).toBe(200);
+    expect(hashNow()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect((await login('old-password')).status).toBe(200);
+    expect((await login('wrong-password')).status).toBe(401);
   });
 });
 

@@ -3,16 +3,37 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import {
+  burnCode,
+  clearLoginAttempts,
+  countCodeAttempt,
+  countLoginAttempt,
+  deleteUser,
+  spendCode,
+} from '../db';
 import { API_PREFIX, bearerToken, isObject, refuse, stringField } from '../http';
-import { hashSecret, newToken, sixDigitCode, tokenHash, verifySecret } from '../security';
+import {
+  CODE_SCRYPT,
+  hashSecret,
+  needsRehash,
+  newToken,
+  sixDigitCode,
+  tokenHash,
+  verifySecret,
+} from '../security';
 import { userJson, type UserRow } from '../sessions';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
 const CODE_RESEND_MS = 60 * 1000;
-const CODE_MAX_FAILURES = 5;
+const CODE_MAX_ATTEMPTS = 5;
 const VERIFICATION_TTL_MS = 30 * 60 * 1000;
+/** Wrong passwords for one address from one client, per window. */
 const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
+/** All logins from one client, whichever addresses they name. */
+const LOGIN_PER_CLIENT = { max: 100, timeWindow: 15 * 60 * 1000 };
+/** Guest logins from one client: the device id is a guest's only credential. */
+const GUEST_PER_CLIENT = { max: 60, timeWindow: 10 * 60 * 1000 };
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
@@ -39,46 +60,56 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return isObject(request.body) ? request.body : {};
 }
 
+const CODE_INVALID: CodeCheck = {
+  ok: false,
+  status: 400,
+  code: 'CODE_INVALID',
+  message: '验证码无效，请重新获取',
+};
+const CODE_LOCKED: CodeCheck = {
+  ok: false,
+  status: 400,
+  code: 'CODE_LOCKED',
+  message: '验证码错误次数过多，请重新获取',
+};
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions, now } = ctx;
-  const loginFailures = new Map<string, { count: number; since: number }>();
   // Keeps a refused login for an unknown address as slow as one with a wrong password.
-  const dummyHash = hashSecret(newToken());
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () => (dummyHash ??= hashSecret(newToken()));
 
-  /** Checks a mailed code and uses it up; wrong guesses are counted and burn the code. */
-  async function consumeCode(email: string, id: unknown, code: unknown): Promise<CodeCheck> {
-    const invalid: CodeCheck = {
-      ok: false,
-      status: 400,
-      code: 'CODE_INVALID',
-      message: '验证码无效，请重新获取',
-    };
-    if (typeof id !== 'string' || id === '') return invalid;
+  /** Why a code could not take one more check. */
+  function codeRefusal(email: string, id: string): CodeCheck {
     const row = db.prepare('SELECT * FROM email_codes WHERE id = ?').get(id) as CodeRow | undefined;
-    if (!row || row.email !== email || row.used_at !== null) return invalid;
-    if (row.expires_at <= now()) {
-      return { ok: false, status: 400, code: 'CODE_EXPIRED', message: '验证码已过期，请重新获取' };
-    }
+    if (!row || row.email !== email) return CODE_INVALID;
+    if (row.failed_attempts >= CODE_MAX_ATTEMPTS) return CODE_LOCKED;
+    if (row.used_at !== null) return CODE_INVALID;
+    return { ok: false, status: 400, code: 'CODE_EXPIRED', message: '验证码已过期，请重新获取' };
+  }
+
+  /**
+   * Checks a mailed code and uses it up. Each check is counted before the hash is compared,
+   * so guesses in flight together cannot pass the limit; the last allowed wrong one burns it.
+   */
+  async function consumeCode(email: string, id: unknown, code: unknown): Promise<CodeCheck> {
+    if (typeof id !== 'string' || id === '') return CODE_INVALID;
+    const attempt = countCodeAttempt(db, id, email, now(), CODE_MAX_ATTEMPTS);
+    if (attempt === undefined) return codeRefusal(email, id);
+    const row = db.prepare('SELECT code_hash FROM email_codes WHERE id = ?').get(id) as
+      { code_hash: string } | undefined;
     const matches =
+      row !== undefined &&
       typeof code === 'string' &&
       /^\d{6}$/.test(code.trim()) &&
       (await verifySecret(code.trim(), row.code_hash));
     if (!matches) {
-      const failures = row.failed_attempts + 1;
-      db.prepare('UPDATE email_codes SET failed_attempts = ?, used_at = ? WHERE id = ?').run(
-        failures,
-        failures >= CODE_MAX_FAILURES ? now() : null,
-        row.id,
-      );
-      return failures >= CODE_MAX_FAILURES
-        ? { ok: false, status: 400, code: 'CODE_LOCKED', message: '验证码错误次数过多，请重新获取' }
-        : { ok: false, status: 400, code: 'CODE_WRONG', message: '验证码错误' };
+      if (attempt < CODE_MAX_ATTEMPTS)
+        return { ok: false, status: 400, code: 'CODE_WRONG', message: '验证码错误' };
+      burnCode(db, id, now());
+      return CODE_LOCKED;
     }
-    // The update only succeeds once, so two checks racing on one code cannot both pass.
-    const used = db
-      .prepare('UPDATE email_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-      .run(now(), row.id);
-    return used.changes === 1 ? { ok: true } : invalid;
+    return spendCode(db, id, now()) ? { ok: true } : CODE_INVALID;
   }
 
   function sessionAnswer(user: UserRow) {
@@ -88,22 +119,44 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post(`${API_PREFIX}/email/send-code`, async (request, reply) => {
     const email = normalizeEmail(bodyOf(request).email);
     if (!email) return refuse(reply, 400, 'EMAIL_INVALID', '邮箱格式不正确');
-    const last = db
-      .prepare(
-        'SELECT created_at FROM email_codes WHERE email = ? ORDER BY created_at DESC LIMIT 1',
-      )
-      .get(email) as { created_at: number } | undefined;
-    const current = now();
-    if (last && current - last.created_at < CODE_RESEND_MS) {
-      reply.header('Retry-After', Math.ceil((CODE_RESEND_MS - (current - last.created_at)) / 1000));
+    // Without a mail transport no code is made at all, so none can leak anywhere.
+    if (!ctx.mailer.canSend)
+      return refuse(reply, 503, 'MAIL_UNAVAILABLE', '邮件服务暂未开通，暂时无法发送验证码');
+    const tooSoon = () => {
+      const last = db
+        .prepare(
+          'SELECT created_at FROM email_codes WHERE email = ? ORDER BY created_at DESC LIMIT 1',
+        )
+        .get(email) as { created_at: number } | undefined;
+      const wait = last ? CODE_RESEND_MS - (now() - last.created_at) : 0;
+      if (wait <= 0) return undefined;
+      reply.header('Retry-After', Math.ceil(wait / 1000));
       return refuse(reply, 429, 'TOO_MANY_REQUESTS', '发送过于频繁，请1分钟后再试');
-    }
+    };
+    const early = tooSoon();
+    if (early) return early;
     const id = randomUUID();
     const code = sixDigitCode();
-    db.prepare(
-      'INSERT INTO email_codes (id, email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, email, await hashSecret(code), current, current + CODE_TTL_MS);
-    ctx.mailer.sendCode({ email, id, code, sentAt: current });
+    const codeHash = await hashSecret(code, CODE_SCRYPT);
+    const current = now();
+    // Checked again in the insert itself: requests racing past the check above add one code only.
+    const inserted = db
+      .prepare(
+        `INSERT INTO email_codes (id, email, code_hash, created_at, expires_at)
+         SELECT ?, ?, ?, ?, ?
+         WHERE NOT EXISTS (SELECT 1 FROM email_codes WHERE email = ? AND created_at > ?)`,
+      )
+      .run(id, email, codeHash, current, current + CODE_TTL_MS, email, current - CODE_RESEND_MS);
+    if (inserted.changes !== 1)
+      return tooSoon() ?? refuse(reply, 429, 'TOO_MANY_REQUESTS', '发送过于频繁，请1分钟后再试');
+    try {
+      await ctx.mailer.sendCode({ email, id, code, sentAt: current }, CODE_TTL_MS / 60_000);
+    } catch (error) {
+      // An undelivered code must not hold back the next try.
+      db.prepare('DELETE FROM email_codes WHERE id = ?').run(id);
+      request.log.error({ err: error }, 'verification mail not sent');
+      return refuse(reply, 502, 'MAIL_FAILED', '验证码邮件发送失败，请稍后再试');
+    }
     return { success: true, id, message: '验证码已发送', expiresIn: CODE_TTL_MS / 1000 };
   });
 
@@ -183,77 +236,93 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return reply.code(201).send(sessionAnswer(created));
   });
 
-  app.post(`${API_PREFIX}/auth/login`, async (request, reply) => {
-    const body = bodyOf(request);
-    if (body.type !== undefined && body.type !== null && body.type !== 'email') {
-      return refuse(reply, 400, 'LOGIN_TYPE_UNSUPPORTED', '不支持的登录方式');
-    }
-    const email = normalizeEmail(body.email);
-    const password = stringField(body, 'password');
-    if (!email || !password) return refuse(reply, 400, 'CREDENTIALS_MISSING', '请输入邮箱和密码');
-    const failures = loginFailures.get(email);
-    if (
-      failures &&
-      now() - failures.since < LOGIN_WINDOW_MS &&
-      failures.count >= LOGIN_MAX_FAILURES
-    ) {
-      return refuse(reply, 429, 'TOO_MANY_ATTEMPTS', '登录尝试次数过多，请稍后再试');
-    }
-    const user = db.prepare('SELECT * FROM users WHERE email = ? AND is_guest = 0').get(email) as
-      UserRow | undefined;
-    const ok = user?.password_hash
-      ? await verifySecret(password, user.password_hash)
-      : (await verifySecret(password, await dummyHash), false);
-    if (!user || !ok) {
-      const fresh = !failures || now() - failures.since >= LOGIN_WINDOW_MS;
-      loginFailures.set(email, {
-        count: fresh ? 1 : failures.count + 1,
-        since: fresh ? now() : failures.since,
-      });
-      return refuse(reply, 401, 'INVALID_CREDENTIALS', '邮箱或密码错误');
-    }
-    loginFailures.delete(email);
-    return sessionAnswer(user);
-  });
-
-  app.post(`${API_PREFIX}/auth/anonymous`, async (request, reply) => {
-    const header = request.headers['x-device-id'];
-    const fromHeader = typeof header === 'string' ? header.trim() : undefined;
-    const fromBody = stringField(bodyOf(request), 'deviceId')?.trim();
-    if (fromHeader && fromBody && fromHeader !== fromBody) {
-      return refuse(reply, 400, 'DEVICE_ID_MISMATCH', '设备标识不一致');
-    }
-    const deviceId = fromHeader || fromBody;
-    if (!deviceId || !DEVICE_ID.test(deviceId))
-      return refuse(reply, 400, 'DEVICE_ID_INVALID', '缺少有效的设备标识');
-    const existing = db
-      .prepare('SELECT * FROM users WHERE device_id = ? AND is_guest = 1')
-      .get(deviceId) as UserRow | undefined;
-    if (existing) return sessionAnswer(existing);
-    const user: UserRow = {
-      id: randomUUID(),
-      email: null,
-      password_hash: null,
-      nickname: '游客',
-      device_id: deviceId,
-      is_guest: 1,
-      created_at: now(),
-      last_login_at: now(),
-    };
-    try {
-      db.prepare(
-        `INSERT INTO users (id, email, password_hash, nickname, device_id, is_guest, created_at, last_login_at)
-         VALUES (@id, @email, @password_hash, @nickname, @device_id, @is_guest, @created_at, @last_login_at)`,
-      ).run(user);
-    } catch {
-      // Two first logins of one device raced; the other one created the guest.
-      const raced = db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as
+  app.post(
+    `${API_PREFIX}/auth/login`,
+    { config: { rateLimit: LOGIN_PER_CLIENT } },
+    async (request, reply) => {
+      const body = bodyOf(request);
+      if (body.type !== undefined && body.type !== null && body.type !== 'email') {
+        return refuse(reply, 400, 'LOGIN_TYPE_UNSUPPORTED', '不支持的登录方式');
+      }
+      const email = normalizeEmail(body.email);
+      const password = stringField(body, 'password');
+      if (!email || !password) return refuse(reply, 400, 'CREDENTIALS_MISSING', '请输入邮箱和密码');
+      // Counted per address and client, before the check: a stranger cannot lock the owner out.
+      const slot = countLoginAttempt(
+        db,
+        email,
+        request.ip,
+        now(),
+        LOGIN_WINDOW_MS,
+        LOGIN_MAX_FAILURES,
+      );
+      if (!slot.allowed) {
+        reply.header('Retry-After', Math.max(1, Math.ceil(slot.retryAfterMs / 1000)));
+        return refuse(reply, 429, 'TOO_MANY_ATTEMPTS', '登录尝试次数过多，请稍后再试');
+      }
+      const user = db.prepare('SELECT * FROM users WHERE email = ? AND is_guest = 0').get(email) as
         UserRow | undefined;
-      if (raced) return sessionAnswer(raced);
-      throw new Error('guest user could not be created');
-    }
-    return reply.code(201).send(sessionAnswer(user));
-  });
+      const storedHash = user?.password_hash;
+      const ok = storedHash
+        ? await verifySecret(password, storedHash)
+        : (await verifySecret(password, await dummy()), false);
+      if (!user || !storedHash || !ok)
+        return refuse(reply, 401, 'INVALID_CREDENTIALS', '邮箱或密码错误');
+      clearLoginAttempts(db, email, request.ip);
+      if (needsRehash(storedHash)) {
+        // Only over the hash just checked: a reset that landed meanwhile wins.
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          await hashSecret(password),
+          user.id,
+          storedHash,
+        );
+      }
+      return sessionAnswer(user);
+    },
+  );
+
+  app.post(
+    `${API_PREFIX}/auth/anonymous`,
+    { config: { rateLimit: GUEST_PER_CLIENT } },
+    async (request, reply) => {
+      const header = request.headers['x-device-id'];
+      const fromHeader = typeof header === 'string' ? header.trim() : undefined;
+      const fromBody = stringField(bodyOf(request), 'deviceId')?.trim();
+      if (fromHeader && fromBody && fromHeader !== fromBody) {
+        return refuse(reply, 400, 'DEVICE_ID_MISMATCH', '设备标识不一致');
+      }
+      const deviceId = fromHeader || fromBody;
+      if (!deviceId || !DEVICE_ID.test(deviceId))
+        return refuse(reply, 400, 'DEVICE_ID_INVALID', '缺少有效的设备标识');
+      const existing = db
+        .prepare('SELECT * FROM users WHERE device_id = ? AND is_guest = 1')
+        .get(deviceId) as UserRow | undefined;
+      if (existing) return sessionAnswer(existing);
+      const user: UserRow = {
+        id: randomUUID(),
+        email: null,
+        password_hash: null,
+        nickname: '游客',
+        device_id: deviceId,
+        is_guest: 1,
+        created_at: now(),
+        last_login_at: now(),
+      };
+      try {
+        db.prepare(
+          `INSERT INTO users (id, email, password_hash, nickname, device_id, is_guest, created_at, last_login_at)
+         VALUES (@id, @email, @password_hash, @nickname, @device_id, @is_guest, @created_at, @last_login_at)`,
+        ).run(user);
+      } catch {
+        // Two first logins of one device raced; the other one created the guest.
+        const raced = db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as
+          UserRow | undefined;
+        if (raced) return sessionAnswer(raced);
+        throw new Error('guest user could not be created');
+      }
+      return reply.code(201).send(sessionAnswer(user));
+    },
+  );
 
   app.get(`${API_PREFIX}/auth/me`, async (request, reply) => {
     const user = ctx.authenticate(request);
@@ -282,8 +351,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
     // Sessions opened with the old password end with it.
     sessions.revokeAllOfUser(user.id);
-    loginFailures.delete(email);
+    clearLoginAttempts(db, email, request.ip);
     return { success: true, message: '密码重置成功' };
+  });
+
+  // The user, every session, code, verification and counter of the address, and all progress.
+  app.delete(`${API_PREFIX}/auth/account`, async (request, reply) => {
+    const user = ctx.authenticate(request);
+    if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+    deleteUser(db, user.id, user.email);
+    if (user.email !== null) ctx.mailer.forget(user.email);
+    return { success: true };
   });
 
   app.post(`${API_PREFIX}/auth/logout`, async (request) => {

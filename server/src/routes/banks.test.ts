@@ -2,14 +2,22 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_CONTENT_DIR } from '../config';
-import { bearer, guestLogin, startTestServer, type TestServer } from '../test-helpers';
+import {
+  bearer,
+  guestLogin,
+  registerUser,
+  startTestServer,
+  type TestServer,
+} from '../test-helpers';
 
 let server: TestServer;
 let headers: Record<string, string>;
+let guestHeaders: Record<string, string>;
 
 beforeAll(async () => {
   server = await startTestServer();
-  headers = bearer((await guestLogin(server, 'banks-device')).accessToken);
+  headers = bearer((await registerUser(server, 'banks@example.com')).accessToken);
+  guestHeaders = bearer((await guestLogin(server, 'banks-device')).accessToken);
 });
 
 afterAll(() => server.close());
@@ -78,9 +86,26 @@ test('bank endpoints need a session', async () => {
 });
 
 test.each([
+  '/writing/sync',
+  '/speaking/sync',
+  '/questions/writing/tache1_archive.json',
+  '/questions/speaking/speaking_tache2_archive.json',
+  '/questions/writing/tache4_archive.json',
+])('a guest asking for %s is refused with 403', async (route) => {
+  const response = await server.call('GET', route, { headers: guestHeaders });
+  expect(response.status).toBe(403);
+  expect(await response.json()).toEqual({
+    success: false,
+    error: '请登录后使用写作和口语题库',
+    message: '请登录后使用写作和口语题库',
+    code: 'GUEST_FORBIDDEN',
+  });
+});
+
+test.each([
   ['writing', ['tache1_archive.json', 'tache2_archive.json', 'tache3_archive.json']],
   ['speaking', ['speaking_tache2_archive.json', 'speaking_tache3_archive.json']],
-])('%s stats count the tasks of the bank', async (bank, names) => {
+])('%s stats count the tasks of the bank, for guests too', async (bank, names) => {
   const expected = names.reduce(
     (sum, name) =>
       sum +
@@ -88,8 +113,11 @@ test.each([
         .length,
     0,
   );
-  const response = await server.call('GET', `/${bank}/stats`, { headers });
-  expect(await response.json()).toMatchObject({ total_questions: expected });
+  for (const asker of [headers, guestHeaders]) {
+    const response = await server.call('GET', `/${bank}/stats`, { headers: asker });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ total_questions: expected });
+  }
 });
 
 test.each([1, 2, 3])('carousel page %i is a PNG', async (page) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BANKS } from '../content';
 import type { ServerContext } from '../context';
@@ -8,10 +8,19 @@ import { API_PREFIX, queryText, refuse } from '../http';
 export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { content } = ctx;
 
+  /** The banks themselves are for registered users; their totals (stats) are open to guests too. */
+  function bankRefusal(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+    const user = ctx.authenticate(request);
+    if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+    if (user.is_guest === 1)
+      return refuse(reply, 403, 'GUEST_FORBIDDEN', '请登录后使用写作和口语题库');
+    return undefined;
+  }
+
   for (const bank of BANKS) {
     app.get(`${API_PREFIX}/${bank}/sync`, async (request, reply) => {
-      if (!ctx.authenticate(request))
-        return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+      const refusal = bankRefusal(request, reply);
+      if (refusal) return refusal;
       return content.archiveVersions(bank);
     });
 
@@ -25,8 +34,8 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     app.get<{ Params: { name: string } }>(
       `${API_PREFIX}/questions/${bank}/:name`,
       async (request, reply) => {
-        if (!ctx.authenticate(request))
-          return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+        const refusal = bankRefusal(request, reply);
+        if (refusal) return refusal;
         const file = content.archive(bank, request.params.name);
         if (!file) return refuse(reply, 404, 'ARCHIVE_NOT_FOUND', '题库文件不存在');
         reply.header('ETag', `"${file.version}"`);

@@ -141,9 +141,11 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
       is_correct: number;
     }[];
     // Latest answer per question wins; the answer holds test ids only, as the app reads every member as one.
-    const byTest: Record<string, Record<string, boolean>> = {};
+    // Ids are the client's own texts ("__proto__", "constructor"...): only prototype-free objects hold them.
+    const byTest: Record<string, Record<string, boolean>> = Object.create(null);
     for (const row of rows) {
-      (byTest[row.test_id] ??= {})[row.question_id] = row.is_correct === 1;
+      const questions: Record<string, boolean> = (byTest[row.test_id] ??= Object.create(null));
+      questions[row.question_id] = row.is_correct === 1;
     }
     return byTest;
   });

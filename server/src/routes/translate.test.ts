@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 
-import { startTestServer, type TestServer } from '../test-helpers';
+import { PROTOTYPE_NAMES, startTestServer, type TestServer } from '../test-helpers';
 
 let server: TestServer;
 
@@ -85,6 +85,28 @@ test('unknown words get a marked development translation', async () => {
   const { body } = await send(signedRequest('Le xylophone chante'));
   expect(body.Response.TargetText).toContain('[开发环境翻译]');
   expect(body.Response.TargetText).toContain('Le xylophone chante');
+});
+
+test.each(PROTOTYPE_NAMES)('the word "%s" is an unknown word, not a member', async (name) => {
+  const { status, body } = await send(signedRequest(`${name} ${name}`));
+  expect(status).toBe(200);
+  expect(body.Response.TargetText).toBe(`[开发环境翻译] ${name} ${name}`);
+  expect(body.Response.Source).toBe('en');
+});
+
+test('a signed header named like a prototype member is refused as missing', async () => {
+  const request = signedRequest('Bonjour');
+  const { body } = await send({
+    ...request,
+    headers: {
+      ...request.headers,
+      Authorization: request.headers.Authorization.replace(
+        'SignedHeaders=content-type;host;x-tc-action',
+        'SignedHeaders=content-type;host;constructor',
+      ),
+    },
+  });
+  expect((body.Response.Error as { Code: string }).Code).toBe('AuthFailure.SignatureFailure');
 });
 
 test.each([

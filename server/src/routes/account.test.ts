@@ -1,0 +1,150 @@
+import {
+  bearer,
+  guestLogin,
+  registerUser,
+  sessionOf,
+  startTestServer,
+  type Session,
+  type TestServer,
+} from '../test-helpers';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(() => server.close());
+
+const EMAIL = 'leaving@example.com';
+
+function rowsByTable(): Record<string, number> {
+  const tables = server.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  const counts: Record<string, number> = Object.create(null);
+  for (const { name } of tables) {
+    counts[name] = (
+      server.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }
+    ).n;
+  }
+  return counts;
+}
+
+const deleteAccount = (session: Session, body?: unknown) =>
+  server.call('DELETE', '/auth/account', { headers: bearer(session.accessToken), body });
+
+async function upload(session: Session): Promise<void> {
+  const response = await server.call('POST', '/tests/submit_attempts', {
+    headers: bearer(session.accessToken),
+    body: {
+      attempts: [
+        {
+          attemptId: `a-${Math.random()}`,
+          userId: session.userId,
+          type: 'reading',
+          testId: 'T1',
+          questionId: 'T1-Q1',
+          ts: 1_700_000_000_000,
+          isCorrect: true,
+        },
+      ],
+    },
+  });
+  expect(response.status).toBe(200);
+}
+
+test('a deleted account leaves no row in any table, cannot log in, and the address registers anew', async () => {
+  const first = await registerUser(server, EMAIL, 'first-password');
+  await upload(first);
+  // Everything else the server keeps about the address: a second login, a rotation,
+  // a wrong password and a fresh, unused code.
+  const second = sessionOf(
+    await (
+      await server.call('POST', '/auth/login', {
+        body: { email: EMAIL, password: 'first-password' },
+      })
+    ).json(),
+  );
+  await server.call('POST', '/auth/refresh', { headers: bearer(second.refreshToken) });
+  await server.call('POST', '/auth/login', { body: { email: EMAIL, password: 'wrong' } });
+  server.advance(61_000);
+  await server.call('POST', '/email/send-code', { body: { email: EMAIL } });
+  expect(Object.values(rowsByTable()).every((count) => count > 0)).toBe(true);
+
+  const deleted = await deleteAccount(first);
+  expect(deleted.status).toBe(200);
+  expect(await deleted.json()).toEqual({ success: true });
+  expect(rowsByTable()).toEqual({
+    users: 0,
+    email_codes: 0,
+    verification_tokens: 0,
+    sessions: 0,
+    attempts: 0,
+    login_failures: 0,
+  });
+  expect(server.latestMail(EMAIL)).toBeUndefined();
+
+  for (const session of [first, second]) {
+    expect(
+      (await server.call('GET', '/auth/me', { headers: bearer(session.accessToken) })).status,
+    ).toBe(401);
+    expect((await deleteAccount(session)).status).toBe(401);
+  }
+  const login = await server.call('POST', '/auth/login', {
+    body: { email: EMAIL, password: 'first-password' },
+  });
+  expect(login.status).toBe(401);
+  expect(await login.json()).toMatchObject({
+    code: 'INVALID_CREDENTIALS',
+    message: '邮箱或密码错误',
+  });
+
+  const again = await registerUser(server, EMAIL, 'second-password');
+  expect(again.userId).not.toBe(first.userId);
+  const progress = await server.call('GET', `/state/progress?userId=${again.userId}&type=reading`, {
+    headers: bearer(again.accessToken),
+  });
+  expect(await progress.json()).toEqual({});
+});
+
+test('deleting one account leaves every other account as it was', async () => {
+  const leaving = await registerUser(server, EMAIL);
+  const staying = await registerUser(server, 'staying@example.com');
+  const guest = await guestLogin(server, 'staying-device');
+  await upload(leaving);
+  await upload(staying);
+  await upload(guest);
+  expect((await deleteAccount(leaving, { reason: 'no longer needed' })).status).toBe(200);
+  for (const session of [staying, guest]) {
+    expect(
+      (await server.call('GET', '/auth/me', { headers: bearer(session.accessToken) })).status,
+    ).toBe(200);
+  }
+  const counts = server.db
+    .prepare('SELECT user_id, COUNT(*) AS n FROM attempts GROUP BY user_id ORDER BY user_id')
+    .all();
+  expect(counts).toEqual(
+    [staying.userId, guest.userId].sort().map((userId) => ({ user_id: userId, n: 1 })),
+  );
+});
+
+test('a guest account is deleted with its progress; the device then starts a new guest', async () => {
+  const guest = await guestLogin(server, 'guest-device');
+  await upload(guest);
+  expect((await deleteAccount(guest)).status).toBe(200);
+  expect(rowsByTable()).toMatchObject({ users: 0, sessions: 0, attempts: 0 });
+  const next = await server.call('POST', '/auth/anonymous', {
+    headers: { 'X-Device-Id': 'guest-device' },
+  });
+  expect(next.status).toBe(201);
+});
+
+test.each([
+  ['no token', {}],
+  ['a made-up token', bearer('made-up')],
+])('deleting with %s is refused with 401', async (_name, headers) => {
+  const response = await server.call('DELETE', '/auth/account', { headers });
+  expect(response.status).toBe(401);
+  expect(await response.json()).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
+});
