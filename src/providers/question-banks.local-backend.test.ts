@@ -14,8 +14,31 @@ let server: RunningServer;
 let device: MemoryPlatform;
 let state: AppState;
 
+const EMAIL = 'banks@example.com';
+const PASSWORD = 'S3cret-pass!';
+
+// The banks are for registered learners: the backend refuses them to guests.
+async function registerLearner(): Promise<void> {
+  const api = `${server.url}/orlavi/api`;
+  const post = async (path: string, body: unknown) =>
+    (await fetch(`${api}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())) as Record<string, string>;
+  const { id } = await post('/email/send-code', { email: EMAIL });
+  const code = server.latestMail(EMAIL)!.code;
+  const verified = await post('/email/verify', { email: EMAIL, code, id });
+  await post('/auth/register', {
+    email: EMAIL,
+    password: PASSWORD,
+    verification_token: verified.verification_token,
+  });
+}
+
 beforeAll(async () => {
   server = await startLocalBackend();
+  await registerLearner();
 });
 afterAll(async () => {
   await server.close();
@@ -26,7 +49,7 @@ beforeEach(async () => {
   device = installMemoryPlatform();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   state = new AppState();
-  await state.authProvider.loginAsGuest();
+  expect(await state.authProvider.loginWithEmail(EMAIL, PASSWORD, false)).toBe(true);
   jest.mocked(console.log).mockClear();
 });
 afterEach(() => {
