@@ -113,23 +113,27 @@ describe.each<[string, () => Files, (files: Files) => DownloadCache]>([
   test.each([
     ['a ticking clock', 1],
     ['a clock that stands still', 0],
-  ])('the 201st file evicts the least recently used one, with %s', async (_, tickMs) => {
-    const paths: string[] = [];
-    for (let i = 0; i < 200; i++) {
+  ])(
+    'the 201st file evicts the least recently used one, with %s',
+    async (_, tickMs) => {
+      const paths: string[] = [];
+      for (let i = 0; i < 200; i++) {
+        clock.now += tickMs;
+        paths.push((await cache.getSingleFile(fileUrl(`${i}.txt`), `k${i}`)).path);
+      }
       clock.now += tickMs;
-      paths.push((await cache.getSingleFile(fileUrl(`${i}.txt`), `k${i}`)).path);
-    }
-    clock.now += tickMs;
-    expect(await text('k0')).toBe('/files/0.txt #1'); // k0 is now the most recent
-    clock.now += tickMs;
-    await cache.getSingleFile(fileUrl('200.txt'), 'k200');
+      expect(await text('k0')).toBe('/files/0.txt #1'); // k0 is now the most recent
+      clock.now += tickMs;
+      await cache.getSingleFile(fileUrl('200.txt'), 'k200');
 
-    expect(await cache.getFileFromCache('k1')).toBeNull();
-    expect(await files.exists(paths[1])).toBe(false);
-    expect(await text('k0')).toBe('/files/0.txt #1');
-    expect(await text('k200')).toBe('/files/200.txt #1');
-    expect(await text('k2')).toBe('/files/2.txt #1');
-  }, 30_000);
+      expect(await cache.getFileFromCache('k1')).toBeNull();
+      expect(await files.exists(paths[1])).toBe(false);
+      expect(await text('k0')).toBe('/files/0.txt #1');
+      expect(await text('k200')).toBe('/files/200.txt #1');
+      expect(await text('k2')).toBe('/files/2.txt #1');
+    },
+    30_000,
+  );
 
   test('a file unused for 30 days goes at the next store or restart', async () => {
     const old = await cache.getSingleFile(fileUrl('old.txt'), 'old');
