@@ -16,6 +16,7 @@ import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from 
 import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
+import { fillOf, inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
@@ -28,9 +29,6 @@ import { useAIRequest } from '../practice/use-ai-request';
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingPractice'>;
 
 const TAG = 'WritingPractice';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
 const MAX_KEYWORDS = 15;
 
 /** State of one task's editor beyond its text. */
@@ -204,7 +202,13 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           {questions.map((q, i) => (
             <View
               key={`${q.id}-${i}`}
-              style={[styles.segment, { backgroundColor: i <= _currentIndex ? BLUE : '#E0E0E0' }]}
+              style={[
+                styles.segment,
+                {
+                  backgroundColor:
+                    i <= _currentIndex ? fillOf('blue') : theme.colors.surfaceVariant,
+                },
+              ]}
             />
           ))}
         </View>
@@ -223,7 +227,10 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           <Text>写下你的回答:</Text>
           <Text
             testID="writing-word-count"
-            style={[styles.bold, { color: _isWithinWordLimit() ? GREEN : ORANGE }]}
+            style={[
+              styles.bold,
+              { color: inkOf(_isWithinWordLimit() ? 'green' : 'orange', theme.dark) },
+            ]}
           >
             {`字数: ${count}`}
           </Text>
@@ -257,7 +264,8 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
             <Button
               mode="contained"
               icon="arrow-right"
-              buttonColor={BLUE}
+              buttonColor={fillOf('blue')}
+              textColor="#FFFFFF"
               style={styles.button}
               onPress={() => void goTo(_currentIndex + 1)}
             >
@@ -268,7 +276,8 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
             <Button
               mode="contained"
               icon="check"
-              buttonColor={GREEN}
+              buttonColor={fillOf('green')}
+              textColor="#FFFFFF"
               style={styles.button}
               onPress={() => void finish()}
             >
@@ -289,6 +298,7 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
 }
 
 function TaskMaterial({ question }: { question: WritingQuestion }) {
+  const theme = useAppTheme();
   const stem = question.questionStem;
   const tips = question.angleCN ?? [];
   const keywords = (question.keywordCN ?? []).slice(0, MAX_KEYWORDS);
@@ -311,7 +321,11 @@ function TaskMaterial({ question }: { question: WritingQuestion }) {
         <List.Accordion title="思路启发 (Tips)" style={styles.accordion}>
           {tips.map((tip, i) => (
             <View key={i} style={styles.tip}>
-              <MaterialCommunityIcons name="check-circle-outline" size={16} color={GREEN} />
+              <MaterialCommunityIcons
+                name="check-circle-outline"
+                size={16}
+                color={inkOf('green', theme.dark)}
+              />
               <LongPressPopupSelectableText text={tip} style={styles.tipText} />
             </View>
           ))}
@@ -329,7 +343,9 @@ function TaskMaterial({ question }: { question: WritingQuestion }) {
           </View>
         </>
       )}
-      <Text style={styles.requirement}>{`要求: ${question.wordCount}`}</Text>
+      <Text
+        style={[styles.requirement, { color: theme.colors.onSurfaceVariant }]}
+      >{`要求: ${question.wordCount}`}</Text>
     </View>
   );
 }
@@ -360,7 +376,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(33,150,243,0.1)',
   },
   keyword: { fontSize: 12 },
-  requirement: { fontStyle: 'italic', color: 'grey' },
+  requirement: { fontStyle: 'italic' },
   lower: { flex: 3, padding: 16, gap: 8 },
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
