@@ -67,7 +67,10 @@ export function WritingQuestionWidget({
           placeholder="请在此输入您的答案..."
           placeholderTextColor={theme.colors.onSurfaceVariant}
           textAlignVertical="top"
-          style={[styles.editor, { color: theme.colors.onSurface }]}
+          style={[
+            styles.editor,
+            { color: theme.colors.onSurface, fontFamily: theme.fonts.bodyLarge.fontFamily },
+          ]}
         />
       </Card>
       <View style={styles.timeRow}>
