@@ -2,16 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
+import { MaterialSplit } from './material-split';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
 import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
@@ -213,79 +206,88 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           ))}
         </View>
       )}
-      <ScrollView
-        style={styles.upper}
-        contentContainerStyle={styles.upperContent}
-        keyboardDismissMode="on-drag"
-        onScrollBeginDrag={() => Keyboard.dismiss()}
-      >
-        <TaskMaterial key={_currentIndex} question={_currentQuestion} />
-      </ScrollView>
-      <Divider />
-      <View style={styles.lower}>
-        <View style={styles.countRow}>
-          <Text>写下你的回答:</Text>
-          <Text
-            testID="writing-word-count"
-            style={[
-              styles.bold,
-              { color: inkOf(_isWithinWordLimit() ? 'green' : 'orange', theme.dark) },
-            ]}
+      <MaterialSplit
+        material={
+          <ScrollView
+            style={styles.upper}
+            contentContainerStyle={styles.upperContent}
+            keyboardDismissMode="on-drag"
+            onScrollBeginDrag={() => Keyboard.dismiss()}
           >
-            {`字数: ${count}`}
-          </Text>
-        </View>
-        <TextInput
-          key={_currentIndex}
-          testID="writing-editor"
-          multiline
-          value={text}
-          onChangeText={onChangeText}
-          placeholder="在这里输入内容..."
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          textAlignVertical="top"
-          style={[
-            styles.editor,
-            { color: theme.colors.onSurface, borderColor: theme.colors.outline },
-          ]}
-        />
-        <View style={styles.buttons}>
-          {_currentIndex > 0 && (
-            <Button
-              mode="outlined"
-              icon="arrow-left"
-              style={styles.button}
-              onPress={() => void goTo(_currentIndex - 1)}
-            >
-              上一题
-            </Button>
-          )}
-          {!isLast && (
-            <Button
-              mode="contained"
-              icon="arrow-right"
-              buttonColor={fillOf('blue')}
-              textColor="#FFFFFF"
-              style={styles.button}
-              onPress={() => void goTo(_currentIndex + 1)}
-            >
-              下一题
-            </Button>
-          )}
-          {isLast && (
-            <Button
-              mode="contained"
-              icon="check"
-              buttonColor={fillOf('green')}
-              textColor="#FFFFFF"
-              style={styles.button}
-              onPress={() => void finish()}
-            >
-              完成练习
-            </Button>
-          )}
-        </View>
-      </View>
+            <TaskMaterial key={_currentIndex} question={_currentQuestion} />
+          </ScrollView>
+        }
+        editor={
+          <View style={styles.lower}>
+            <View style={styles.countRow}>
+              <Text>写下你的回答:</Text>
+              <Text
+                testID="writing-word-count"
+                style={[
+                  styles.bold,
+                  { color: inkOf(_isWithinWordLimit() ? 'green' : 'orange', theme.dark) },
+                ]}
+              >
+                {`字数: ${count}`}
+              </Text>
+            </View>
+            <TextInput
+              key={_currentIndex}
+              testID="writing-editor"
+              multiline
+              value={text}
+              onChangeText={onChangeText}
+              placeholder="在这里输入内容..."
+              placeholderTextColor={theme.colors.onSurfaceVariant}
+              textAlignVertical="top"
+              style={[
+                styles.editor,
+                {
+                  color: theme.colors.onSurface,
+                  fontFamily: theme.fonts.bodyLarge.fontFamily,
+                  borderColor: theme.colors.outline,
+                },
+              ]}
+            />
+            <View style={styles.buttons}>
+              {_currentIndex > 0 && (
+                <Button
+                  mode="outlined"
+                  icon="arrow-left"
+                  style={styles.button}
+                  onPress={() => void goTo(_currentIndex - 1)}
+                >
+                  上一题
+                </Button>
+              )}
+              {!isLast && (
+                <Button
+                  mode="contained"
+                  icon="arrow-right"
+                  buttonColor={fillOf('blue')}
+                  textColor="#FFFFFF"
+                  style={styles.button}
+                  onPress={() => void goTo(_currentIndex + 1)}
+                >
+                  下一题
+                </Button>
+              )}
+              {isLast && (
+                <Button
+                  mode="contained"
+                  icon="check"
+                  buttonColor={fillOf('green')}
+                  textColor="#FFFFFF"
+                  style={styles.button}
+                  onPress={() => void finish()}
+                >
+                  完成练习
+                </Button>
+              )}
+            </View>
+          </View>
+        }
+      />
       {aiAnswer !== null && (
         <AIResultSheet
           title="AI 写作评分与改进"
@@ -355,7 +357,7 @@ const styles = StyleSheet.create({
   spinner: { marginRight: 16 },
   segments: { flexDirection: 'row', gap: 4, paddingHorizontal: 16, paddingTop: 8 },
   segment: { flex: 1, height: 4, borderRadius: 2 },
-  upper: { flex: 2 },
+  upper: { flex: 1 },
   upperContent: { padding: 16 },
   material: { gap: 8 },
   title: { fontSize: 18, fontWeight: 'bold' },
@@ -377,7 +379,7 @@ const styles = StyleSheet.create({
   },
   keyword: { fontSize: 12 },
   requirement: { fontStyle: 'italic' },
-  lower: { flex: 3, padding: 16, gap: 8 },
+  lower: { flex: 1, padding: 16, gap: 8 },
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
   editor: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },
