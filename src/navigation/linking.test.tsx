@@ -31,11 +31,6 @@ describe('a reloaded address', () => {
       expect(shown(path)).toEqual(['Gate']);
     },
   );
-
-  test('the profile tab comes back as the shown tab', () => {
-    const gate = stateFromPath('/profile')?.routes[0];
-    expect(gate?.state?.routes.map((r) => r.name)).toEqual(['Profile']);
-  });
 });
 
 describe('the address of a page', () => {
@@ -78,4 +73,9 @@ describe('the address of a page', () => {
   ])('%j is at %s, without lists, keys or addresses in it', (route, path) => {
     expect(pathFromState({ index: 1, routes: [{ name: 'Gate' }, route] })).toBe(path);
   });
+});
+
+test("the shell's tabs share its address", () => {
+  const shell = { index: 1, routes: [{ name: 'Home' }, { name: 'Profile' }] };
+  expect(pathFromState({ index: 0, routes: [{ name: 'Gate', state: shell }] })).toBe('/');
 });

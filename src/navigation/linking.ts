@@ -24,7 +24,8 @@ const DOCUMENTS: Readonly<Record<string, { fileName: string; title: string }>> =
 const PAPER_TYPES: readonly string[] = [QuestionType.listening, QuestionType.reading];
 
 export const SCREEN_PATHS = {
-  Gate: { path: '', screens: { Home: '', Profile: 'profile' } },
+  // The shell's tabs share its address: they are made only once a session is known.
+  Gate: '',
   Login: 'login',
   Register: 'register',
   ForgotPassword: 'forgot-password',
@@ -68,10 +69,9 @@ function addressParams(route: StateRoute): object | undefined {
 function withAddressParams(state: AnyState): AnyState {
   return {
     ...state,
-    routes: state.routes.map((route) =>
-      route.name === 'Gate'
-        ? route
-        : ({ ...route, params: addressParams(route), state: undefined } as StateRoute),
+    // The shell's tabs are left out: they share the shell's address.
+    routes: state.routes.map(
+      (route) => ({ ...route, params: addressParams(route), state: undefined }) as StateRoute,
     ),
   } as AnyState;
 }

@@ -12,7 +12,7 @@ export interface SeekSliderProps {
 
 /**
  * The position slider: the played part in the theme's primary colour, the rest of the track in
- * its outline colour, both plain against the strip's card in either theme. Every change while
+ * its muted text colour, both plain against the strip's card in either theme. Every change while
  * dragging is reported.
  */
 export function SeekSlider({ value, max, onChange }: SeekSliderProps) {
@@ -27,7 +27,7 @@ export function SeekSlider({ value, max, onChange }: SeekSliderProps) {
       value={Math.min(value, max)}
       step={1}
       minimumTrackTintColor={theme.colors.primary}
-      maximumTrackTintColor={theme.colors.outline}
+      maximumTrackTintColor={theme.colors.onSurfaceVariant}
       thumbTintColor={theme.colors.primary}
       onValueChange={onChange}
     />
