@@ -18,18 +18,20 @@ test('the chosen look survives a reload', async ({ page }) => {
   const dark = await bodyBackground();
   expect(dark).toMatch(/^rgb/);
 
+  // The reload comes back to the appearance page, in the look chosen.
   await page.reload();
-  await expect(page.getByText('首页')).toBeVisible();
+  await expect(page).toHaveURL(/\/settings\/appearance$/);
+  await expect(page.getByRole('radio', { name: '普通模式' })).toBeVisible();
   await expect.poll(bodyBackground).toBe(dark);
 
-  await page.getByText('个人', { exact: true }).click();
-  await page.getByText('系统设置').click();
-  // The settings page names the current look under its entry.
+  // The settings page below it names the current look under its entry.
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/);
   await expect(page.getByText('暗黑模式')).toBeVisible();
   await page.getByText('外观设置').click();
   await page.getByText('普通模式').click();
   await expect.poll(bodyBackground).toBe('rgb(250, 250, 250)');
   await page.reload();
-  await expect(page.getByText('首页')).toBeVisible();
+  await expect(page.getByRole('radio', { name: '普通模式' })).toBeVisible();
   await expect.poll(bodyBackground).toBe('rgb(250, 250, 250)');
 });

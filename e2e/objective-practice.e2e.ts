@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 
 import { fill, registerThroughScreens } from './support/accounts';
-import { expect, test } from './support/fixtures';
+import { expect, test, watchPageErrors } from './support/fixtures';
 
 const homeTotal = (page: Page) => page.getByTestId('home-screen').getByText(/^\d+ \/ \d+ 题$/);
 
@@ -89,6 +89,7 @@ test('a second device of the same registered user sees the progress after its sy
 
   const other = await browser.newContext({ baseURL: backend.url });
   const second = await other.newPage();
+  const secondErrors = watchPageErrors(second);
   await second.goto('/');
   await fill(second, 'login-account', email);
   await fill(second, 'login-password', password);
@@ -102,4 +103,5 @@ test('a second device of the same registered user sees the progress after its sy
   await openListening(second);
   await expect(second.getByTestId('paper-T1').getByText('1 / 5')).toBeVisible();
   await other.close();
+  expect(secondErrors).toEqual([]);
 });

@@ -36,7 +36,7 @@ const frameBackground = (page: Page) =>
     return el ? getComputedStyle(el).backgroundColor : null;
   });
 
-const back = (page: Page) => page.getByRole('link', { name: /, back$/ }).click();
+const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).click();
 
 test('a registered user changes the look, logs out, logs in and deletes the account', async ({
   page,

@@ -103,8 +103,9 @@ test('a recording from the microphone plays back and survives a reload with the 
   await notes.fill('Bonjour, je cherche le supermarché le plus proche.');
   await page.screenshot({ path: 'test-results/speaking-practice.png' });
 
+  // A reload of the practice page comes back to the module's first page: the lists live in memory.
   await page.reload();
-  await page.getByText('口语表达').click();
+  await expect(page).toHaveURL(/\/speaking$/);
   await page.getByText('Tâche 2', { exact: true }).click();
   await expect(page.getByTestId(cardId).getByTestId('icon-check-circle')).toBeVisible();
   await page.getByTestId(cardId).click();

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/page-errors';
 import { serveWebBuildWithoutBackend, type StaticServer } from './support/static-server';
 
 let server: StaticServer;

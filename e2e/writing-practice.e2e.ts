@@ -3,8 +3,9 @@ import { type Page } from '@playwright/test';
 import { registerThroughScreens } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
-const GREEN = 'rgb(76, 175, 80)';
-const ORANGE = 'rgb(255, 152, 0)';
+// The light theme's green and orange inks.
+const GREEN = 'rgb(46, 125, 50)';
+const ORANGE = 'rgb(168, 80, 0)';
 
 const words = (n: number) => Array.from({ length: n }, (_, i) => `mot${i}`).join(' ');
 
@@ -44,8 +45,9 @@ test('drafts of a set survive a reload and the AI evaluation opens in the sheet'
   await expect(page.getByText('任务 1 / 3 (Tâche 1)')).toBeVisible();
   await expect(editor).toHaveValue(words(60));
 
+  // A reload of the practice page comes back to the module's first page: the lists live in memory.
   await page.reload();
-  await page.getByText('写作表达').click();
+  await expect(page).toHaveURL(/\/writing$/);
   await page.getByText('按套题').click();
   const done = page.getByTestId(setId).getByText('2 / 3');
   await expect(done).toBeVisible();

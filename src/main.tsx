@@ -13,6 +13,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigation-ref';
 import { type RootStackParamList } from './navigation/routes';
 import { installDevicePlatform } from './platform/install';
@@ -40,6 +41,7 @@ import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
 import { useNotifier } from './utils/use-notifier';
+import { headerBackOptions } from './widgets/header-back-options';
 import { MessageBarHost } from './widgets/message-bar-host';
 
 export function themeFor(mode: ThemeMode, systemScheme: ColorSchemeName): AppTheme {
@@ -80,14 +82,16 @@ function AppFrame() {
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}
+          linking={linking}
           documentTitle={{ formatter: () => 'Orlavi' }}
         >
           <Stack.Navigator
             initialRouteName="Gate"
-            screenOptions={{
+            screenOptions={({ navigation }) => ({
               ...headerOptions(theme),
+              ...headerBackOptions(navigation),
               contentStyle: { backgroundColor: theme.colors.background },
-            }}
+            })}
           >
             <Stack.Screen name="Gate" component={AuthWrapper} options={{ headerShown: false }} />
             <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />
@@ -135,7 +139,12 @@ function AppFrame() {
             <Stack.Screen
               name="Result"
               component={ResultScreen}
-              options={{ title: '考试结果', headerBackVisible: false, gestureEnabled: false }}
+              options={{
+                title: '考试结果',
+                headerBackVisible: false,
+                headerLeft: () => null,
+                gestureEnabled: false,
+              }}
             />
           </Stack.Navigator>
         </NavigationContainer>

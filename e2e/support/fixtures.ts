@@ -1,5 +1,4 @@
-import { test as base } from '@playwright/test';
-
+import { test as base } from './page-errors';
 import { createServer, type RunningServer } from '../../server/src/app';
 
 const clockOffset = { ms: 0 };
@@ -51,4 +50,4 @@ export const test = base.extend<
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect, watchPageErrors } from './page-errors';

@@ -1,18 +1,12 @@
-import { type AccentColor, presentationOf, type QuestionType } from '../models/question';
+import { presentationOf, type QuestionType } from '../models/question';
+import { fillOf, inkOf } from '../theme/status-colors';
 
-const ACCENT_HEX: Record<AccentColor, string> = {
-  blue: '#2196F3',
-  green: '#4CAF50',
-  orange: '#FF9800',
-  red: '#F44336',
-};
-
-export const GREEN = '#4CAF50';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
-export const BLUE = '#2196F3';
-export const PURPLE = '#9C27B0';
-
+/** The paper type's colour as a background under white text: app bar, buttons, badges. */
 export function accentOf(type: QuestionType): string {
-  return ACCENT_HEX[presentationOf(type).accentColor];
+  return fillOf(presentationOf(type).accentColor);
+}
+
+/** The paper type's colour as text or an icon on the theme's page. */
+export function accentInkOf(type: QuestionType, isDark: boolean): string {
+  return inkOf(presentationOf(type).accentColor, isDark);
 }

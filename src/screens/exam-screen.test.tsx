@@ -7,6 +7,7 @@ import { ProgressProvider } from '../providers/progress-provider';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ResourceService } from '../services/resource-service';
 import { renderWithApp, signedIn } from '../test-support/render-with-app';
+import { fillOf } from '../theme/status-colors';
 
 const reading = (id: string, type = QuestionType.reading) =>
   new Question(
@@ -175,10 +176,10 @@ describe('ExamScreen', () => {
       [screen.getByTestId(`question-cell-${n}`).props.style]
         .flat(3)
         .reduce((c: string | undefined, s) => s?.backgroundColor ?? c, undefined);
-    await waitFor(() => expect(background(2)).toBe('#4CAF50'));
+    await waitFor(() => expect(background(2)).toBe(fillOf('green')));
     expect([background(1), background(3), background(4)]).toEqual([
-      '#2196F3',
-      '#F44336',
+      fillOf('blue'),
+      fillOf('red'),
       '#E0E0E0',
     ]);
     fireEvent.press(screen.getByTestId('question-cell-4'));

@@ -10,7 +10,7 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { accentOf, RED } from './exam-colors';
+import { accentOf } from './exam-colors';
 import { type Outcome, QuestionListSheet } from './question-list-sheet';
 import {
   presentationOf,
@@ -22,6 +22,7 @@ import { type RootStackParamList } from '../navigation/routes';
 import { useExamProvider, useProgressProvider } from '../providers/app-state';
 import { type ExamProvider } from '../providers/exam-provider';
 import { PracticeProgressService } from '../services/practice-progress-service';
+import { fillOf } from '../theme/status-colors';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { ListeningQuestionWidget } from '../widgets/question-widgets/listening-question-widget';
@@ -221,12 +222,18 @@ export function ExamScreen({ navigation, route }: Props) {
         <Button mode="outlined" disabled={index === 0} onPress={() => exam.previousQuestion()}>
           上一题
         </Button>
-        <Button mode="contained" buttonColor={RED} onPress={() => void _finishExam()}>
+        <Button
+          mode="contained"
+          buttonColor={fillOf('red')}
+          textColor="#FFFFFF"
+          onPress={() => void _finishExam()}
+        >
           完成考试
         </Button>
         <Button
           mode="contained"
           buttonColor={accent}
+          textColor="#FFFFFF"
           onPress={isLast ? () => void _finishExam() : () => exam.nextQuestion()}
         >
           {isLast ? '完成' : '下一题'}

@@ -21,6 +21,11 @@ describe('HomeScreen', () => {
     await renderWithApp(signedIn);
     expect(await screen.findByText('你好，Léa！选择一个模块开始练习')).toBeTruthy();
     expect(screen.getByText('0%')).toBeTruthy();
+    // Empty rings draw their track alone, without a dot where the arc would start.
+    for (const ring of ['total', 'listening', 'reading', 'writing', 'speaking']) {
+      expect(screen.getByTestId(`ring-${ring}`)).toBeTruthy();
+      expect(screen.queryByTestId(`ring-${ring}-arc`)).toBeNull();
+    }
     expect(screen.queryByText(/ 题$/)).toBeNull();
     expect(screen.queryByTestId('lock-writing')).toBeNull();
   });

@@ -13,6 +13,7 @@ import {
   useWritingProvider,
 } from '../providers/app-state';
 import { ProgressSyncService } from '../services/progress-sync-service';
+import { type Hue, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';
 import { ProgressRing } from '../widgets/progress-ring';
@@ -25,7 +26,7 @@ interface Module {
   subtitle: string;
   ringLabel: string;
   icon: IconName;
-  color: string;
+  hue: Hue;
   type: QuestionType;
   isGuarded: boolean;
 }
@@ -36,7 +37,7 @@ const MODULES: readonly Module[] = [
     subtitle: 'Compréhension orale',
     ringLabel: '听力',
     icon: 'headphones',
-    color: '#2196F3',
+    hue: 'blue',
     type: QuestionType.listening,
     isGuarded: false,
   },
@@ -45,7 +46,7 @@ const MODULES: readonly Module[] = [
     subtitle: 'Compréhension écrite',
     ringLabel: '阅读',
     icon: 'book-open-variant',
-    color: '#4CAF50',
+    hue: 'green',
     type: QuestionType.reading,
     isGuarded: false,
   },
@@ -54,7 +55,7 @@ const MODULES: readonly Module[] = [
     subtitle: 'Expression écrite',
     ringLabel: '写作',
     icon: 'pencil',
-    color: '#FF9800',
+    hue: 'orange',
     type: QuestionType.writing,
     isGuarded: true,
   },
@@ -63,7 +64,7 @@ const MODULES: readonly Module[] = [
     subtitle: 'Expression orale',
     ringLabel: '口语',
     icon: 'microphone',
-    color: '#F44336',
+    hue: 'red',
     type: QuestionType.speaking,
     isGuarded: true,
   },
@@ -127,10 +128,10 @@ export function HomeScreen() {
         size={44}
         strokeWidth={4}
         ratio={moduleRatio(m.type, completed, totals)}
-        color={m.color}
+        color={inkOf(m.hue, theme.dark)}
         testID={`ring-${m.type}`}
       >
-        <MaterialCommunityIcons name={m.icon} size={18} color={m.color} />
+        <MaterialCommunityIcons name={m.icon} size={18} color={inkOf(m.hue, theme.dark)} />
       </ProgressRing>
       <Text variant="labelSmall" style={{ color: hint, marginTop: 4 }}>
         {m.ringLabel}
@@ -187,7 +188,7 @@ export function HomeScreen() {
       <View style={styles.grid}>
         {MODULES.map((m) => {
           const isLocked = m.isGuarded && isGuest;
-          const tint = isLocked ? '#9E9E9E' : m.color;
+          const tint = isLocked ? theme.colors.outline : inkOf(m.hue, theme.dark);
           return (
             <Pressable
               key={m.type}
@@ -202,7 +203,7 @@ export function HomeScreen() {
                   <Text
                     variant="titleMedium"
                     numberOfLines={2}
-                    style={[styles.bold, isLocked && { color: tint }]}
+                    style={[styles.bold, isLocked && { color: hint }]}
                   >
                     {m.title}
                   </Text>

@@ -2,9 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
-import { BLUE, ORANGE, PURPLE } from './exam-colors';
 import { type LastPracticeInfo } from '../models/last-practice-info';
 import { type TestInfo } from '../models/test-info';
+import { inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 
 export function ContinueCard({
@@ -16,6 +16,8 @@ export function ContinueCard({
   accent: string;
   onPress(): void;
 }) {
+  const theme = useAppTheme();
+  const hint = { color: theme.colors.onSurfaceVariant };
   return (
     <Pressable accessibilityRole="button" onPress={onPress} testID="continue-card">
       <Card style={styles.card}>
@@ -23,11 +25,15 @@ export function ContinueCard({
           <View style={[styles.bar, { backgroundColor: accent }]} />
           <View style={styles.grow}>
             <Text style={styles.bold}>继续练习：{lastPractice.testId}</Text>
-            <Text variant="bodySmall" style={styles.grey}>
+            <Text variant="bodySmall" style={hint}>
               {`上次进行到第 ${lastPractice.questionIndex + 1} 题，点击继续`}
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color="grey" />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
         </View>
       </Card>
     </Pressable>
@@ -67,6 +73,7 @@ export function PaperCard({
 }) {
   const theme = useAppTheme();
   const fraction = Math.min(1, Math.max(0, answered / Math.max(test.questionCount, 1)));
+  const hint = { color: theme.colors.onSurfaceVariant };
   return (
     <Pressable
       accessibilityRole="button"
@@ -89,21 +96,33 @@ export function PaperCard({
             )}
           </View>
           {test.description !== '' && (
-            <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={styles.grey}>
+            <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={hint}>
               {test.description}
             </Text>
           )}
           <View style={styles.chips}>
-            <Chip icon="help-circle-outline" color={BLUE} text={`${test.questionCount} 题`} />
-            <Chip icon="timer-outline" color={ORANGE} text={`${test.estimatedTime} 分钟`} />
-            <Chip icon="star" color={PURPLE} text={`难度 ${test.difficulty}`} />
+            <Chip
+              icon="help-circle-outline"
+              color={inkOf('blue', theme.dark)}
+              text={`${test.questionCount} 题`}
+            />
+            <Chip
+              icon="timer-outline"
+              color={inkOf('orange', theme.dark)}
+              text={`${test.estimatedTime} 分钟`}
+            />
+            <Chip
+              icon="star"
+              color={inkOf('purple', theme.dark)}
+              text={`难度 ${test.difficulty}`}
+            />
             <View style={styles.grow} />
-            <Text variant="bodySmall" style={styles.grey}>
+            <Text variant="bodySmall" style={hint}>
               {`${answered} / ${test.questionCount}`}
             </Text>
           </View>
         </View>
-        <View style={styles.track}>
+        <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
           <View
             testID={`paper-progress-${test.id}`}
             style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: accent }]}
@@ -135,14 +154,13 @@ const styles = StyleSheet.create({
   bar: { width: 4, height: 36, borderRadius: 2 },
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
-  grey: { color: 'grey' },
   paperBody: { padding: 16, gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
   pillText: { color: '#FFFFFF', fontWeight: 'bold' },
   chips: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  track: { height: 6, backgroundColor: '#E0E0E0' },
+  track: { height: 6 },
   fill: { height: 6 },
   lockLayer: { alignItems: 'center', justifyContent: 'center' },
   lockPill: {

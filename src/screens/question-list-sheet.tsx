@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Modal, Portal, Text } from 'react-native-paper';
 
-import { BLUE, GREEN, RED } from './exam-colors';
 import { type Question } from '../models/question';
+import { fillOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 
 export type Outcome = boolean | null;
@@ -14,9 +14,9 @@ export function cellColors(
   outcome: Outcome,
   isDark: boolean,
 ): { background: string; number: string } {
-  if (isCurrent) return { background: BLUE, number: '#FFFFFF' };
-  if (outcome === true) return { background: GREEN, number: '#FFFFFF' };
-  if (outcome === false) return { background: RED, number: '#FFFFFF' };
+  if (isCurrent) return { background: fillOf('blue'), number: '#FFFFFF' };
+  if (outcome === true) return { background: fillOf('green'), number: '#FFFFFF' };
+  if (outcome === false) return { background: fillOf('red'), number: '#FFFFFF' };
   return isDark
     ? { background: '#424242', number: '#E0E0E0' }
     : { background: '#E0E0E0', number: '#000000' };

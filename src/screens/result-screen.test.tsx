@@ -4,6 +4,7 @@ import { verdictFor } from './result-screen';
 import { Question, type QuestionOption, QuestionType } from '../models/question';
 import { navigationRef, push } from '../navigation/navigation-ref';
 import { renderWithApp, signedIn } from '../test-support/render-with-app';
+import { fillOf, inkOf } from '../theme/status-colors';
 
 const options: QuestionOption[] = [{ A: 'Paris' }, { B: 'Lyon' }, { C: null }];
 const q = (id: string, correct = 'A', opts: QuestionOption[] | undefined = options) =>
@@ -85,10 +86,10 @@ describe('ResultScreen', () => {
     });
     const colour = (n: number) => screen.getByTestId(`circle-${n}`).props.style[1].backgroundColor;
     expect([colour(1), colour(2), colour(3), colour(4)]).toEqual([
-      'grey',
-      '#F44336',
-      '#4CAF50',
-      '#F44336',
+      fillOf('grey'),
+      fillOf('red'),
+      fillOf('green'),
+      fillOf('red'),
     ]);
     expect(stat('正确')).toBe('2');
     expect(screen.getAllByText('未作答')).toHaveLength(1);
@@ -103,9 +104,9 @@ describe('ResultScreen', () => {
       const style = screen.getByText(text).props.style;
       return [style].flat(3).reduce((c, s) => (s && s.color) || c, undefined);
     };
-    expect(colourOf('A. Paris')).toBe('#4CAF50');
-    expect(colourOf('B. Lyon')).toBe('#F44336');
-    expect(colourOf('C. ')).not.toBe('#F44336');
+    expect(colourOf('A. Paris')).toBe(inkOf('green', false));
+    expect(colourOf('B. Lyon')).toBe(inkOf('red', false));
+    expect(colourOf('C. ')).not.toBe(inkOf('red', false));
     expect(screen.getByText('您的答案: B')).toBeTruthy();
     expect(screen.getByText('正确答案: A')).toBeTruthy();
   });

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
-import { BLUE, GREEN, ORANGE, RED } from './exam-colors';
 import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
+import { fillOf, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Result'>;
@@ -15,16 +15,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Result'>;
 export interface Verdict {
   text: string;
   icon: 'party-popper' | 'emoticon-neutral-outline';
-  color: string;
+  hue: 'green' | 'orange';
 }
 
 /** The first row whose lower bound the score reaches. */
 export function verdictFor(score: number): Verdict {
-  const good = (text: string): Verdict => ({ text, icon: 'party-popper', color: GREEN });
+  const good = (text: string): Verdict => ({ text, icon: 'party-popper', hue: 'green' });
   const weak = (text: string): Verdict => ({
     text,
     icon: 'emoticon-neutral-outline',
-    color: ORANGE,
+    hue: 'orange',
   });
   if (score >= 90) return good('优秀！继续保持！');
   if (score >= 80) return good('很好！再接再厉！');
@@ -53,13 +53,13 @@ export function _calculateResults(
   return { results, correctCount, score };
 }
 
-function _buildStatItem(label: string, value: number) {
+function _buildStatItem(label: string, value: number, hint: string) {
   return (
     <View style={styles.stat} key={label} testID={`stat-${label}`}>
       <Text variant="headlineSmall" style={styles.bold}>
         {value}
       </Text>
-      <Text variant="bodySmall" style={styles.grey}>
+      <Text variant="bodySmall" style={{ color: hint }}>
         {label}
       </Text>
     </View>
@@ -78,14 +78,16 @@ function QuestionResult({
   isAnswered: boolean;
 }) {
   const theme = useAppTheme();
-  const circle = !isAnswered ? 'grey' : result.isCorrect ? GREEN : RED;
+  const circle = fillOf(!isAnswered ? 'grey' : result.isCorrect ? 'green' : 'red');
+  const right = inkOf('green', theme.dark);
+  const wrong = inkOf('red', theme.dark);
   return (
     <Card style={styles.card}>
       <List.Accordion
         title={question.title}
         titleStyle={styles.bold}
         description={isAnswered ? '已作答' : '未作答'}
-        descriptionStyle={{ color: isAnswered ? theme.colors.onSurfaceVariant : 'grey' }}
+        descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
         testID={`result-${index + 1}`}
         left={() => (
           <View style={[styles.circle, { backgroundColor: circle }]} testID={`circle-${index + 1}`}>
@@ -105,9 +107,9 @@ function QuestionResult({
                 const isRight = key === question.correctAnswer;
                 const isWrongPick = isAnswered && key === result.answer && !isRight;
                 const style = isRight
-                  ? [styles.bold, { color: GREEN }]
+                  ? [styles.bold, { color: right }]
                   : isWrongPick
-                    ? [styles.bold, { color: RED }]
+                    ? [styles.bold, { color: wrong }]
                     : undefined;
                 return (
                   <Text key={`${key}-${i}`} style={style}>
@@ -118,11 +120,11 @@ function QuestionResult({
             </>
           )}
           {isAnswered && (
-            <Text style={[styles.bold, { color: result.isCorrect ? GREEN : RED }]}>
+            <Text style={[styles.bold, { color: result.isCorrect ? right : wrong }]}>
               您的答案: {result.answer}
             </Text>
           )}
-          <Text style={[styles.bold, { color: GREEN }]}>正确答案: {question.correctAnswer}</Text>
+          <Text style={[styles.bold, { color: right }]}>正确答案: {question.correctAnswer}</Text>
         </View>
       </List.Accordion>
     </Card>
@@ -133,6 +135,8 @@ export function ResultScreen({ navigation, route }: Props) {
   const { questions, answers } = route.params;
   // Scored once, when the screen is made.
   const [{ results, correctCount, score }] = useState(() => _calculateResults(questions, answers));
+  const theme = useAppTheme();
+  const hint = theme.colors.onSurfaceVariant;
   const verdict = verdictFor(score);
   const total = questions.length;
 
@@ -144,16 +148,16 @@ export function ResultScreen({ navigation, route }: Props) {
             <MaterialCommunityIcons
               name={verdict.icon}
               size={64}
-              color={verdict.color}
+              color={inkOf(verdict.hue, theme.dark)}
               testID={`verdict-icon-${verdict.icon}`}
             />
             <Text variant="displaySmall" style={styles.bold}>{`${score.toFixed(1)}%`}</Text>
-            <Text style={[styles.grey, styles.centred]}>{verdict.text}</Text>
+            <Text style={[styles.centred, { color: hint }]}>{verdict.text}</Text>
             <View style={styles.stats}>
-              {_buildStatItem('总题数', total)}
-              {_buildStatItem('正确', correctCount)}
-              {_buildStatItem('错误', total - correctCount)}
-              {_buildStatItem('未答', total - Object.keys(answers).length)}
+              {_buildStatItem('总题数', total, hint)}
+              {_buildStatItem('正确', correctCount, hint)}
+              {_buildStatItem('错误', total - correctCount, hint)}
+              {_buildStatItem('未答', total - Object.keys(answers).length, hint)}
             </View>
           </Card.Content>
         </Card>
@@ -176,7 +180,8 @@ export function ResultScreen({ navigation, route }: Props) {
         </Button>
         <Button
           mode="contained"
-          buttonColor={BLUE}
+          buttonColor={fillOf('blue')}
+          textColor="#FFFFFF"
           style={styles.fill}
           onPress={() => navigation.goBack()}
         >
@@ -193,7 +198,6 @@ const styles = StyleSheet.create({
   card: { marginVertical: 4 },
   summary: { alignItems: 'center', gap: 8 },
   bold: { fontWeight: 'bold' },
-  grey: { color: 'grey' },
   white: { color: '#FFFFFF' },
   centred: { textAlign: 'center' },
   heading: { marginTop: 8 },

@@ -10,7 +10,7 @@ import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'reac
 
 import { FONT_FAMILY } from './font-family';
 
-/** The standard Material blue, seed of both colour schemes and the light app bar. */
+/** The standard Material blue, seed of both colour schemes. */
 export const SEED_BLUE = '#2196F3';
 
 export type AppTheme = MD3Theme & {
@@ -96,7 +96,8 @@ function buildTheme(isDark: boolean): AppTheme {
     },
     appBar: isDark
       ? { background: '#000000', foreground: '#FFFFFF' }
-      : { background: SEED_BLUE, foreground: '#FFFFFF' },
+      : // A shade deeper than the seed, so that white titles read at 4.5 : 1.
+        { background: '#1976D2', foreground: '#FFFFFF' },
   };
 }
 

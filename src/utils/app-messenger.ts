@@ -15,9 +15,10 @@ export const rootScaffoldMessengerKey: { current: MessageBarHost | null } = { cu
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 export const MESSAGE_BAR_RADIUS = 8;
+// Deep enough for white text at 4.5 : 1.
 export const MESSAGE_BAR_COLORS: Record<MessageKind, string> = {
-  error: '#F44336',
-  success: '#4CAF50',
+  error: '#D32F2F',
+  success: '#2E7D32',
   info: '#323232',
 };
 

@@ -10,14 +10,13 @@ import {
 } from 'react-native';
 import { Divider, IconButton, Modal, Portal, Text } from 'react-native-paper';
 
+import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
 
 export const SHEET_MIN_FRACTION = 0.5;
 export const SHEET_START_FRACTION = 0.7;
 export const SHEET_MAX_FRACTION = 0.95;
-
-const PURPLE = '#9C27B0';
 
 interface Drag {
   responder: PanResponderInstance;
@@ -83,7 +82,7 @@ export function AIResultSheet({
         <View {...drag.responder.panHandlers} testID="ai-result-sheet-handle">
           <View style={styles.grabBar} />
           <View style={styles.header}>
-            <MaterialCommunityIcons name="creation" size={22} color={PURPLE} />
+            <MaterialCommunityIcons name="creation" size={22} color={inkOf('purple', theme.dark)} />
             <Text style={styles.title}>{title}</Text>
             <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
           </View>

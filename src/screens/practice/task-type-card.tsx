@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { GuestOverlay } from './guest-overlay';
-
-export const TASK_COLORS = { blue: '#2196F3', green: '#4CAF50', orange: '#FF9800' } as const;
+import { fillOf, inkOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
 
 export interface TaskTypeRow {
   readonly title: string;
   readonly description: string;
   readonly tache: number;
-  readonly color: keyof typeof TASK_COLORS;
+  readonly color: 'blue' | 'green' | 'orange';
   readonly isEnabled: boolean;
 }
 
@@ -28,7 +28,8 @@ export function TaskTypeCard({
   isGuest: boolean;
   onOpen: () => void;
 }) {
-  const color = TASK_COLORS[row.color];
+  const theme = useAppTheme();
+  const color = inkOf(row.color, theme.dark);
   const isOpenable = row.isEnabled && !isGuest;
   return (
     <Card style={styles.card}>
@@ -38,7 +39,7 @@ export function TaskTypeCard({
         onPress={isOpenable ? onOpen : undefined}
         style={styles.row}
       >
-        <View style={[styles.icon, { backgroundColor: `${color}1A` }]}>
+        <View style={[styles.icon, { backgroundColor: `${fillOf(row.color)}1A` }]}>
           <MaterialCommunityIcons name={row.isEnabled ? icon : 'lock'} size={28} color={color} />
         </View>
         <View style={styles.body}>

@@ -3,10 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fillOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
-
-const BLUE = '#2196F3';
-const RED = '#F44336';
 
 interface Props {
   isRecording: boolean;
@@ -22,7 +20,7 @@ interface Props {
 export function SpeakingBottomBar(props: Props) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const colour = props.isRecording ? RED : BLUE;
+  const colour = fillOf(props.isRecording ? 'red' : 'blue');
   return (
     <View
       style={[

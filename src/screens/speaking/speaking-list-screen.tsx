@@ -8,13 +8,13 @@ import { type SpeakingQuestion } from '../../models/speaking-question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
 import { type ProgressProvider } from '../../providers/progress-provider';
+import { inkOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';
 import { sortByExamDate } from '../practice/month-label-order';
 import { useProgressValue } from '../practice/use-progress-value';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SpeakingList'>;
-
-const GREEN = '#4CAF50';
 
 const isNonBlank = (text: string | null) => text !== null && text.trim() !== '';
 
@@ -70,10 +70,15 @@ function SpeakingTaskCard({
   const isComplete = useProgressValue(useProgressProvider(), question.id, false, (p) =>
     _checkIfCompleted(p, question.id),
   );
+  const theme = useAppTheme();
   const leading = isGuest
     ? { name: 'lock' as const, color: 'grey', background: 'rgba(128,128,128,0.08)' }
     : isComplete
-      ? { name: 'check-circle' as const, color: GREEN, background: 'rgba(76,175,80,0.12)' }
+      ? {
+          name: 'check-circle' as const,
+          color: inkOf('green', theme.dark),
+          background: 'rgba(76,175,80,0.12)',
+        }
       : {
           name: 'microphone-outline' as const,
           color: 'grey',

@@ -20,6 +20,7 @@ import { useAuthProvider, useProgressProvider } from '../../providers/app-state'
 import { AudioService } from '../../services/audio-service';
 import { LocalFileService } from '../../services/local-file-service';
 import { SpeechService } from '../../services/speech-service';
+import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
@@ -31,8 +32,6 @@ import { useAIRequest } from '../practice/use-ai-request';
 type Props = NativeStackScreenProps<RootStackParamList, 'SpeakingPractice'>;
 
 const TAG = 'SpeakingPractice';
-const BLUE = '#2196F3';
-const RED = '#F44336';
 
 /** One recording from its start until its file is kept. */
 interface Run {
@@ -358,11 +357,19 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
       <Divider />
       <View style={styles.notes}>
         <View style={styles.notesHeader}>
-          <Text style={styles.notesTitle}>我的回答 (转写/笔记):</Text>
+          <Text style={[styles.notesTitle, { color: inkOf('blue', theme.dark) }]}>
+            我的回答 (转写/笔记):
+          </Text>
           {_isRecording && _isTranscribing && (
             <View style={styles.live} testID="live-transcription">
-              <MaterialCommunityIcons name="account-voice" size={16} color={RED} />
-              <Text style={styles.liveText}>正在转换语音...</Text>
+              <MaterialCommunityIcons
+                name="account-voice"
+                size={16}
+                color={inkOf('red', theme.dark)}
+              />
+              <Text style={[styles.liveText, { color: inkOf('red', theme.dark) }]}>
+                正在转换语音...
+              </Text>
             </View>
           )}
         </View>
@@ -411,8 +418,8 @@ const styles = StyleSheet.create({
   upper: { padding: 16 },
   notes: { padding: 16, gap: 8 },
   notesHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  notesTitle: { color: BLUE, fontWeight: 'bold' },
+  notesTitle: { fontWeight: 'bold' },
   live: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  liveText: { color: RED, fontWeight: 'bold', fontSize: 12 },
+  liveText: { fontWeight: 'bold', fontSize: 12 },
   editor: { height: 120, borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },
 });

@@ -12,6 +12,8 @@ import {
   useSpeakingProvider,
 } from '../../providers/app-state';
 import { type ProgressProvider } from '../../providers/progress-provider';
+import { inkOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';
 import { GuestOverlay } from '../practice/guest-overlay';
 import { compareMonthLabels } from '../practice/month-label-order';
@@ -163,6 +165,7 @@ function MonthCard({
   isGuest: boolean;
   onOpen: OpenList;
 }) {
+  const theme = useAppTheme();
   const done = useSpeakingDone(
     useProgressProvider(),
     questions.map((q) => q.id),
@@ -184,7 +187,11 @@ function MonthCard({
           </View>
           <Text variant="bodySmall">{`共 ${questions.length} 题`}</Text>
         </View>
-        {done > 0 && <Text style={styles.done}>{`${done} 已完成`}</Text>}
+        {done > 0 && (
+          <Text
+            style={[styles.done, { color: inkOf('green', theme.dark) }]}
+          >{`${done} 已完成`}</Text>
+        )}
         <MaterialCommunityIcons name="chevron-right" size={24} color="grey" />
       </Pressable>
       {isGuest && <GuestOverlay />}
@@ -203,5 +210,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: 4 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   bold: { fontWeight: 'bold' },
-  done: { fontSize: 12, color: '#4CAF50' },
+  done: { fontSize: 12 },
 });

@@ -3,11 +3,9 @@ import { Text } from 'react-native-paper';
 
 import { shownPotentialQuestions } from './speaking-text';
 import { type SpeakingQuestion } from '../../models/speaking-question';
+import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
-
-const DARK_BLUE = '#0D47A1';
-const GREEN = '#4CAF50';
 
 /** The task shown: its type, title, statement and, for Tâche 2, the questions it may bring. */
 export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) {
@@ -15,7 +13,9 @@ export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) 
   const potential = shownPotentialQuestions(question);
   return (
     <View style={styles.panel}>
-      <Text style={styles.tache}>{`Tâche ${question.tache}`}</Text>
+      <Text
+        style={[styles.tache, { color: inkOf('blue', theme.dark) }]}
+      >{`Tâche ${question.tache}`}</Text>
       <LongPressPopupSelectableText text={question.title} style={styles.title} />
       <View style={styles.box}>
         <Text style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}>题目要求:</Text>
@@ -23,7 +23,9 @@ export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) 
       </View>
       {potential.length > 0 && (
         <View style={styles.potential} testID="potential-questions">
-          <Text style={styles.potentialHeading}>思考方向 (可能的提问):</Text>
+          <Text style={[styles.potentialHeading, { color: inkOf('green', theme.dark) }]}>
+            思考方向 (可能的提问):
+          </Text>
           {potential.map((line, i) => (
             <LongPressPopupSelectableText key={i} text={`• ${line}`} style={styles.line} />
           ))}
@@ -35,12 +37,12 @@ export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) 
 
 const styles = StyleSheet.create({
   panel: { gap: 10 },
-  tache: { fontWeight: 'bold', color: DARK_BLUE },
+  tache: { fontWeight: 'bold' },
   title: { fontSize: 20, fontWeight: 'bold' },
   box: { padding: 12, borderRadius: 8, gap: 6, backgroundColor: 'rgba(128,128,128,0.1)' },
   heading: { fontWeight: 'bold' },
   statement: { fontSize: 16 },
   potential: { gap: 4 },
-  potentialHeading: { fontWeight: 'bold', color: GREEN },
+  potentialHeading: { fontWeight: 'bold' },
   line: { fontSize: 15 },
 });

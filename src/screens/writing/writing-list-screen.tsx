@@ -6,13 +6,13 @@ import { Card, Text } from 'react-native-paper';
 import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
+import { inkOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';
 import { sortByExamDate } from '../practice/month-label-order';
 import { useProgressValue } from '../practice/use-progress-value';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingList'>;
-
-const GREEN = '#4CAF50';
 
 export function WritingListScreen({ navigation, route }: Props) {
   const isGuest = useNotifier(useAuthProvider()).isGuest;
@@ -51,6 +51,7 @@ function WritingTaskCard({
     const draft = await p.getWritingDraft(question.id);
     return draft !== null && draft.trim() !== '';
   });
+  const theme = useAppTheme();
   const muted = isGuest ? { color: 'grey' } : undefined;
   return (
     <Card
@@ -70,16 +71,18 @@ function WritingTaskCard({
                 <MaterialCommunityIcons
                   name="check-circle"
                   size={20}
-                  color={GREEN}
+                  color={inkOf('green', theme.dark)}
                   testID="complete"
                 />
               )
             )}
           </View>
           <View style={styles.meta}>
-            <Text style={[styles.tag, isGuest && styles.greyTag]}>{`Tâche ${question.tache}`}</Text>
+            <Text
+              style={[styles.tag, { color: inkOf('blue', theme.dark) }, isGuest && styles.greyTag]}
+            >{`Tâche ${question.tache}`}</Text>
             {question.testYear !== undefined && (
-              <Text variant="bodySmall" style={styles.grey}>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
                 {question.testYear}
               </Text>
             )}
@@ -107,8 +110,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 4,
     backgroundColor: 'rgba(33,150,243,0.1)',
-    color: '#2196F3',
   },
   greyTag: { backgroundColor: 'rgba(128,128,128,0.1)', color: 'grey' },
-  grey: { color: 'grey' },
 });

@@ -8,10 +8,11 @@ import { ProgressLocalService } from '../../services/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';
+import { inkOf } from '../../theme/status-colors';
 import { Exception } from '../../utils/exception';
 
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
+const GREEN = inkOf('green', false);
+const ORANGE = inkOf('orange', false);
 
 const task = (id: string, tache: number, fields: object = {}) =>
   WritingQuestion.fromJson(

@@ -2,20 +2,14 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Divider,
-  IconButton,
-  List,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
+import { MaterialSplit } from './material-split';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
 import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
+import { fillOf, inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
@@ -28,9 +22,6 @@ import { useAIRequest } from '../practice/use-ai-request';
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingPractice'>;
 
 const TAG = 'WritingPractice';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
 const MAX_KEYWORDS = 15;
 
 /** State of one task's editor beyond its text. */
@@ -204,79 +195,99 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           {questions.map((q, i) => (
             <View
               key={`${q.id}-${i}`}
-              style={[styles.segment, { backgroundColor: i <= _currentIndex ? BLUE : '#E0E0E0' }]}
+              style={[
+                styles.segment,
+                {
+                  backgroundColor:
+                    i <= _currentIndex ? fillOf('blue') : theme.colors.surfaceVariant,
+                },
+              ]}
             />
           ))}
         </View>
       )}
-      <ScrollView
-        style={styles.upper}
-        contentContainerStyle={styles.upperContent}
-        keyboardDismissMode="on-drag"
-        onScrollBeginDrag={() => Keyboard.dismiss()}
-      >
-        <TaskMaterial key={_currentIndex} question={_currentQuestion} />
-      </ScrollView>
-      <Divider />
-      <View style={styles.lower}>
-        <View style={styles.countRow}>
-          <Text>写下你的回答:</Text>
-          <Text
-            testID="writing-word-count"
-            style={[styles.bold, { color: _isWithinWordLimit() ? GREEN : ORANGE }]}
+      <MaterialSplit
+        material={
+          <ScrollView
+            style={styles.upper}
+            contentContainerStyle={styles.upperContent}
+            keyboardDismissMode="on-drag"
+            onScrollBeginDrag={() => Keyboard.dismiss()}
           >
-            {`字数: ${count}`}
-          </Text>
-        </View>
-        <TextInput
-          key={_currentIndex}
-          testID="writing-editor"
-          multiline
-          value={text}
-          onChangeText={onChangeText}
-          placeholder="在这里输入内容..."
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          textAlignVertical="top"
-          style={[
-            styles.editor,
-            { color: theme.colors.onSurface, borderColor: theme.colors.outline },
-          ]}
-        />
-        <View style={styles.buttons}>
-          {_currentIndex > 0 && (
-            <Button
-              mode="outlined"
-              icon="arrow-left"
-              style={styles.button}
-              onPress={() => void goTo(_currentIndex - 1)}
-            >
-              上一题
-            </Button>
-          )}
-          {!isLast && (
-            <Button
-              mode="contained"
-              icon="arrow-right"
-              buttonColor={BLUE}
-              style={styles.button}
-              onPress={() => void goTo(_currentIndex + 1)}
-            >
-              下一题
-            </Button>
-          )}
-          {isLast && (
-            <Button
-              mode="contained"
-              icon="check"
-              buttonColor={GREEN}
-              style={styles.button}
-              onPress={() => void finish()}
-            >
-              完成练习
-            </Button>
-          )}
-        </View>
-      </View>
+            <TaskMaterial key={_currentIndex} question={_currentQuestion} />
+          </ScrollView>
+        }
+        editor={
+          <View style={styles.lower}>
+            <View style={styles.countRow}>
+              <Text>写下你的回答:</Text>
+              <Text
+                testID="writing-word-count"
+                style={[
+                  styles.bold,
+                  { color: inkOf(_isWithinWordLimit() ? 'green' : 'orange', theme.dark) },
+                ]}
+              >
+                {`字数: ${count}`}
+              </Text>
+            </View>
+            <TextInput
+              key={_currentIndex}
+              testID="writing-editor"
+              multiline
+              value={text}
+              onChangeText={onChangeText}
+              placeholder="在这里输入内容..."
+              placeholderTextColor={theme.colors.onSurfaceVariant}
+              textAlignVertical="top"
+              style={[
+                styles.editor,
+                {
+                  color: theme.colors.onSurface,
+                  fontFamily: theme.fonts.bodyLarge.fontFamily,
+                  borderColor: theme.colors.outline,
+                },
+              ]}
+            />
+            <View style={styles.buttons}>
+              {_currentIndex > 0 && (
+                <Button
+                  mode="outlined"
+                  icon="arrow-left"
+                  style={styles.button}
+                  onPress={() => void goTo(_currentIndex - 1)}
+                >
+                  上一题
+                </Button>
+              )}
+              {!isLast && (
+                <Button
+                  mode="contained"
+                  icon="arrow-right"
+                  buttonColor={fillOf('blue')}
+                  textColor="#FFFFFF"
+                  style={styles.button}
+                  onPress={() => void goTo(_currentIndex + 1)}
+                >
+                  下一题
+                </Button>
+              )}
+              {isLast && (
+                <Button
+                  mode="contained"
+                  icon="check"
+                  buttonColor={fillOf('green')}
+                  textColor="#FFFFFF"
+                  style={styles.button}
+                  onPress={() => void finish()}
+                >
+                  完成练习
+                </Button>
+              )}
+            </View>
+          </View>
+        }
+      />
       {aiAnswer !== null && (
         <AIResultSheet
           title="AI 写作评分与改进"
@@ -289,6 +300,7 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
 }
 
 function TaskMaterial({ question }: { question: WritingQuestion }) {
+  const theme = useAppTheme();
   const stem = question.questionStem;
   const tips = question.angleCN ?? [];
   const keywords = (question.keywordCN ?? []).slice(0, MAX_KEYWORDS);
@@ -311,7 +323,11 @@ function TaskMaterial({ question }: { question: WritingQuestion }) {
         <List.Accordion title="思路启发 (Tips)" style={styles.accordion}>
           {tips.map((tip, i) => (
             <View key={i} style={styles.tip}>
-              <MaterialCommunityIcons name="check-circle-outline" size={16} color={GREEN} />
+              <MaterialCommunityIcons
+                name="check-circle-outline"
+                size={16}
+                color={inkOf('green', theme.dark)}
+              />
               <LongPressPopupSelectableText text={tip} style={styles.tipText} />
             </View>
           ))}
@@ -329,7 +345,9 @@ function TaskMaterial({ question }: { question: WritingQuestion }) {
           </View>
         </>
       )}
-      <Text style={styles.requirement}>{`要求: ${question.wordCount}`}</Text>
+      <Text
+        style={[styles.requirement, { color: theme.colors.onSurfaceVariant }]}
+      >{`要求: ${question.wordCount}`}</Text>
     </View>
   );
 }
@@ -339,7 +357,7 @@ const styles = StyleSheet.create({
   spinner: { marginRight: 16 },
   segments: { flexDirection: 'row', gap: 4, paddingHorizontal: 16, paddingTop: 8 },
   segment: { flex: 1, height: 4, borderRadius: 2 },
-  upper: { flex: 2 },
+  upper: { flex: 1 },
   upperContent: { padding: 16 },
   material: { gap: 8 },
   title: { fontSize: 18, fontWeight: 'bold' },
@@ -360,8 +378,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(33,150,243,0.1)',
   },
   keyword: { fontSize: 12 },
-  requirement: { fontStyle: 'italic', color: 'grey' },
-  lower: { flex: 3, padding: 16, gap: 8 },
+  requirement: { fontStyle: 'italic' },
+  lower: { flex: 1, padding: 16, gap: 8 },
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
   editor: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },

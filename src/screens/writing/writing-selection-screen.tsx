@@ -13,6 +13,8 @@ import {
   useWritingProvider,
 } from '../../providers/app-state';
 import { type ProgressProvider } from '../../providers/progress-provider';
+import { inkOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';
 import { GuestOverlay } from '../practice/guest-overlay';
 import { compareMonthLabels } from '../practice/month-label-order';
@@ -46,15 +48,13 @@ const WRITING_TYPES: readonly TaskTypeRow[] = [
   },
 ];
 
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-
 function useWritingDone(progress: ProgressProvider, ids: readonly string[]): number {
   return useProgressValue(progress, ids.join('\n'), 0, (p) => p.getWritingDraftCount(ids));
 }
 
 export function WritingSelectionScreen({ navigation }: Props) {
   const bank = useNotifier(useWritingProvider());
+  const theme = useAppTheme();
   const [tab, setTab] = useState(0);
 
   useEffect(() => {
@@ -73,7 +73,7 @@ export function WritingSelectionScreen({ navigation }: Props) {
       <View style={styles.centre}>
         <MaterialCommunityIcons name="note-text-outline" size={64} color="grey" />
         <Text style={styles.emptyText}>未在 assets/questions/writing/ 下找到题型文件</Text>
-        <Text variant="bodySmall" style={styles.grey}>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           tache1_archive.json, etc.
         </Text>
         <Button mode="contained" onPress={() => void bank.loadQuestions()} style={styles.retry}>
@@ -185,9 +185,11 @@ function SetCard({ set, isGuest }: { set: WritingSet; isGuest: boolean }) {
   const done = useWritingDone(useProgressProvider(), ids);
   const total = ids.length;
   const isComplete = done === total;
+  const theme = useAppTheme();
+  const green = inkOf('green', theme.dark);
   return (
     <Card
-      style={[styles.setCard, isComplete && { borderWidth: 1, borderColor: GREEN }]}
+      style={[styles.setCard, isComplete && { borderWidth: 1, borderColor: green }]}
       testID={`set-${set.year}-${set.month}-${set.combination}`}
     >
       <Pressable
@@ -203,7 +205,9 @@ function SetCard({ set, isGuest }: { set: WritingSet; isGuest: boolean }) {
               style={styles.bold}
             >{`Combination ${set.combination}`}</Text>
             {done > 0 && (
-              <Text style={[styles.count, { color: isComplete ? GREEN : ORANGE }]}>
+              <Text
+                style={[styles.count, { color: isComplete ? green : inkOf('orange', theme.dark) }]}
+              >
                 {`${done} / ${total}`}
               </Text>
             )}
@@ -221,7 +225,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyText: { textAlign: 'center' },
-  grey: { color: 'grey' },
   retry: { marginTop: 12 },
   list: { paddingBottom: 24 },
   section: { marginBottom: 16 },

@@ -81,4 +81,22 @@ describe('AudioPlayerControls', () => {
     expect(device.audio.latest().rate).toBe(1.5);
     expect(screen.getByText('1.5x')).toBeTruthy();
   });
+
+  test('moving the position slider seeks to the whole second and shows it', () => {
+    strip({ path: 'https://cdn.test/a.mp3', autoPlay: false });
+    const player = device.audio.latest();
+    act(() => player.reportDuration(90_000));
+
+    fireEvent(screen.getByTestId('audio-slider'), 'valueChange', 61.7);
+
+    expect(player.calls).toContain('seek 61000');
+    expect(screen.getByText('01:01 / 01:30')).toBeTruthy();
+  });
+
+  test('the switch and the speed button are named for a screen reader', () => {
+    strip({ path: 'https://cdn.test/a.mp3', autoPlay: false });
+    expect(screen.getByLabelText('自动')).toBe(screen.getByTestId('auto-play-switch'));
+    expect(screen.getByLabelText('倍速 1.0x')).toBeTruthy();
+    expect(screen.getByLabelText('播放进度')).toBeTruthy();
+  });
 });

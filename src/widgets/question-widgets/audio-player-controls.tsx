@@ -5,6 +5,7 @@ import { Button, Card, IconButton, Menu, Switch, Text } from 'react-native-paper
 import { _fmt, sliderRange } from './audio-paths';
 import { AudioStripController } from './audio-strip-controller';
 import { SeekSlider } from './seek-slider';
+import { useAppTheme } from '../../theme/use-app-theme';
 
 export interface AudioPlayerControlsProps {
   /** An "assets/" path, an http(s) URL, a file URI or a device file path. */
@@ -31,6 +32,7 @@ export function AudioPlayerControls({
   const [controller] = useState(
     () => new AudioStripController({ path, autoPlay, onAutoPlayChanged }, initialPlaybackRate),
   );
+  const theme = useAppTheme();
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
   const [isSpeedMenuOpen, setIsSpeedMenuOpen] = useState(false);
 
@@ -46,6 +48,7 @@ export function AudioPlayerControls({
   const range = sliderRange(view.durationMs, view.positionMs);
   const speedLabel =
     SPEEDS.find((s) => s.rate === view.playbackRate)?.label ?? `${view.playbackRate}x`;
+  const hint = { color: theme.colors.onSurfaceVariant };
   return (
     <Card style={styles.card} mode="contained">
       <Card.Content>
@@ -63,12 +66,16 @@ export function AudioPlayerControls({
           <Text variant="bodySmall">{`${_fmt(view.positionMs)} / ${_fmt(view.durationMs)}`}</Text>
         </View>
         <View style={styles.row}>
-          <Text style={styles.label}>倍速</Text>
+          <Text style={hint}>倍速</Text>
           <Menu
             visible={isSpeedMenuOpen}
             onDismiss={() => setIsSpeedMenuOpen(false)}
             anchor={
-              <Button compact onPress={() => setIsSpeedMenuOpen(true)}>
+              <Button
+                compact
+                accessibilityLabel={`倍速 ${speedLabel}`}
+                onPress={() => setIsSpeedMenuOpen(true)}
+              >
                 {speedLabel}
               </Button>
             }
@@ -86,9 +93,10 @@ export function AudioPlayerControls({
             ))}
           </Menu>
           <View style={styles.spacer} />
-          <Text style={styles.label}>自动</Text>
+          <Text style={[hint, styles.switchLabel]}>自动</Text>
           <Switch
             testID="auto-play-switch"
+            accessibilityLabel="自动"
             value={view.autoPlay}
             onValueChange={(value) => controller.setAutoPlay(value)}
           />
@@ -101,6 +109,7 @@ export function AudioPlayerControls({
 const styles = StyleSheet.create({
   card: { marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { color: 'grey' },
+  // Keeps the label off the switch's track.
+  switchLabel: { marginRight: 8 },
   spacer: { flex: 1 },
 });

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { AudioPlayerControls } from './audio-player-controls';
 import { _resolveResources, readExplanation } from './listening-resources';
 import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
-import { lookBackground, OPTION_COLORS, optionLook } from './option-colors';
+import { lookBackground, optionColors, optionLook } from './option-colors';
 import { OptionLeading } from './option-leading';
 import { OptionTapTracker, pointerSample } from './option-taps';
 import { QuestionPicture } from './question-picture';
@@ -102,8 +102,7 @@ export function ListeningQuestionWidget({
   });
 
   const isJudged = showAnswer && selectedAnswer != null;
-  const pressedColor = theme.dark ? OPTION_COLORS.pressedDark : OPTION_COLORS.pressed;
-  const cardColor = theme.dark ? OPTION_COLORS.cardDark : OPTION_COLORS.cardLight;
+  const colors = optionColors(theme.dark);
 
   return (
     <View>
@@ -119,7 +118,7 @@ export function ListeningQuestionWidget({
         const key = optionKey(option);
         if (key === undefined) return null;
         const look = optionLook(key, selectedAnswer, question.correctAnswer, showAnswer);
-        const background = pressedOptions.has(key) ? pressedColor : lookBackground(look);
+        const background = pressedOptions.has(key) ? colors.pressed : lookBackground(look, colors);
         return (
           <View
             key={`${index}-${key}`}
@@ -144,7 +143,7 @@ export function ListeningQuestionWidget({
       })}
       {isJudged ? (
         <Card
-          style={[styles.explanation, { backgroundColor: cardColor }]}
+          style={[styles.explanation, { backgroundColor: colors.card }]}
           testID="explanation-card"
         >
           <Card.Content>

@@ -7,15 +7,15 @@ import {
   type Brightness,
   CODE_BACKGROUND_DARK,
   CODE_BACKGROUND_LIGHT,
-  LINK_BLUE,
   plainTextOf,
   type TextSpan,
 } from './markdown-spans';
+import { inkOf } from '../../theme/status-colors';
 
 const base: TextStyle = { color: '#111111' };
 const bold = { fontWeight: 'bold' } as const;
 const italic = { fontStyle: 'italic' } as const;
-const link = { color: LINK_BLUE, textDecorationLine: 'underline' } as const;
+const link = { color: inkOf('blue', false), textDecorationLine: 'underline' } as const;
 const code = (bg: string) => ({ fontFamily: 'monospace', backgroundColor: bg });
 
 /** The shown pieces in order, each with the style it is drawn in, minus the base style. */

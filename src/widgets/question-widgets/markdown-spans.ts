@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { inkOf } from '../../theme/status-colors';
+
 export type Brightness = 'light' | 'dark';
 
 /** A piece of styled text: either a leaf with `text` or a group of `children`, in order. */
@@ -13,7 +15,6 @@ export interface TextSpan {
 
 export const CODE_BACKGROUND_DARK = '#303030';
 export const CODE_BACKGROUND_LIGHT = '#F5F5F5';
-export const LINK_BLUE = '#2196F3';
 const DEFAULT_FONT_SIZE = 16;
 
 const INVISIBLE_CHARACTERS =
@@ -107,7 +108,11 @@ export function _inline(text: string, style: TextStyle, brightness: Brightness):
     } else if (m[2] !== undefined) {
       children.push({
         text: m[2],
-        style: { ...style, color: LINK_BLUE, textDecorationLine: 'underline' },
+        style: {
+          ...style,
+          color: inkOf('blue', brightness === 'dark'),
+          textDecorationLine: 'underline',
+        },
         isLink: true,
       });
     } else if (m[4] !== undefined || m[5] !== undefined) {

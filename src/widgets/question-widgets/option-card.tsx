@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
-import { lookBackground, OPTION_COLORS, optionLook } from './option-colors';
+import { lookBackground, optionColors, optionLook } from './option-colors';
 import { OptionLeading } from './option-leading';
 import { OptionTapTracker, pointerSample } from './option-taps';
+import { useAppTheme } from '../../theme/use-app-theme';
 
 export interface OptionCardProps {
   optionKey: string;
@@ -28,8 +29,10 @@ export function OptionCard({
   const [taps] = useState(() => new OptionTapTracker());
   const [isPressed, setIsPressed] = useState(false);
 
+  const theme = useAppTheme();
+  const colors = optionColors(theme.dark);
   const look = optionLook(optionKey, selectedAnswer, correctAnswer, showAnswer);
-  const _computeColor = () => (isPressed ? OPTION_COLORS.pressed : lookBackground(look));
+  const _computeColor = () => (isPressed ? colors.pressed : lookBackground(look, colors));
 
   return (
     <View

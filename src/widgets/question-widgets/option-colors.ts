@@ -1,16 +1,43 @@
-/** Backgrounds and icon colours of answer options, judged and not. */
-export const OPTION_COLORS = {
+/** Backgrounds and icon colours of answer options, judged and not, in one theme. */
+export interface OptionColors {
+  pressed: string;
+  correct: string;
+  wrong: string;
+  chosen: string;
+  correctIcon: string;
+  wrongIcon: string;
+  otherIcon: string;
+  /** The explanation and AI cards under the options. */
+  card: string;
+}
+
+// Each background keeps the theme's text colour at 4.5 : 1 or more and its icon at 3 : 1 or more:
+// light tints under dark text in the light theme, deep tints under light text in the dark one.
+const LIGHT: OptionColors = {
   pressed: '#E0E0E0',
-  pressedDark: '#616161',
   correct: '#C8E6C9',
   wrong: '#FFCDD2',
   chosen: '#E3F2FD',
   correctIcon: '#2E7D32',
   wrongIcon: '#C62828',
+  otherIcon: '#757575',
+  card: '#EEEEEE',
+};
+
+const DARK: OptionColors = {
+  pressed: '#616161',
+  correct: '#1E4620',
+  wrong: '#5F2120',
+  chosen: '#0D3C61',
+  correctIcon: '#81C784',
+  wrongIcon: '#EF9A9A',
   otherIcon: '#9E9E9E',
-  cardLight: '#EEEEEE',
-  cardDark: '#212121',
-} as const;
+  card: '#212121',
+};
+
+export function optionColors(isDark: boolean): OptionColors {
+  return isDark ? DARK : LIGHT;
+}
 
 export type OptionLook = 'correct' | 'wrong' | 'other' | 'chosen' | 'none';
 
@@ -30,14 +57,14 @@ export function optionLook(
   return key === selectedAnswer ? 'chosen' : 'none';
 }
 
-export function lookBackground(look: OptionLook): string | undefined {
+export function lookBackground(look: OptionLook, colors: OptionColors): string | undefined {
   switch (look) {
     case 'correct':
-      return OPTION_COLORS.correct;
+      return colors.correct;
     case 'wrong':
-      return OPTION_COLORS.wrong;
+      return colors.wrong;
     case 'chosen':
-      return OPTION_COLORS.chosen;
+      return colors.chosen;
     default:
       return undefined;
   }

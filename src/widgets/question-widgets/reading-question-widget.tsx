@@ -4,13 +4,14 @@ import { ActivityIndicator, Button, Card, Dialog, Portal, Text } from 'react-nat
 
 import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
 import { OptionCard } from './option-card';
-import { OPTION_COLORS } from './option-colors';
+import { optionColors } from './option-colors';
 import { readingMessages } from './reading-prompt';
 import { _loadStem } from './reading-stem';
 import { optionKey, optionText, type Question } from '../../models/question';
 import { push } from '../../navigation/navigation-ref';
 import { useAuthProvider } from '../../providers/app-state';
 import { ApiService } from '../../services/api-service';
+import { fillOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { userErrorLine } from '../../utils/user-error';
 import { useMounted } from '../use-mounted';
@@ -91,7 +92,7 @@ export function ReadingQuestionWidget({
   const isJudged = showAnswer && selectedAnswer != null;
   const content = question.content;
   const isQuestionShown = content.trim() !== '' && content.trim() !== (stem ?? '').trim();
-  const cardColor = theme.dark ? OPTION_COLORS.cardDark : OPTION_COLORS.cardLight;
+  const cardColor = optionColors(theme.dark).card;
 
   return (
     <View>
@@ -148,7 +149,7 @@ export function ReadingQuestionWidget({
                 <View style={styles.row}>
                   <Button
                     mode="contained"
-                    buttonColor="#2196F3"
+                    buttonColor={fillOf('blue')}
                     textColor="#FFFFFF"
                     onPress={() => void _askAI()}
                   >

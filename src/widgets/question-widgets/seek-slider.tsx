@@ -1,6 +1,7 @@
-import { useRef, useState } from 'react';
-import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import Slider from '@react-native-community/slider';
+import { StyleSheet } from 'react-native';
+
+import { useAppTheme } from '../../theme/use-app-theme';
 
 export interface SeekSliderProps {
   /** Whole seconds from 0 to `max`. */
@@ -9,57 +10,30 @@ export interface SeekSliderProps {
   onChange(value: number): void;
 }
 
-const THUMB = 14;
-
-/** A horizontal position slider; every change while dragging is reported. */
+/**
+ * The position slider: the played part in the theme's primary colour, the rest of the track in
+ * its muted text colour, both plain against the strip's card in either theme. Every change while
+ * dragging is reported.
+ */
 export function SeekSlider({ value, max, onChange }: SeekSliderProps) {
-  const theme = useTheme();
-  const [width, setWidth] = useState(0);
-  const widthRef = useRef(0);
-
-  const report = (event: GestureResponderEvent) => {
-    const trackWidth = widthRef.current;
-    if (trackWidth <= 0) return;
-    const ratio = Math.min(1, Math.max(0, event.nativeEvent.locationX / trackWidth));
-    onChange(ratio * max);
-  };
-
-  const ratio = max > 0 ? Math.min(1, value / max) : 0;
+  const theme = useAppTheme();
   return (
-    <View
+    <Slider
       testID="audio-slider"
-      accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max, now: value }}
-      style={styles.touchArea}
-      onLayout={(e) => {
-        widthRef.current = e.nativeEvent.layout.width;
-        setWidth(e.nativeEvent.layout.width);
-      }}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={report}
-      onResponderMove={report}
-    >
-      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
-        <View
-          style={[styles.fill, { width: ratio * width, backgroundColor: theme.colors.primary }]}
-        />
-      </View>
-      <View
-        pointerEvents="none"
-        style={[
-          styles.thumb,
-          { left: ratio * width - THUMB / 2, backgroundColor: theme.colors.primary },
-        ]}
-      />
-    </View>
+      accessibilityLabel="播放进度"
+      style={styles.slider}
+      minimumValue={0}
+      maximumValue={max}
+      value={Math.min(value, max)}
+      step={1}
+      minimumTrackTintColor={theme.colors.primary}
+      maximumTrackTintColor={theme.colors.onSurfaceVariant}
+      thumbTintColor={theme.colors.primary}
+      onValueChange={onChange}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  touchArea: { flex: 1, height: 32, justifyContent: 'center', marginHorizontal: 8 },
-  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
-  fill: { height: 4 },
-  thumb: { position: 'absolute', width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
+  slider: { flex: 1, height: 32, marginHorizontal: 8 },
 });

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { WritingQuestionWidget } from './writing-question-widget';
 import { Question } from '../../models/question';
 import { lightTheme } from '../../theme/app-themes';
+import { inkOf } from '../../theme/status-colors';
 
 const question = Question.fromJson({
   id: 'w1',
@@ -42,8 +43,8 @@ describe('WritingQuestionWidget', () => {
   });
 
   test.each([
-    [149, '#F44336'],
-    [150, '#4CAF50'],
+    [149, inkOf('red', false)],
+    [150, inkOf('green', false)],
   ])('%i words are shown in %s; every change reaches onChanged untrimmed', async (n, color) => {
     const changed = jest.fn();
     await show('', changed);

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type Question } from '../../models/question';
+import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 
 const MIN_WORDS = 150;
@@ -52,7 +53,7 @@ export function WritingQuestionWidget({
         <Text>请在下方输入您的答案:</Text>
         <Text
           testID="writing-widget-word-count"
-          style={[styles.count, { color: count >= MIN_WORDS ? '#4CAF50' : '#F44336' }]}
+          style={[styles.count, { color: inkOf(count >= MIN_WORDS ? 'green' : 'red', theme.dark) }]}
         >
           {`字数: ${count}`}
         </Text>
@@ -66,12 +67,21 @@ export function WritingQuestionWidget({
           placeholder="请在此输入您的答案..."
           placeholderTextColor={theme.colors.onSurfaceVariant}
           textAlignVertical="top"
-          style={[styles.editor, { color: theme.colors.onSurface }]}
+          style={[
+            styles.editor,
+            { color: theme.colors.onSurface, fontFamily: theme.fonts.bodyLarge.fontFamily },
+          ]}
         />
       </Card>
       <View style={styles.timeRow}>
-        <MaterialCommunityIcons name="timer-outline" size={14} color="grey" />
-        <Text style={styles.time}>{`建议用时: ${Math.floor(question.timeLimit / 60)} 分钟`}</Text>
+        <MaterialCommunityIcons
+          name="timer-outline"
+          size={14}
+          color={theme.colors.onSurfaceVariant}
+        />
+        <Text
+          style={[styles.time, { color: theme.colors.onSurfaceVariant }]}
+        >{`建议用时: ${Math.floor(question.timeLimit / 60)} 分钟`}</Text>
       </View>
     </View>
   );
@@ -92,5 +102,5 @@ const styles = StyleSheet.create({
     maxHeight: LINE_HEIGHT * MAX_LINES + 24,
   },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  time: { fontSize: 12, color: 'grey' },
+  time: { fontSize: 12 },
 });

@@ -1,0 +1,2 @@
+/** The web build has addresses for its pages. */
+export const IS_LINKING_ENABLED = true;
