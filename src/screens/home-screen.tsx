@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -15,6 +14,7 @@ import {
 import { ProgressSyncService } from '../services/progress-sync-service';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 import { ProgressRing } from '../widgets/progress-ring';
 import { useMounted } from '../widgets/use-mounted';
 

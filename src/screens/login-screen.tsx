@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Text, TextInput } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { useNotifier } from '../utils/use-notifier';
+import MaterialIcons from '../widgets/icons/material-icons';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 import { useMounted } from '../widgets/use-mounted';
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { BLUE, ORANGE, PURPLE } from './exam-colors';
 import { type LastPracticeInfo } from '../models/last-practice-info';
 import { type TestInfo } from '../models/test-info';
 import { useAppTheme } from '../theme/use-app-theme';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 
 export function ContinueCard({
   lastPractice,

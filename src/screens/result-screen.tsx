@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { optionKey, optionText, type Question, UserAnswer } from '../models/ques
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme/use-app-theme';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Result'>;
 

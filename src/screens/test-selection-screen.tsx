@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -23,6 +22,7 @@ import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 import { useMounted } from '../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TestSelection'>;

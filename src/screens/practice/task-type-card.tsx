@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { GuestOverlay } from './guest-overlay';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
 export const TASK_COLORS = { blue: '#2196F3', green: '#4CAF50', orange: '#FF9800' } as const;
 

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/use-app-theme';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
 const BLUE = '#2196F3';
 const RED = '#F44336';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
 import { type ProgressProvider } from '../../providers/progress-provider';
 import { useNotifier } from '../../utils/use-notifier';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { sortByExamDate } from '../practice/month-label-order';
 import { useProgressValue } from '../practice/use-progress-value';
 

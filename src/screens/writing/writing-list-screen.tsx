@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
 import { useNotifier } from '../../utils/use-notifier';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { sortByExamDate } from '../practice/month-label-order';
 import { useProgressValue } from '../practice/use-progress-value';
 

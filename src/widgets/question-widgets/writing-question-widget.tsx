@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type Question } from '../../models/question';
 import { useAppTheme } from '../../theme/use-app-theme';
+import MaterialCommunityIcons from '../icons/material-community-icons';
 
 const MIN_WORDS = 150;
 const LINE_HEIGHT = 22;
