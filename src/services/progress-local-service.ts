@@ -82,6 +82,60 @@ function isNonBlank(text: string | undefined): boolean {
   return text !== undefined && text.trim() !== '';
 }
 
+interface QueueEntry {
+  key: string;
+  /** Recording order, which breaks ties between equal creation times. */
+  seq: number;
+  record: JsonObject;
+}
+
+const byAge = (a: QueueEntry, b: QueueEntry) =>
+  createdAtOf(a.record) - createdAtOf(b.record) || a.seq - b.seq;
+
+/** A user's queued answers in memory, oldest first (creation time, then recording order). */
+class PendingQueue {
+  private readonly _entries: QueueEntry[];
+  nextSeq: number;
+
+  constructor(entries: QueueEntry[]) {
+    this._entries = entries.sort(byAge);
+    this.nextSeq = entries.reduce((max, e) => Math.max(max, e.seq + 1), 0);
+  }
+
+  get size(): number {
+    return this._entries.length;
+  }
+
+  /** Adds `entry` in age order; a new answer is nearly always the youngest, so it goes last. */
+  insert(entry: QueueEntry): void {
+    this.nextSeq = Math.max(this.nextSeq, entry.seq + 1);
+    let i = this._entries.length;
+    while (i > 0 && byAge(this._entries[i - 1], entry) > 0) i -= 1;
+    this._entries.splice(i, 0, entry);
+  }
+
+  oldest(limit: number): QueueEntry[] {
+    return this._entries.slice(0, limit);
+  }
+
+  dropOlderThan(oldest: number): QueueEntry[] {
+    let n = 0;
+    while (n < this._entries.length && createdAtOf(this._entries[n].record) < oldest) n += 1;
+    return this._entries.splice(0, n);
+  }
+
+  removeWhere(isRemoved: (record: JsonObject) => boolean): QueueEntry[] {
+    const removed: QueueEntry[] = [];
+    let kept = 0;
+    for (const entry of this._entries) {
+      if (isRemoved(entry.record)) removed.push(entry);
+      else this._entries[kept++] = entry;
+    }
+    this._entries.length = kept;
+    return removed;
+  }
+}
+
 /**
  * The device's record of each user's practice: question counts per paper, the latest
  * correctness per question, the queue of answers awaiting upload, and drafts.
@@ -100,6 +154,8 @@ export class ProgressLocalService {
 
   private _lock: Promise<void> = Promise.resolve();
   private readonly _uuid: () => string = uuidv4;
+  /** Each user's queue as stored, read once per process; this service is its only writer. */
+  private readonly _queues = new Map<string, Promise<PendingQueue>>();
 
   // ---- keys (the only place they are built) ----
 
@@ -125,8 +181,28 @@ export class ProgressLocalService {
     return this._lastCorrectPrefix(userId, type) + testId;
   }
 
+  /** The queue as earlier versions kept it: one list under one key, read once and moved. */
   _pendingKey(userId: string): string {
     return `pending_attempts_${userId}`;
+  }
+
+  /** The start of the key of each queued answer of the user. */
+  _queuePrefix(userId: string): string {
+    return `pending_queue_${userId}_`;
+  }
+
+  /** A queued answer's own key: its place in recording order, then a unique name. */
+  _queueKey(userId: string, seq: number, name: string): string {
+    return `${this._queuePrefix(userId)}${seq}.${name}`;
+  }
+
+  /** The recording order of a queue key of the user; undefined for any other key. */
+  _queueSeq(userId: string, key: string): number | undefined {
+    const prefix = this._queuePrefix(userId);
+    if (!key.startsWith(prefix)) return undefined;
+    // Another user whose id extends this one's has keys with a "_" after the prefix.
+    const m = /^(\d+)\.[0-9a-z-]+$/.exec(key.slice(prefix.length));
+    return m === null ? undefined : Number(m[1]);
   }
 
   _writingDraftKey(userId: string): string {
@@ -240,9 +316,8 @@ export class ProgressLocalService {
       correct.set(questionId, isCorrect);
       await this._write(correctKey, toObject(correct));
 
-      const pendingKey = this._pendingKey(userId);
-      const pending = this._decodePending(await this._read(pendingKey));
-      pending.push({
+      const queue = await this._queue(userId);
+      const record: JsonObject = {
         attemptId,
         userId,
         type: typeName,
@@ -253,8 +328,11 @@ export class ProgressLocalService {
         selectedOption,
         createdAt: ts,
         updatedAt: ts,
-      });
-      await this._write(pendingKey, this._prunePendingList(pending));
+      };
+      const key = this._queueKey(userId, queue.nextSeq, attemptId);
+      await platform.preferences.setJson(key, record);
+      queue.insert({ key, seq: queue.nextSeq, record });
+      await this._pruneQueue(queue);
       logRaw(`${TAG} recordAttempt enqueued attempt=${attemptId}`);
       return attemptId;
     });
@@ -266,6 +344,52 @@ export class ProgressLocalService {
     return pending.filter((record) => createdAtOf(record) >= oldest);
   }
 
+  /** Drops the records older than 30 days: the oldest come first, so only they are looked at. */
+  private async _pruneQueue(queue: PendingQueue, now: number = Date.now()): Promise<void> {
+    const oldest = now - PENDING_MAX_AGE_MS;
+    const dropped = queue.dropOlderThan(oldest);
+    await platform.preferences.removeMany(dropped.map((entry) => entry.key));
+  }
+
+  /** The user's queue, read from storage on first use (moving a queue stored the old way). */
+  private _queue(userId: string): Promise<PendingQueue> {
+    let queue = this._queues.get(userId);
+    if (queue === undefined) {
+      queue = this._readQueue(userId);
+      this._queues.set(userId, queue);
+      // A failed read is tried again next time instead of being remembered.
+      queue.catch(() => this._queues.delete(userId));
+    }
+    return queue;
+  }
+
+  private async _readQueue(userId: string): Promise<PendingQueue> {
+    const prefs = platform.preferences;
+    const entries: QueueEntry[] = [];
+    for (const key of await prefs.getKeys()) {
+      const seq = this._queueSeq(userId, key);
+      if (seq === undefined) continue;
+      const record = await prefs.getJson(key);
+      if (isJsonObject(record)) entries.push({ key, seq, record });
+    }
+    const legacyKey = this._pendingKey(userId);
+    const legacyRaw = await this._read(legacyKey);
+    if (legacyRaw !== null) {
+      // Each old record gets a key of its own from its place in the old list, so a move cut short
+      // and done again writes the same keys, not copies.
+      const seen = new Set(entries.map((e) => e.key));
+      const legacy = this._decodePending(legacyRaw);
+      for (const [i, record] of legacy.entries()) {
+        const key = this._queueKey(userId, i, 'legacy');
+        if (seen.has(key)) continue;
+        await prefs.setJson(key, record);
+        entries.push({ key, seq: i, record });
+      }
+      await prefs.remove(legacyKey);
+      logRaw(`${TAG} moved ${legacy.length} queued answers of user=${userId} to one key each`);
+    }
+    return new PendingQueue(entries);
+  }
   private _toUploadItem(record: JsonObject, userId: string): UploadItem {
     const attemptId = textMember(record, 'attemptId', '');
     const owner = textMember(record, 'userId', userId);
@@ -297,22 +421,31 @@ export class ProgressLocalService {
     userId: string,
     limit: number = PENDING_UNLOCKED_LIMIT,
   ): Promise<UploadItem[]> {
-    const pending = this._decodePending(await this._read(this._pendingKey(userId)));
-    return pending
-      .sort((a, b) => createdAtOf(a) - createdAtOf(b))
-      .slice(0, Math.max(0, limit))
-      .map((record) => this._toUploadItem(record, userId));
+    return (await this._queue(userId))
+      .oldest(Math.max(0, limit))
+      .map((entry) => this._toUploadItem(entry.record, userId));
   }
 
   deletePendingAttempt(attemptId: string, userId: string): Promise<void> {
     return this._runLocked(async () => {
-      const key = this._pendingKey(userId);
-      const left = this._decodePending(await this._read(key)).filter(
-        (record) => record.attemptId !== attemptId,
-      );
-      logRaw(`${TAG} deletePendingAttempt removed attempt=${attemptId} left=${left.length}`);
-      await this._write(key, left);
+      const left = await this._deleteQueued(new Set([attemptId]), userId);
+      logRaw(`${TAG} deletePendingAttempt removed attempt=${attemptId} left=${left}`);
     });
+  }
+
+  /** Removes a confirmed batch: every record with one of the ids, in one storage call. */
+  deletePendingAttempts(attemptIds: readonly string[], userId: string): Promise<void> {
+    return this._runLocked(async () => {
+      const left = await this._deleteQueued(new Set(attemptIds), userId);
+      logRaw(`${TAG} deletePendingAttempts removed ${attemptIds.length} attempts left=${left}`);
+    });
+  }
+
+  private async _deleteQueued(ids: ReadonlySet<string>, userId: string): Promise<number> {
+    const queue = await this._queue(userId);
+    const removed = queue.removeWhere((record) => ids.has(textMember(record, 'attemptId', '')));
+    await platform.preferences.removeMany(removed.map((entry) => entry.key));
+    return queue.size;
   }
 
   // ---- aggregates ----
@@ -520,13 +653,16 @@ export class ProgressLocalService {
   /** Forgets the user's papers, correctness and queue; drafts and recordings stay. */
   clearAll(userId: string): Promise<void> {
     return this._runLocked(async () => {
-      const queue = this._pendingKey(userId);
+      const legacyQueue = this._pendingKey(userId);
       const prefixes = [this._testsMetaUserPrefix(userId), this._lastCorrectUserPrefix(userId)];
-      for (const key of await platform.preferences.getKeys()) {
-        if (key === queue || prefixes.some((p) => key.startsWith(p))) {
-          await platform.preferences.remove(key);
-        }
-      }
+      const keys = (await platform.preferences.getKeys()).filter(
+        (key) =>
+          key === legacyQueue ||
+          this._queueSeq(userId, key) !== undefined ||
+          prefixes.some((p) => key.startsWith(p)),
+      );
+      await platform.preferences.removeMany(keys);
+      this._queues.set(userId, Promise.resolve(new PendingQueue([])));
       logRaw(`${TAG} clearAll user=${userId}`);
     });
   }
