@@ -27,9 +27,11 @@ afterEach(() => jest.useRealTimers());
 const paper = (id: string, questionCount: number) => new TestInfo(id, id, '', questionCount, 10);
 /** Stored as the app stores it: JSON text in a preferences string. */
 const put = (key: string, json: unknown) => device.preferences.setString(key, JSON.stringify(json));
+/** A stored value: JSON, or (as older versions stored it) JSON text in a preferences string. */
 const stored = async (key: string) => {
-  const raw = await device.preferences.getString(key);
-  return raw === null ? undefined : JSON.parse(raw);
+  const value = await device.preferences.getJson(key);
+  if (value === null) return undefined;
+  return typeof value === 'string' ? JSON.parse(value) : value;
 };
 /** The queue as stored: one record under each key, in recording order. */
 const storedQueue = async (user = USER) => {
@@ -128,6 +130,27 @@ describe('recordAttempt', () => {
     expect(await stored('last_correct_u-1_listening_T1')).toEqual({ q1: false });
     expect(await storedQueue()).toHaveLength(2);
   });
+
+  test.each(['__proto__', 'constructor', 'toString'])(
+    'a question named %s is an entry like any other, in an old-form map too',
+    async (questionId) => {
+      await put(store._lastCorrectKey(USER, L, 'T1'), { q0: null, [questionId]: false });
+      await record('T1', questionId, true);
+      await record('T1', 'q1', false);
+      const map = await stored('last_correct_u-1_listening_T1');
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      expect(Object.entries(map)).toEqual([
+        ['q0', false],
+        [questionId, true],
+        ['q1', false],
+      ]);
+      expect((await store.getProgressByTest(L, USER)).get('T1')).toEqual({
+        answered: 3,
+        attempts: 3,
+        correct: 1,
+      });
+    },
+  );
 
   test('pruning keeps records of exactly 30 days and drops older ones, only when appending', async () => {
     const now = Date.now();
@@ -305,9 +328,12 @@ describe('the queue as stored', () => {
       const values = jest.spyOn(device.preferences, 'setJson');
       const removals = jest.spyOn(device.preferences, 'removeMany');
       const id = await record('T1', 'q1', true);
-      expect(texts.mock.calls.map(([key]) => key)).toEqual(['last_correct_u-1_listening_T1']);
-      expect(values.mock.calls).toEqual([[expect.stringContaining(id), expect.any(Object)]]);
-      expect(removals.mock.calls).toEqual([[[]]]);
+      expect(texts).not.toHaveBeenCalled();
+      expect(values.mock.calls).toEqual([
+        ['last_correct_u-1_listening_T1', { q1: true }],
+        [expect.stringContaining(id), expect.objectContaining({ attemptId: id })],
+      ]);
+      expect(removals).not.toHaveBeenCalled();
     },
   );
 
@@ -340,6 +366,38 @@ describe('the queue as stored', () => {
     );
     await store.clearAll('u');
     expect(await store.loadPendingAttemptsUnlocked('u_1')).toHaveLength(1);
+  });
+});
+
+describe('another tab writing the same store', () => {
+  test('its correctness entries and queued answers are read anew, not written over', async () => {
+    await record('T1', 'q1', true);
+    device.preferences.writeAsOtherWriter(
+      'last_correct_u-1_listening_T1',
+      JSON.stringify({ q1: true, q2: false }),
+    );
+    const other = {
+      attemptId: 'other-tab',
+      type: 'listening',
+      testId: 'T1',
+      questionId: 'q2',
+      createdAt: Date.now() - 60_000,
+    };
+    device.preferences.writeAsOtherWriter(
+      store._queueKey(USER, 99, 'other-tab'),
+      JSON.stringify(other),
+    );
+    await record('T1', 'q3', true);
+    expect(await stored('last_correct_u-1_listening_T1')).toEqual({
+      q1: true,
+      q2: false,
+      q3: true,
+    });
+    expect((await store.loadPendingAttemptsUnlocked(USER)).map((i) => i.attemptId)).toEqual([
+      'other-tab',
+      expect.any(String),
+      expect.any(String),
+    ]);
   });
 });
 
@@ -500,6 +558,7 @@ describe('replaceProgressCounts', () => {
       });
     }
     const writes = jest.spyOn(device.preferences, 'setString');
+    const jsonWrites = jest.spyOn(device.preferences, 'setJson');
     await store.replaceProgressCounts(server(remote), L, USER);
 
     const after: Record<string, unknown> = {};
@@ -512,6 +571,7 @@ describe('replaceProgressCounts', () => {
     expect(await stored('last_correct_u-1_reading_T1')).toEqual({ r: true });
     if (JSON.stringify(local) === JSON.stringify(remote)) {
       expect(writes).not.toHaveBeenCalled();
+      expect(jsonWrites).not.toHaveBeenCalled();
       expect(loggedLines()).toContain(
         '[replaceProgressCounts] 本地与远端 last_correct 完全一致，跳过覆盖',
       );

@@ -156,6 +156,9 @@ export class ProgressLocalService {
   private readonly _uuid: () => string = uuidv4;
   /** Each user's queue as stored, read once per process; this service is its only writer. */
   private readonly _queues = new Map<string, Promise<PendingQueue>>();
+  /** The correctness maps this process last wrote, so recording need not read them back. */
+  private readonly _correctMaps = new Map<string, JsonObject>();
+  private _isWatching = false;
 
   // ---- keys (the only place they are built) ----
 
@@ -184,6 +187,11 @@ export class ProgressLocalService {
   /** The queue as earlier versions kept it: one list under one key, read once and moved. */
   _pendingKey(userId: string): string {
     return `pending_attempts_${userId}`;
+  }
+
+  /** Whether `key` holds (part of) some user's queue, in either form. */
+  _isQueueKey(key: string): boolean {
+    return key.startsWith('pending_queue_') || key.startsWith('pending_attempts_');
   }
 
   /** The start of the key of each queued answer of the user. */
@@ -244,7 +252,10 @@ export class ProgressLocalService {
   }
 
   _decodeLastCorrect(raw: string | null): Map<string, boolean> {
-    const value = parseJson(raw);
+    return this._correctFromValue(parseJson(raw));
+  }
+
+  private _correctFromValue(value: unknown): Map<string, boolean> {
     const map = new Map<string, boolean>();
     if (!isJsonObject(value)) return map;
     for (const [questionId, correct] of Object.entries(value)) {
@@ -253,6 +264,72 @@ export class ProgressLocalService {
       else return new Map();
     }
     return map;
+  }
+
+  /** A correctness map, stored as its JSON (older versions stored that JSON as a text). */
+  private async _readCorrect(key: string): Promise<Map<string, boolean>> {
+    const value = await platform.preferences.getJson(key);
+    return typeof value === 'string'
+      ? this._decodeLastCorrect(value)
+      : this._correctFromValue(value);
+  }
+
+  /**
+   * Sets one entry of a correctness map. The stored object is changed in place rather than
+   * through a Map: recording an answer is the hot path.
+   */
+  private async _setCorrect(key: string, questionId: string, isCorrect: boolean): Promise<void> {
+    this._watchExternalChanges();
+    let map = this._correctMaps.get(key) ?? (await this._readCorrectObject(key));
+    // Defined, not assigned, so an id such as "__proto__" stays an own entry.
+    Object.defineProperty(map, questionId, {
+      value: isCorrect,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    try {
+      await platform.preferences.setJson(key, map);
+      this._correctMaps.set(key, map);
+    } catch (e) {
+      // The store did not take it: read it back next time.
+      this._correctMaps.delete(key);
+      throw e;
+    }
+  }
+
+  private async _readCorrectObject(key: string): Promise<JsonObject> {
+    const value = await platform.preferences.getJson(key);
+    const stored = typeof value === 'string' ? parseJson(value) : value;
+    let map: JsonObject = {};
+    if (isJsonObject(stored)) {
+      map = stored;
+      for (const id in map) {
+        const entry = map[id];
+        if (entry === null) map[id] = false;
+        else if (typeof entry !== 'boolean') {
+          map = {};
+          break;
+        }
+      }
+    }
+    return map;
+  }
+
+  private async _writeCorrect(key: string, map: Map<string, boolean>): Promise<void> {
+    this._correctMaps.delete(key);
+    await platform.preferences.setJson(key, toObject(map));
+  }
+
+  /** What another tab writes is read anew rather than written over from memory. */
+  private _watchExternalChanges(): void {
+    if (this._isWatching) return;
+    this._isWatching = true;
+    platform.preferences.onExternalChange((key) => {
+      if (key === null || this._isQueueKey(key)) this._queues.clear();
+      if (key === null) this._correctMaps.clear();
+      else this._correctMaps.delete(key);
+    });
   }
 
   _decodePending(raw: string | null): JsonObject[] {
@@ -277,7 +354,7 @@ export class ProgressLocalService {
     const view = new Map<string, Map<string, boolean>>();
     for (const key of await platform.preferences.getKeys()) {
       if (!key.startsWith(prefix)) continue;
-      view.set(key.slice(prefix.length), this._decodeLastCorrect(await this._read(key)));
+      view.set(key.slice(prefix.length), await this._readCorrect(key));
     }
     return view;
   }
@@ -312,9 +389,7 @@ export class ProgressLocalService {
         `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId}`,
       );
       const correctKey = this._lastCorrectKey(userId, type, testId);
-      const correct = this._decodeLastCorrect(await this._read(correctKey));
-      correct.set(questionId, isCorrect);
-      await this._write(correctKey, toObject(correct));
+      await this._setCorrect(correctKey, questionId, isCorrect);
 
       const queue = await this._queue(userId);
       const record: JsonObject = {
@@ -332,7 +407,7 @@ export class ProgressLocalService {
       const key = this._queueKey(userId, queue.nextSeq, attemptId);
       await platform.preferences.setJson(key, record);
       queue.insert({ key, seq: queue.nextSeq, record });
-      await this._pruneQueue(queue);
+      if (queue.size > 0) await this._pruneQueue(queue);
       logRaw(`${TAG} recordAttempt enqueued attempt=${attemptId}`);
       return attemptId;
     });
@@ -348,11 +423,13 @@ export class ProgressLocalService {
   private async _pruneQueue(queue: PendingQueue, now: number = Date.now()): Promise<void> {
     const oldest = now - PENDING_MAX_AGE_MS;
     const dropped = queue.dropOlderThan(oldest);
-    await platform.preferences.removeMany(dropped.map((entry) => entry.key));
+    if (dropped.length > 0)
+      await platform.preferences.removeMany(dropped.map((entry) => entry.key));
   }
 
   /** The user's queue, read from storage on first use (moving a queue stored the old way). */
   private _queue(userId: string): Promise<PendingQueue> {
+    this._watchExternalChanges();
     let queue = this._queues.get(userId);
     if (queue === undefined) {
       queue = this._readQueue(userId);
@@ -460,9 +537,7 @@ export class ProgressLocalService {
     }
     const progress = new Map<string, TestProgress>();
     for (const testId of testIds) {
-      const correct = this._decodeLastCorrect(
-        await this._read(this._lastCorrectKey(userId, type, testId)),
-      );
+      const correct = await this._readCorrect(this._lastCorrectKey(userId, type, testId));
       const answered = correct.size;
       const right = [...correct.values()].filter(Boolean).length;
       progress.set(testId, { answered, attempts: answered, correct: right });
@@ -505,9 +580,7 @@ export class ProgressLocalService {
       const latest = queued.reduce((best, p) => (p.ts >= best.ts ? p : best));
       return { ...latest };
     }
-    const correct = this._decodeLastCorrect(
-      await this._read(this._lastCorrectKey(userId, type, test)),
-    );
+    const correct = await this._readCorrect(this._lastCorrectKey(userId, type, test));
     if (!correct.has(questionId)) return null;
     return { type: typeName, testId: test, questionId, isCorrect: correct.get(questionId) };
   }
@@ -540,10 +613,12 @@ export class ProgressLocalService {
 
       const prefix = this._lastCorrectPrefix(userId, type);
       for (const key of await platform.preferences.getKeys()) {
-        if (key.startsWith(prefix)) await platform.preferences.remove(key);
+        if (!key.startsWith(prefix)) continue;
+        this._correctMaps.delete(key);
+        await platform.preferences.remove(key);
       }
       for (const [testId, answers] of server) {
-        await this._write(this._lastCorrectKey(userId, type, testId), toObject(answers));
+        await this._writeCorrect(this._lastCorrectKey(userId, type, testId), answers);
       }
       logRaw('[replaceProgressCounts] 覆盖远端后 last_correct done');
 
@@ -553,9 +628,9 @@ export class ProgressLocalService {
           continue;
         }
         const key = this._lastCorrectKey(userId, type, payload.testId);
-        const correct = this._decodeLastCorrect(await this._read(key));
+        const correct = await this._readCorrect(key);
         correct.set(payload.questionId, payload.isCorrect);
-        await this._write(key, toObject(correct));
+        await this._writeCorrect(key, correct);
       }
       logRaw('[replaceProgressCounts] 叠加 pending 后 last_correct done');
 
@@ -662,6 +737,7 @@ export class ProgressLocalService {
           prefixes.some((p) => key.startsWith(p)),
       );
       await platform.preferences.removeMany(keys);
+      this._correctMaps.clear();
       this._queues.set(userId, Promise.resolve(new PendingQueue([])));
       logRaw(`${TAG} clearAll user=${userId}`);
     });

@@ -46,5 +46,8 @@ export function typedPreferences(storage: TextStorage): Preferences {
     async getKeys() {
       return storage.keys();
     },
+    onExternalChange(listener) {
+      return storage.watch?.(listener) ?? (() => {});
+    },
   };
 }

@@ -13,6 +13,11 @@ export interface Preferences {
   /** Removes every key of `keys` in one storage call where the store has one. */
   removeMany(keys: readonly string[]): Promise<void>;
   getKeys(): Promise<string[]>;
+  /**
+   * Calls `listener` when another writer changes the store (another tab of the web app), with
+   * the key, or null when everything may have changed. Returns the unsubscribe.
+   */
+  onExternalChange(listener: (key: string | null) => void): () => void;
 }
 
 /** The raw text storage a preferences store is laid over. */
@@ -23,4 +28,6 @@ export interface TextStorage {
   /** One call for many keys; without it they are removed one by one. */
   removeItems?(keys: readonly string[]): Promise<void>;
   keys(): Promise<string[]>;
+  /** Changes made by other writers; without it the store has none. */
+  watch?(listener: (key: string | null) => void): () => void;
 }
