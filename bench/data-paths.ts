@@ -20,6 +20,8 @@ const USER = 'bench-user';
 const QUEUED = 1_000;
 const PAPERS = 25;
 const QUESTIONS = 40;
+/** Rounds run first and not counted, so both sides are measured with their code compiled. */
+const WARM_UP = 3;
 
 const now = () => performance.now();
 
@@ -59,7 +61,7 @@ async function recordAttemptRow(rounds: number): Promise<Row> {
   const OPS = 1_000;
   const app: number[] = [];
   const raw: number[] = [];
-  for (let r = -1; r < rounds; r++) {
+  for (let r = -WARM_UP; r < rounds; r++) {
     let started = now();
     const ids: string[] = [];
     for (let k = 0; k < OPS; k++) ids.push(await answer(store, QUEUED + k));
@@ -111,7 +113,7 @@ async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
   const sync = ProgressSyncService.instance;
   const app: number[] = [];
   const raw: number[] = [];
-  for (let r = -1; r < rounds; r++) {
+  for (let r = -WARM_UP; r < rounds; r++) {
     for (let i = 0; i < QUEUED; i++) await answer(store, i, user.id);
     let started = now();
     await sync.flushPending([L]);
@@ -216,7 +218,7 @@ async function cachedPaperRows(rounds: number): Promise<Row[]> {
     HttpService.baseUrl = baseUrl;
     const app: number[] = [];
     const raw: number[] = [];
-    for (let r = -1; r < rounds; r++) {
+    for (let r = -WARM_UP; r < rounds; r++) {
       let started = now();
       const opened = await PaperService.openCachedPaper(R, 'T1');
       const appMs = now() - started;
@@ -308,7 +310,7 @@ async function progressRow(server: RunningServer, rounds: number): Promise<Row> 
   };
   const app: number[] = [];
   const base: number[] = [];
-  for (let r = -1; r < rounds; r++) {
+  for (let r = -WARM_UP; r < rounds; r++) {
     const a = await get(many);
     const b = await get(few);
     if (r >= 0) {
