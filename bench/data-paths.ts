@@ -22,6 +22,8 @@ const PAPERS = 25;
 const QUESTIONS = 40;
 /** Rounds run first and not counted, so both sides are measured with their code compiled. */
 const WARM_UP = 3;
+/** Recording is a few microseconds: it needs longer to reach its compiled steady state. */
+const RECORD_WARM_UP = 10;
 
 const now = () => performance.now();
 
@@ -45,7 +47,7 @@ function answer(store: ProgressLocalService, i: number, user = USER): Promise<st
   );
 }
 
-async function recordAttemptRow(rounds: number): Promise<Row> {
+export async function recordAttemptRow(rounds: number): Promise<Row> {
   const device = freshDevice();
   const store = ProgressLocalService.instance;
   for (let i = 0; i < QUEUED; i++) await answer(store, i);
@@ -61,7 +63,7 @@ async function recordAttemptRow(rounds: number): Promise<Row> {
   const OPS = 1_000;
   const app: number[] = [];
   const raw: number[] = [];
-  for (let r = -WARM_UP; r < rounds; r++) {
+  for (let r = -RECORD_WARM_UP; r < rounds; r++) {
     let started = now();
     const ids: string[] = [];
     for (let k = 0; k < OPS; k++) ids.push(await answer(store, QUEUED + k));

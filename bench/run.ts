@@ -16,7 +16,7 @@ const FLOOR_SOURCE = path.join(ROOT, '../shared/perf-floor');
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
 
 function exportWeb(projectDir: string, outDir: string): void {
-  process.stderr.write(`bench: building ${path.relative(ROOT, projectDir) || 'the app'}\n`);
+  process.stderr.write(`bench: building ${path.basename(projectDir)}\n`);
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
@@ -28,12 +28,12 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'orlavi-bench-'));
   try {
     // Both built the same way, the floor from a copy with the project's own node_modules.
-    const appDir = path.join(work, 'app');
+    const appDir = path.join(work, 'app-web');
     exportWeb(ROOT, appDir);
-    const floorProject = path.join(work, 'floor-project');
+    const floorProject = path.join(work, 'perf-floor');
     cpSync(FLOOR_SOURCE, floorProject, { recursive: true });
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(floorProject, 'node_modules'));
-    const floorDir = path.join(work, 'floor');
+    const floorDir = path.join(work, 'floor-web');
     exportWeb(floorProject, floorDir);
 
     // The app logs every step; keep the report readable.
