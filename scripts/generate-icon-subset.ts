@@ -1,6 +1,7 @@
 // Writes the two icon fonts cut down to the glyphs the app can show, and their glyph maps
 // (src/widgets/icons/glyph-maps.ts). A glyph is kept when its name appears as a string literal
-// in the app's sources or in the UI kit's components (which draw icons of their own).
+// where icons are named: for Material Community Icons (the UI kit's set too) in the screens, the
+// widgets and the UI kit's components; for Material Icons in the files that import that set.
 // Run after using a new icon: npx tsx scripts/generate-icon-subset.ts
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -11,8 +12,8 @@ const ROOT = join(__dirname, '..');
 const VENDOR = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
 
 export const ICON_FAMILIES = [
-  { name: 'MaterialCommunityIcons', scanPaper: true },
-  { name: 'MaterialIcons', scanPaper: false },
+  { name: 'MaterialCommunityIcons', module: 'material-community-icons' },
+  { name: 'MaterialIcons', module: 'material-icons' },
 ] as const;
 
 type GlyphMap = Record<string, number>;
@@ -41,17 +42,26 @@ function fullGlyphMap(family: string): GlyphMap {
   return JSON.parse(readFileSync(join(VENDOR, 'glyphmaps', `${family}.json`), 'utf8'));
 }
 
+/** The files whose string literals may name a glyph of `family`. */
+function filesNaming(family: (typeof ICON_FAMILIES)[number]): string[] {
+  if (family.name === 'MaterialCommunityIcons') {
+    return [
+      ...sourceFiles(join(ROOT, 'src/screens')),
+      ...sourceFiles(join(ROOT, 'src/widgets')),
+      ...sourceFiles(join(ROOT, 'node_modules/react-native-paper/src/components')),
+    ];
+  }
+  const importer = new RegExp(`/icons/${family.module}'`);
+  return sourceFiles(join(ROOT, 'src')).filter((f) => importer.test(readFileSync(f, 'utf8')));
+}
+
 /** Each family's kept glyphs, by name, in name order. */
 export function usedGlyphMaps(): Record<string, GlyphMap> {
-  const app = stringLiterals(sourceFiles(join(ROOT, 'src')));
-  const paper = stringLiterals(
-    sourceFiles(join(ROOT, 'node_modules/react-native-paper/src/components')),
-  );
   const maps: Record<string, GlyphMap> = {};
-  for (const { name, scanPaper } of ICON_FAMILIES) {
-    const full = fullGlyphMap(name);
-    const kept = [...app, ...(scanPaper ? paper : [])].filter((n) => Object.hasOwn(full, n));
-    maps[name] = Object.fromEntries([...new Set(kept)].sort().map((n) => [n, full[n]]));
+  for (const family of ICON_FAMILIES) {
+    const full = fullGlyphMap(family.name);
+    const kept = [...stringLiterals(filesNaming(family))].filter((n) => Object.hasOwn(full, n));
+    maps[family.name] = Object.fromEntries(kept.sort().map((n) => [n, full[n]]));
   }
   return maps;
 }

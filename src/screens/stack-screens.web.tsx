@@ -7,6 +7,15 @@ export { LoginScreen } from './login-screen';
 
 const deferred = () => import('./deferred-screens');
 
+// The first tap or key press anywhere starts fetching them, so that logging in (or opening a
+// link) does not wait for the chunk after its own request.
+for (const event of ['pointerdown', 'keydown'] as const) {
+  globalThis.addEventListener?.(event, () => void deferred().catch(() => undefined), {
+    once: true,
+    capture: true,
+  });
+}
+
 export const AppearanceSettingsScreen = lazyScreen(
   async () => (await deferred()).AppearanceSettingsScreen,
 );
