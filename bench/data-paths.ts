@@ -26,6 +26,8 @@ const WARM_UP = 3;
 const RECORD_WARM_UP = 10;
 
 const now = () => performance.now();
+/** Collects garbage (with node --expose-gc), so neither side pays for the other's allocations. */
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
 
 function freshDevice(): MemoryPlatform {
   AuthService._resetForTests();
@@ -47,7 +49,7 @@ function answer(store: ProgressLocalService, i: number, user = USER): Promise<st
   );
 }
 
-export async function recordAttemptRow(rounds: number): Promise<Row> {
+async function recordAttemptRow(rounds: number): Promise<Row> {
   const device = freshDevice();
   const store = ProgressLocalService.instance;
   for (let i = 0; i < QUEUED; i++) await answer(store, i);
@@ -64,6 +66,7 @@ export async function recordAttemptRow(rounds: number): Promise<Row> {
   const app: number[] = [];
   const raw: number[] = [];
   for (let r = -RECORD_WARM_UP; r < rounds; r++) {
+    collect();
     let started = now();
     const ids: string[] = [];
     for (let k = 0; k < OPS; k++) ids.push(await answer(store, QUEUED + k));
@@ -71,6 +74,7 @@ export async function recordAttemptRow(rounds: number): Promise<Row> {
     // Back to 1,000 queued for the next round.
     await store.deletePendingAttempts(ids, USER);
 
+    collect();
     started = now();
     for (let k = 0; k < OPS; k++) {
       const at = Date.now();
@@ -117,6 +121,7 @@ async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
   const raw: number[] = [];
   for (let r = -WARM_UP; r < rounds; r++) {
     for (let i = 0; i < QUEUED; i++) await answer(store, i, user.id);
+    collect();
     let started = now();
     await sync.flushPending([L]);
     const appMs = now() - started;
@@ -137,6 +142,7 @@ async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
         deviceId: 'bench',
       })),
     }));
+    collect();
     started = now();
     for (const body of bodies) {
       const response = await fetch(`${server.url}/orlavi/api/tests/submit_attempts`, {

@@ -94,16 +94,35 @@ const byAge = (a: QueueEntry, b: QueueEntry) =>
 
 /** A user's queued answers in memory, oldest first (creation time, then recording order). */
 class PendingQueue {
-  private readonly _entries: QueueEntry[];
+  private _entries: QueueEntry[];
+  /** The entries by attempt id, so a confirmed batch is found without reading every record. */
+  private readonly _byId = new Map<string, QueueEntry[]>();
   nextSeq: number;
 
   constructor(entries: QueueEntry[]) {
     this._entries = entries.sort(byAge);
     this.nextSeq = entries.reduce((max, e) => Math.max(max, e.seq + 1), 0);
+    for (const entry of entries) this._index(entry);
   }
 
   get size(): number {
     return this._entries.length;
+  }
+
+  private _index(entry: QueueEntry): void {
+    const id = textMember(entry.record, 'attemptId', '');
+    const same = this._byId.get(id);
+    if (same === undefined) this._byId.set(id, [entry]);
+    else same.push(entry);
+  }
+
+  private _unindex(entries: Iterable<QueueEntry>): void {
+    for (const entry of entries) {
+      const id = textMember(entry.record, 'attemptId', '');
+      const left = (this._byId.get(id) ?? []).filter((e) => e !== entry);
+      if (left.length === 0) this._byId.delete(id);
+      else this._byId.set(id, left);
+    }
   }
 
   /** Adds `entry` in age order; a new answer is nearly always the youngest, so it goes last. */
@@ -112,6 +131,7 @@ class PendingQueue {
     let i = this._entries.length;
     while (i > 0 && byAge(this._entries[i - 1], entry) > 0) i -= 1;
     this._entries.splice(i, 0, entry);
+    this._index(entry);
   }
 
   oldest(limit: number): QueueEntry[] {
@@ -121,18 +141,19 @@ class PendingQueue {
   dropOlderThan(oldest: number): QueueEntry[] {
     let n = 0;
     while (n < this._entries.length && createdAtOf(this._entries[n].record) < oldest) n += 1;
-    return this._entries.splice(0, n);
+    const dropped = this._entries.splice(0, n);
+    this._unindex(dropped);
+    return dropped;
   }
 
-  removeWhere(isRemoved: (record: JsonObject) => boolean): QueueEntry[] {
-    const removed: QueueEntry[] = [];
-    let kept = 0;
-    for (const entry of this._entries) {
-      if (isRemoved(entry.record)) removed.push(entry);
-      else this._entries[kept++] = entry;
-    }
-    this._entries.length = kept;
-    return removed;
+  /** Removes every entry whose record has one of `ids`. */
+  removeIds(ids: ReadonlySet<string>): QueueEntry[] {
+    const doomed = new Set<QueueEntry>();
+    for (const id of ids) for (const entry of this._byId.get(id) ?? []) doomed.add(entry);
+    if (doomed.size === 0) return [];
+    this._unindex(doomed);
+    this._entries = this._entries.filter((entry) => !doomed.has(entry));
+    return [...doomed];
   }
 }
 
@@ -520,7 +541,7 @@ export class ProgressLocalService {
 
   private async _deleteQueued(ids: ReadonlySet<string>, userId: string): Promise<number> {
     const queue = await this._queue(userId);
-    const removed = queue.removeWhere((record) => ids.has(textMember(record, 'attemptId', '')));
+    const removed = queue.removeIds(ids);
     await platform.preferences.removeMany(removed.map((entry) => entry.key));
     return queue.size;
   }
