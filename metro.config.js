@@ -1,7 +1,26 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The document viewer's shipped pages and texts, and the shipped web font, are assets.
 config.resolver.assetExts.push('html', 'md', 'woff2');
+
+// The two icon sets in use come from fonts cut down to the glyphs the app shows; every import of
+// a full set (the UI kit draws icons too) gets the cut-down one, so the full glyph maps and fonts
+// are never bundled (Expo maps react-native-vector-icons/* to the same sets). scripts/generate-icon-subset.ts makes them.
+const MCI = 'src/widgets/icons/material-community-icons.ts';
+const MI = 'src/widgets/icons/material-icons.ts';
+const iconSets = {
+  '@expo/vector-icons/MaterialCommunityIcons': MCI,
+  'react-native-vector-icons/MaterialCommunityIcons': MCI,
+  '@expo/vector-icons/MaterialIcons': MI,
+  'react-native-vector-icons/MaterialIcons': MI,
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = iconSets[moduleName];
+  if (own !== undefined) return { type: 'sourceFile', filePath: path.join(__dirname, own) };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -37,19 +37,30 @@ test('with no backend the first page shows within about 3 seconds and the probe 
   expect(failure!.length).toBeGreaterThan('[Main] 网络权限检查异常（预期行为）: '.length);
 });
 
-test('a backend that never answers holds the first page back no longer than the 3-second limit', async ({
+test('a backend that never answers does not hold the first page back, and the probe still runs first', async ({
   page,
 }) => {
   const lines = collectConsole(page);
-  // Accept the probe but never answer it.
-  await page.route('**/orlavi/api/health', () => {});
-  const started = Date.now();
+  // Accept the probe and hold its answer until the page has shown.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let isProbeAnswered = false;
+  await page.route('**/orlavi/api/health', async (route) => {
+    await held;
+    isProbeAnswered = true;
+    await route.abort();
+  });
   await page.goto(server.url);
-  await expect(page.getByText('游客登录')).toBeVisible({ timeout: 6_000 });
-  const elapsed = Date.now() - started;
-  expect(elapsed).toBeGreaterThanOrEqual(2_900);
-  expect(elapsed).toBeLessThan(5_500);
-  expect(lines.find((l) => l.startsWith('[Main] 网络权限检查异常（预期行为）: '))).toContain(
-    'TimeoutException',
-  );
+  await expect(page.getByText('游客登录')).toBeVisible();
+  expect(isProbeAnswered).toBe(false);
+  const wechat = lines.findIndex((l) => l.startsWith('[WechatService]'));
+  const probe = lines.indexOf('[Main] 触发网络权限检查...');
+  const gate = lines.findIndex((l) => l.startsWith('[AuthWrapper]'));
+  expect(wechat).toBeGreaterThanOrEqual(0);
+  expect(probe).toBeGreaterThan(wechat);
+  expect(gate).toBeGreaterThan(probe);
+  release();
+  await expect
+    .poll(() => lines.find((l) => l.startsWith('[Main] 网络权限检查异常（预期行为）: ')))
+    .toBeDefined();
 });

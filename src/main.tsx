@@ -9,7 +9,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { type ColorSchemeName, StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,24 +18,28 @@ import { type RootStackParamList } from './navigation/routes';
 import { installDevicePlatform } from './platform/install';
 import { AppState, AppStateProvider, useThemeProvider } from './providers/app-state';
 import { type ThemeMode } from './providers/theme-provider';
-import { AppearanceSettingsScreen } from './screens/appearance-settings-screen';
+import { RootView } from './root-view';
 import { AuthWrapper } from './screens/auth-wrapper';
-import { ExamScreen } from './screens/exam-screen';
-import { ForgotPasswordScreen } from './screens/forgot-password-screen';
-import { HtmlViewScreen } from './screens/html-view-screen';
-import { LoginScreen } from './screens/login-screen';
-import { RegisterScreen } from './screens/register-screen';
-import { ResultScreen } from './screens/result-screen';
-import { SettingsScreen } from './screens/settings-screen';
-import { SpeakingListScreen } from './screens/speaking/speaking-list-screen';
-import { SpeakingPracticeScreen } from './screens/speaking/speaking-practice-screen';
-import { SpeakingSelectionScreen } from './screens/speaking/speaking-selection-screen';
-import { TestSelectionScreen } from './screens/test-selection-screen';
-import { WritingListScreen } from './screens/writing/writing-list-screen';
-import { WritingPracticeScreen } from './screens/writing/writing-practice-screen';
-import { WritingSelectionScreen } from './screens/writing/writing-selection-screen';
+import {
+  AppearanceSettingsScreen,
+  ExamScreen,
+  ForgotPasswordScreen,
+  HtmlViewScreen,
+  LoginScreen,
+  RegisterScreen,
+  ResultScreen,
+  SettingsScreen,
+  SpeakingListScreen,
+  SpeakingPracticeScreen,
+  SpeakingSelectionScreen,
+  TestSelectionScreen,
+  WritingListScreen,
+  WritingPracticeScreen,
+  WritingSelectionScreen,
+} from './screens/stack-screens';
 import { WechatService } from './services/wechat-service';
 import { _triggerNetworkPermission } from './startup/health-probe';
+import { runProbeBeforeFirstFrame } from './startup/probe-order';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
@@ -158,13 +161,13 @@ function AppFrame() {
 export function OrlaviApp({ state }: { state?: AppState }) {
   const [appState] = useState(() => state ?? new AppState());
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView>
       <SafeAreaProvider>
         <AppStateProvider state={appState}>
           <AppFrame />
         </AppStateProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
@@ -188,12 +191,12 @@ function Root() {
   return shown ? <OrlaviApp /> : null;
 }
 
-/** The entry routine: each step awaited before the next. */
+/** The entry routine: each step in turn; only phones hold the first frame for the probe. */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
   installDevicePlatform();
   await WechatService.initialize();
-  await _triggerNetworkPermission();
+  await runProbeBeforeFirstFrame(() => _triggerNetworkPermission());
   showApp();
 }
 

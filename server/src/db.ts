@@ -68,12 +68,40 @@ CREATE TABLE IF NOT EXISTS login_failures (
 CREATE INDEX IF NOT EXISTS login_failures_by_start ON login_failures (window_start);
 `;
 
+/**
+ * The latest answer per question of each user, kept with the upload so that reading progress
+ * does not walk the whole history. "Latest" is by answer time, then by arrival (seq).
+ */
+const LATEST_ANSWERS = `
+CREATE TABLE latest_answers (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  type TEXT NOT NULL,
+  test_id TEXT NOT NULL,
+  question_id TEXT NOT NULL,
+  ts INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  is_correct INTEGER NOT NULL,
+  PRIMARY KEY (user_id, type, test_id, question_id)
+);
+INSERT INTO latest_answers (user_id, type, test_id, question_id, ts, seq, is_correct)
+  SELECT user_id, type, test_id, question_id, ts, seq, is_correct FROM (
+    SELECT *, ROW_NUMBER() OVER (
+      PARTITION BY user_id, type, test_id, question_id ORDER BY ts DESC, seq DESC
+    ) AS rank FROM attempts
+  ) WHERE rank = 1;
+`;
+
 /** Opens (and creates when needed) the database; ":memory:" gives a fresh one for tests. */
 export function openDatabase(dbPath: string): Db {
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const hasLatest = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'latest_answers'")
+    .get();
+  // A database made before the table existed gets it filled from its history, once.
+  if (!hasLatest) db.transaction(() => db.exec(LATEST_ANSWERS))();
   return db;
 }
 
@@ -155,6 +183,7 @@ export function burnCode(db: Db, id: string, now: number): void {
 /** Everything kept about one user, removed together. */
 export function deleteUser(db: Db, userId: string, email: string | null): void {
   db.transaction(() => {
+    db.prepare('DELETE FROM latest_answers WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM attempts WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     if (email !== null) {

@@ -2,8 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { LoginScreen } from './login-screen';
-import { MainScreen } from './main-screen';
+import { LoginScreen, MainScreen } from './stack-screens';
 import { useAuthProvider } from '../providers/app-state';
 import { useNotifier } from '../utils/use-notifier';
 

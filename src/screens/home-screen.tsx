@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { ProgressSyncService } from '../services/progress-sync-service';
 import { type Hue, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 import { ProgressRing } from '../widgets/progress-ring';
 import { useMounted } from '../widgets/use-mounted';
 

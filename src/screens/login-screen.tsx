@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Text, TextInput } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
+import MaterialIcons from '../widgets/icons/material-icons';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 import { useMounted } from '../widgets/use-mounted';
 

@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { HomeScreen } from './home-screen';
 import { ProfileScreen } from './profile-screen';
 import { headerOptions } from '../theme/header-options';
 import { useAppTheme } from '../theme/use-app-theme';
+import MaterialIcons from '../widgets/icons/material-icons';
 
 type MainTabParamList = {
   Home: undefined;

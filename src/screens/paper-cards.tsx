@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { type LastPracticeInfo } from '../models/last-practice-info';
 import { type TestInfo } from '../models/test-info';
 import { inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 
 export function ContinueCard({
   lastPractice,

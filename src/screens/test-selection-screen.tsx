@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { push } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
 import { useAuthProvider, useProgressProvider } from '../providers/app-state';
 import { LocalFileService } from '../services/local-file-service';
+import { PaperService } from '../services/paper-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ProgressSyncService } from '../services/progress-sync-service';
 import { QuestionCacheService } from '../services/question-cache-service';
@@ -24,6 +24,7 @@ import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 import { useMounted } from '../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TestSelection'>;
@@ -203,6 +204,13 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     const typeName = questionTypeName(type);
     try {
       questions.length = 0;
+      // A cached paper opens at once, offline too; a newer version is fetched behind it.
+      questions.push(...(await PaperService.openCachedPaper(type, test.id)));
+      if (questions.length > 0) {
+        logRaw('使用 prefs 中缓存的题目，直接进入考试');
+        if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+        return;
+      }
       let url = '';
       try {
         const meta = await ResourceService.fetchResourceMeta('test.json', test.id, typeName);
@@ -275,6 +283,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
           test.id,
           JSON.stringify(questions.map((q) => q.toJson())),
         );
+        await QuestionCacheService.writeVersion(type, test.id, key);
         logRaw(`已将 ${test.id} 题目缓存到 prefs: ${prefsKey}`);
       } catch (e) {
         logRaw(`写入 prefs 失败: ${errorText(e)}`);

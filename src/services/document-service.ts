@@ -1,5 +1,3 @@
-import { marked } from 'marked';
-
 import { platform } from '../platform';
 import { HttpService } from './http-service';
 import { type AssetRef } from '../platform/assets/types';
@@ -43,6 +41,8 @@ export class DocumentService {
     const markdown = await platform.assets.readText(
       fileName === 'user-agreement.html' ? USER_TEXT : PRIVATE_TEXT,
     );
+    // The Markdown reader is fetched when a shipped copy is first needed, not at start-up.
+    const { marked } = await import('marked');
     const contentHtml = await marked.parse(markdown, { gfm: true });
     const icon = `data:image/png;base64,${await platform.assets.readBase64(APP_ICON)}`;
     return buildFallbackPage(page, contentHtml, icon);

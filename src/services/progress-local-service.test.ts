@@ -27,9 +27,21 @@ afterEach(() => jest.useRealTimers());
 const paper = (id: string, questionCount: number) => new TestInfo(id, id, '', questionCount, 10);
 /** Stored as the app stores it: JSON text in a preferences string. */
 const put = (key: string, json: unknown) => device.preferences.setString(key, JSON.stringify(json));
+/** A stored value: JSON, or (as older versions stored it) JSON text in a preferences string. */
 const stored = async (key: string) => {
-  const raw = await device.preferences.getString(key);
-  return raw === null ? undefined : JSON.parse(raw);
+  const value = await device.preferences.getJson(key);
+  if (value === null) return undefined;
+  return typeof value === 'string' ? JSON.parse(value) : value;
+};
+/** The queue as stored: one record under each key, in recording order. */
+const storedQueue = async (user = USER) => {
+  const seqs = new Map<string, number>();
+  for (const key of await device.preferences.getKeys()) {
+    const seq = store._queueSeq(user, key);
+    if (seq !== undefined) seqs.set(key, seq);
+  }
+  const keys = [...seqs.keys()].sort((a, b) => seqs.get(a)! - seqs.get(b)!);
+  return Promise.all(keys.map((key) => device.preferences.getJson(key)));
 };
 const record = (
   testId: string,
@@ -45,6 +57,7 @@ describe('keys', () => {
       store._lastCorrectKey(USER, L, 'T1'),
       store._lastCorrectPrefix(USER, W),
       store._pendingKey(USER),
+      store._queueKey(USER, 7, 'a-1'),
       store._writingDraftKey(USER),
       store._speakingDraftKey(USER),
       store._speakingAudioKey(USER),
@@ -53,6 +66,7 @@ describe('keys', () => {
       'last_correct_u-1_listening_T1',
       'last_correct_u-1_writing_',
       'pending_attempts_u-1',
+      'pending_queue_u-1_7.a-1',
       'writing_drafts_u-1',
       'speaking_drafts_u-1',
       'speaking_audios_u-1',
@@ -67,7 +81,7 @@ describe('recordAttempt', () => {
     const id = await store.recordAttempt(USER, L, 'T1', 'T1-Q1', true, 'A', at);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await stored('last_correct_u-1_listening_T1')).toEqual({ 'T1-Q1': true });
-    const queue = await stored('pending_attempts_u-1');
+    const queue = await storedQueue();
     expect(queue).toEqual([
       {
         attemptId: id,
@@ -82,7 +96,7 @@ describe('recordAttempt', () => {
         updatedAt: at.getTime(),
       },
     ]);
-    expect(Object.keys(queue[0])).toEqual([
+    expect(Object.keys(queue[0] as object)).toEqual([
       'attemptId',
       'userId',
       'type',
@@ -114,8 +128,29 @@ describe('recordAttempt', () => {
     await record('T1', 'q1', true);
     await record('T1', 'q1', false);
     expect(await stored('last_correct_u-1_listening_T1')).toEqual({ q1: false });
-    expect(await stored('pending_attempts_u-1')).toHaveLength(2);
+    expect(await storedQueue()).toHaveLength(2);
   });
+
+  test.each(['__proto__', 'constructor', 'toString'])(
+    'a question named %s is an entry like any other, in an old-form map too',
+    async (questionId) => {
+      await put(store._lastCorrectKey(USER, L, 'T1'), { q0: null, [questionId]: false });
+      await record('T1', questionId, true);
+      await record('T1', 'q1', false);
+      const map = await stored('last_correct_u-1_listening_T1');
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      expect(Object.entries(map)).toEqual([
+        ['q0', false],
+        [questionId, true],
+        ['q1', false],
+      ]);
+      expect((await store.getProgressByTest(L, USER)).get('T1')).toEqual({
+        answered: 3,
+        attempts: 3,
+        correct: 1,
+      });
+    },
+  );
 
   test('pruning keeps records of exactly 30 days and drops older ones, only when appending', async () => {
     const now = Date.now();
@@ -138,9 +173,7 @@ describe('recordAttempt', () => {
     // Reading does not prune.
     expect(await store.loadPendingAttemptsUnlocked(USER)).toHaveLength(4);
     await record('T1', 'new', true);
-    const left = (await stored('pending_attempts_u-1')).map(
-      (r: { attemptId: string }) => r.attemptId,
-    );
+    const left = (await storedQueue()).map((r) => (r as { attemptId: string }).attemptId);
     expect(left).toEqual(['edge', 'young', expect.any(String)]);
   });
 
@@ -151,7 +184,7 @@ describe('recordAttempt', () => {
       Array.from({ length: 999 }, (_, i) => ({ attemptId: `a${i}`, createdAt: now - i })),
     );
     await record('T1', 'q', true);
-    expect(await stored('pending_attempts_u-1')).toHaveLength(1000);
+    expect(await storedQueue()).toHaveLength(1000);
   });
 });
 
@@ -230,12 +263,141 @@ describe('the queue', () => {
   test('deleting removes every record with the id and logs what is left', async () => {
     await put('pending_attempts_u-1', [{ attemptId: 'x' }, { attemptId: 'y' }, { attemptId: 'x' }]);
     await store.deletePendingAttempt('x', USER);
-    expect(await stored('pending_attempts_u-1')).toEqual([{ attemptId: 'y' }]);
+    expect(await storedQueue()).toEqual([{ attemptId: 'y' }]);
     await store.deletePendingAttempt('absent', USER);
-    expect(await stored('pending_attempts_u-1')).toEqual([{ attemptId: 'y' }]);
+    expect(await storedQueue()).toEqual([{ attemptId: 'y' }]);
     expect(loggedLines()).toContain(
       '[ProgressLocalService] deletePendingAttempt removed attempt=x left=1',
     );
+  });
+});
+
+describe('the queue as stored', () => {
+  const legacyRecord = (i: number) => ({
+    attemptId: `old-${i}`,
+    userId: USER,
+    type: 'listening',
+    testId: 'T1',
+    questionId: `q${i}`,
+    ts: 1000 + (i % 3),
+    isCorrect: true,
+    selectedOption: 'A',
+    createdAt: Date.now() - 1000 + (i % 3),
+    updatedAt: 1000,
+  });
+
+  test('a queue kept under the old single key is moved to one key per answer, order kept', async () => {
+    const legacy = Array.from({ length: 6 }, (_, i) => legacyRecord(i));
+    await put(store._pendingKey(USER), legacy);
+    const before = (await store.loadPendingAttemptsUnlocked(USER)).map((i) => i.attemptId);
+    // Oldest first; equal times keep the old list's order.
+    expect(before).toEqual(['old-0', 'old-3', 'old-1', 'old-4', 'old-2', 'old-5']);
+    expect(await device.preferences.getString(store._pendingKey(USER))).toBeNull();
+    expect(await storedQueue()).toEqual(legacy);
+
+    // A new process reads the moved queue the same way, and new answers come after it.
+    ProgressLocalService._resetForTests();
+    store = ProgressLocalService.instance;
+    const id = await record('T1', 'new', true);
+    expect((await store.loadPendingAttemptsUnlocked(USER)).map((i) => i.attemptId)).toEqual([
+      ...before,
+      id,
+    ]);
+  });
+
+  test('a move cut short before the old key was removed is finished without copies', async () => {
+    const legacy = Array.from({ length: 4 }, (_, i) => legacyRecord(i));
+    await put(store._pendingKey(USER), legacy);
+    // The first two records were written before the move was cut short.
+    await device.preferences.setJson(store._queueKey(USER, 0, 'legacy'), legacy[0]);
+    await device.preferences.setJson(store._queueKey(USER, 1, 'legacy'), legacy[1]);
+    expect(await store.loadPendingAttemptsUnlocked(USER)).toHaveLength(4);
+    expect(await storedQueue()).toEqual(legacy);
+  });
+
+  test.each([0, 1000])(
+    'recording an answer with %i queued writes the answer and its correctness map once each',
+    async (queued) => {
+      const now = Date.now();
+      await put(
+        store._pendingKey(USER),
+        Array.from({ length: queued }, (_, i) => ({ attemptId: `a${i}`, createdAt: now - i })),
+      );
+      await store.loadPendingAttemptsUnlocked(USER);
+      const texts = jest.spyOn(device.preferences, 'setString');
+      const values = jest.spyOn(device.preferences, 'setJson');
+      const removals = jest.spyOn(device.preferences, 'removeMany');
+      const id = await record('T1', 'q1', true);
+      expect(texts).not.toHaveBeenCalled();
+      expect(values.mock.calls).toEqual([
+        ['last_correct_u-1_listening_T1', { q1: true }],
+        [expect.stringContaining(id), expect.objectContaining({ attemptId: id })],
+      ]);
+      expect(removals).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a confirmed batch of 20 leaves the queue with one removal', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 25; i++) ids.push(await record('T1', `q${i}`, true));
+    const removals = jest.spyOn(device.preferences, 'removeMany');
+    const batch = await store.loadPendingAttempts(USER);
+    await store.deletePendingAttempts(
+      batch.map((item) => item.attemptId),
+      USER,
+    );
+    expect(removals).toHaveBeenCalledTimes(1);
+    expect(removals.mock.calls[0][0]).toHaveLength(20);
+    expect((await storedQueue()).map((r) => (r as { attemptId: string }).attemptId)).toEqual(
+      ids.slice(20),
+    );
+    expect(loggedLines()).toContain(
+      '[ProgressLocalService] deletePendingAttempts removed 20 attempts left=5',
+    );
+  });
+
+  test("another user whose id begins with this one's keeps a queue of their own", async () => {
+    await record('T1', 'q1', true, { user: 'u' });
+    await record('T1', 'q2', true, { user: 'u_1' });
+    ProgressLocalService._resetForTests();
+    store = ProgressLocalService.instance;
+    expect((await store.loadPendingAttemptsUnlocked('u')).map((i) => i.payload.questionId)).toEqual(
+      ['q1'],
+    );
+    await store.clearAll('u');
+    expect(await store.loadPendingAttemptsUnlocked('u_1')).toHaveLength(1);
+  });
+});
+
+describe('another tab writing the same store', () => {
+  test('its correctness entries and queued answers are read anew, not written over', async () => {
+    await record('T1', 'q1', true);
+    device.preferences.writeAsOtherWriter(
+      'last_correct_u-1_listening_T1',
+      JSON.stringify({ q1: true, q2: false }),
+    );
+    const other = {
+      attemptId: 'other-tab',
+      type: 'listening',
+      testId: 'T1',
+      questionId: 'q2',
+      createdAt: Date.now() - 60_000,
+    };
+    device.preferences.writeAsOtherWriter(
+      store._queueKey(USER, 99, 'other-tab'),
+      JSON.stringify(other),
+    );
+    await record('T1', 'q3', true);
+    expect(await stored('last_correct_u-1_listening_T1')).toEqual({
+      q1: true,
+      q2: false,
+      q3: true,
+    });
+    expect((await store.loadPendingAttemptsUnlocked(USER)).map((i) => i.attemptId)).toEqual([
+      'other-tab',
+      expect.any(String),
+      expect.any(String),
+    ]);
   });
 });
 
@@ -259,7 +421,7 @@ describe('the lock', () => {
 
   test('answers recorded at once are all kept', async () => {
     await Promise.all(Array.from({ length: 30 }, (_, i) => record('T1', `q${i}`, true)));
-    expect(await stored('pending_attempts_u-1')).toHaveLength(30);
+    expect(await storedQueue()).toHaveLength(30);
     expect(Object.keys(await stored('last_correct_u-1_listening_T1'))).toHaveLength(30);
   });
 });
@@ -293,7 +455,11 @@ describe('aggregates', () => {
       ts: now - 1000,
       isCorrect: false,
     });
-    await put('pending_attempts_u-1', []);
+    const queued = await store.loadPendingAttemptsUnlocked(USER);
+    await store.deletePendingAttempts(
+      queued.map((item) => item.attemptId),
+      USER,
+    );
     expect(await store.getLastAttempt('q1', 'T1', L, USER)).toEqual({
       type: 'listening',
       testId: 'T1',
@@ -392,6 +558,7 @@ describe('replaceProgressCounts', () => {
       });
     }
     const writes = jest.spyOn(device.preferences, 'setString');
+    const jsonWrites = jest.spyOn(device.preferences, 'setJson');
     await store.replaceProgressCounts(server(remote), L, USER);
 
     const after: Record<string, unknown> = {};
@@ -404,6 +571,7 @@ describe('replaceProgressCounts', () => {
     expect(await stored('last_correct_u-1_reading_T1')).toEqual({ r: true });
     if (JSON.stringify(local) === JSON.stringify(remote)) {
       expect(writes).not.toHaveBeenCalled();
+      expect(jsonWrites).not.toHaveBeenCalled();
       expect(loggedLines()).toContain(
         '[replaceProgressCounts] 本地与远端 last_correct 完全一致，跳过覆盖',
       );
@@ -529,7 +697,7 @@ describe('drafts and recordings', () => {
       'device_id',
       'last_correct_u-2_listening_T1',
       'last_practice_listening',
-      'pending_attempts_u-2',
+      expect.stringMatching(/^pending_queue_u-2_0\.[0-9a-f-]{36}$/),
       'speaking_audios_u-1',
       'speaking_drafts_u-1',
       'writing_drafts_u-1',

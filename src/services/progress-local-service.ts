@@ -88,6 +88,81 @@ function isNonBlank(text: string | undefined): boolean {
   return text !== undefined && text.trim() !== '';
 }
 
+interface QueueEntry {
+  key: string;
+  /** Recording order, which breaks ties between equal creation times. */
+  seq: number;
+  record: JsonObject;
+}
+
+const byAge = (a: QueueEntry, b: QueueEntry) =>
+  createdAtOf(a.record) - createdAtOf(b.record) || a.seq - b.seq;
+
+/** A user's queued answers in memory, oldest first (creation time, then recording order). */
+class PendingQueue {
+  private _entries: QueueEntry[];
+  /** The entries by attempt id, so a confirmed batch is found without reading every record. */
+  private readonly _byId = new Map<string, QueueEntry[]>();
+  nextSeq: number;
+
+  constructor(entries: QueueEntry[]) {
+    this._entries = entries.sort(byAge);
+    this.nextSeq = entries.reduce((max, e) => Math.max(max, e.seq + 1), 0);
+    for (const entry of entries) this._index(entry);
+  }
+
+  get size(): number {
+    return this._entries.length;
+  }
+
+  private _index(entry: QueueEntry): void {
+    const id = textMember(entry.record, 'attemptId', '');
+    const same = this._byId.get(id);
+    if (same === undefined) this._byId.set(id, [entry]);
+    else same.push(entry);
+  }
+
+  private _unindex(entries: Iterable<QueueEntry>): void {
+    for (const entry of entries) {
+      const id = textMember(entry.record, 'attemptId', '');
+      const left = (this._byId.get(id) ?? []).filter((e) => e !== entry);
+      if (left.length === 0) this._byId.delete(id);
+      else this._byId.set(id, left);
+    }
+  }
+
+  /** Adds `entry` in age order; a new answer is nearly always the youngest, so it goes last. */
+  insert(entry: QueueEntry): void {
+    this.nextSeq = Math.max(this.nextSeq, entry.seq + 1);
+    let i = this._entries.length;
+    while (i > 0 && byAge(this._entries[i - 1], entry) > 0) i -= 1;
+    this._entries.splice(i, 0, entry);
+    this._index(entry);
+  }
+
+  oldest(limit: number): QueueEntry[] {
+    return this._entries.slice(0, limit);
+  }
+
+  dropOlderThan(oldest: number): QueueEntry[] {
+    let n = 0;
+    while (n < this._entries.length && createdAtOf(this._entries[n].record) < oldest) n += 1;
+    const dropped = this._entries.splice(0, n);
+    this._unindex(dropped);
+    return dropped;
+  }
+
+  /** Removes every entry whose record has one of `ids`. */
+  removeIds(ids: ReadonlySet<string>): QueueEntry[] {
+    const doomed = new Set<QueueEntry>();
+    for (const id of ids) for (const entry of this._byId.get(id) ?? []) doomed.add(entry);
+    if (doomed.size === 0) return [];
+    this._unindex(doomed);
+    this._entries = this._entries.filter((entry) => !doomed.has(entry));
+    return [...doomed];
+  }
+}
+
 /**
  * The device's record of each user's practice: question counts per paper, the latest
  * correctness per question, the queue of answers awaiting upload, and drafts.
@@ -106,6 +181,11 @@ export class ProgressLocalService {
 
   private _lock: Promise<void> = Promise.resolve();
   private readonly _uuid: () => string = uuidv4;
+  /** Each user's queue as stored, read once per process; this service is its only writer. */
+  private readonly _queues = new Map<string, Promise<PendingQueue>>();
+  /** The correctness maps this process last wrote, so recording need not read them back. */
+  private readonly _correctMaps = new Map<string, JsonObject>();
+  private _isWatching = false;
 
   // ---- keys (the only place they are built) ----
 
@@ -131,8 +211,33 @@ export class ProgressLocalService {
     return this._lastCorrectPrefix(userId, type) + testId;
   }
 
+  /** The queue as earlier versions kept it: one list under one key, read once and moved. */
   _pendingKey(userId: string): string {
     return `pending_attempts_${userId}`;
+  }
+
+  /** Whether `key` holds (part of) some user's queue, in either form. */
+  _isQueueKey(key: string): boolean {
+    return key.startsWith('pending_queue_') || key.startsWith('pending_attempts_');
+  }
+
+  /** The start of the key of each queued answer of the user. */
+  _queuePrefix(userId: string): string {
+    return `pending_queue_${userId}_`;
+  }
+
+  /** A queued answer's own key: its place in recording order, then a unique name. */
+  _queueKey(userId: string, seq: number, name: string): string {
+    return `${this._queuePrefix(userId)}${seq}.${name}`;
+  }
+
+  /** The recording order of a queue key of the user; undefined for any other key. */
+  _queueSeq(userId: string, key: string): number | undefined {
+    const prefix = this._queuePrefix(userId);
+    if (!key.startsWith(prefix)) return undefined;
+    // Another user whose id extends this one's has keys with a "_" after the prefix.
+    const m = /^(\d+)\.[0-9a-z-]+$/.exec(key.slice(prefix.length));
+    return m === null ? undefined : Number(m[1]);
   }
 
   _writingDraftKey(userId: string): string {
@@ -174,7 +279,10 @@ export class ProgressLocalService {
   }
 
   _decodeLastCorrect(raw: string | null): Map<string, boolean> {
-    const value = parseJson(raw);
+    return this._correctFromValue(parseJson(raw));
+  }
+
+  private _correctFromValue(value: unknown): Map<string, boolean> {
     const map = new Map<string, boolean>();
     if (!isJsonObject(value)) return map;
     for (const [questionId, correct] of Object.entries(value)) {
@@ -183,6 +291,72 @@ export class ProgressLocalService {
       else return new Map();
     }
     return map;
+  }
+
+  /** A correctness map, stored as its JSON (older versions stored that JSON as a text). */
+  private async _readCorrect(key: string): Promise<Map<string, boolean>> {
+    const value = await platform.preferences.getJson(key);
+    return typeof value === 'string'
+      ? this._decodeLastCorrect(value)
+      : this._correctFromValue(value);
+  }
+
+  /**
+   * Sets one entry of a correctness map. The stored object is changed in place rather than
+   * through a Map: recording an answer is the hot path.
+   */
+  private async _setCorrect(key: string, questionId: string, isCorrect: boolean): Promise<void> {
+    this._watchExternalChanges();
+    let map = this._correctMaps.get(key) ?? (await this._readCorrectObject(key));
+    // Defined, not assigned, so an id such as "__proto__" stays an own entry.
+    Object.defineProperty(map, questionId, {
+      value: isCorrect,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    try {
+      await platform.preferences.setJson(key, map);
+      this._correctMaps.set(key, map);
+    } catch (e) {
+      // The store did not take it: read it back next time.
+      this._correctMaps.delete(key);
+      throw e;
+    }
+  }
+
+  private async _readCorrectObject(key: string): Promise<JsonObject> {
+    const value = await platform.preferences.getJson(key);
+    const stored = typeof value === 'string' ? parseJson(value) : value;
+    let map: JsonObject = {};
+    if (isJsonObject(stored)) {
+      map = stored;
+      for (const id in map) {
+        const entry = map[id];
+        if (entry === null) map[id] = false;
+        else if (typeof entry !== 'boolean') {
+          map = {};
+          break;
+        }
+      }
+    }
+    return map;
+  }
+
+  private async _writeCorrect(key: string, map: Map<string, boolean>): Promise<void> {
+    this._correctMaps.delete(key);
+    await platform.preferences.setJson(key, toObject(map));
+  }
+
+  /** What another tab writes is read anew rather than written over from memory. */
+  private _watchExternalChanges(): void {
+    if (this._isWatching) return;
+    this._isWatching = true;
+    platform.preferences.onExternalChange((key) => {
+      if (key === null || this._isQueueKey(key)) this._queues.clear();
+      if (key === null) this._correctMaps.clear();
+      else this._correctMaps.delete(key);
+    });
   }
 
   _decodePending(raw: string | null): JsonObject[] {
@@ -207,7 +381,7 @@ export class ProgressLocalService {
     const view = new Map<string, Map<string, boolean>>();
     for (const key of await platform.preferences.getKeys()) {
       if (!key.startsWith(prefix)) continue;
-      view.set(key.slice(prefix.length), this._decodeLastCorrect(await this._read(key)));
+      view.set(key.slice(prefix.length), await this._readCorrect(key));
     }
     return view;
   }
@@ -242,13 +416,10 @@ export class ProgressLocalService {
         `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId}`,
       );
       const correctKey = this._lastCorrectKey(userId, type, testId);
-      const correct = this._decodeLastCorrect(await this._read(correctKey));
-      correct.set(questionId, isCorrect);
-      await this._write(correctKey, toObject(correct));
+      await this._setCorrect(correctKey, questionId, isCorrect);
 
-      const pendingKey = this._pendingKey(userId);
-      const pending = this._decodePending(await this._read(pendingKey));
-      pending.push({
+      const queue = await this._queue(userId);
+      const record: JsonObject = {
         attemptId,
         userId,
         type: typeName,
@@ -259,8 +430,11 @@ export class ProgressLocalService {
         selectedOption,
         createdAt: ts,
         updatedAt: ts,
-      });
-      await this._write(pendingKey, this._prunePendingList(pending));
+      };
+      const key = this._queueKey(userId, queue.nextSeq, attemptId);
+      await platform.preferences.setJson(key, record);
+      queue.insert({ key, seq: queue.nextSeq, record });
+      if (queue.size > 0) await this._pruneQueue(queue);
       logRaw(`${TAG} recordAttempt enqueued attempt=${attemptId}`);
       return attemptId;
     });
@@ -272,6 +446,54 @@ export class ProgressLocalService {
     return pending.filter((record) => createdAtOf(record) >= oldest);
   }
 
+  /** Drops the records older than 30 days: the oldest come first, so only they are looked at. */
+  private async _pruneQueue(queue: PendingQueue, now: number = Date.now()): Promise<void> {
+    const oldest = now - PENDING_MAX_AGE_MS;
+    const dropped = queue.dropOlderThan(oldest);
+    if (dropped.length > 0)
+      await platform.preferences.removeMany(dropped.map((entry) => entry.key));
+  }
+
+  /** The user's queue, read from storage on first use (moving a queue stored the old way). */
+  private _queue(userId: string): Promise<PendingQueue> {
+    this._watchExternalChanges();
+    let queue = this._queues.get(userId);
+    if (queue === undefined) {
+      queue = this._readQueue(userId);
+      this._queues.set(userId, queue);
+      // A failed read is tried again next time instead of being remembered.
+      queue.catch(() => this._queues.delete(userId));
+    }
+    return queue;
+  }
+
+  private async _readQueue(userId: string): Promise<PendingQueue> {
+    const prefs = platform.preferences;
+    const entries: QueueEntry[] = [];
+    for (const key of await prefs.getKeys()) {
+      const seq = this._queueSeq(userId, key);
+      if (seq === undefined) continue;
+      const record = await prefs.getJson(key);
+      if (isJsonObject(record)) entries.push({ key, seq, record });
+    }
+    const legacyKey = this._pendingKey(userId);
+    const legacyRaw = await this._read(legacyKey);
+    if (legacyRaw !== null) {
+      // Each old record gets a key of its own from its place in the old list, so a move cut short
+      // and done again writes the same keys, not copies.
+      const seen = new Set(entries.map((e) => e.key));
+      const legacy = this._decodePending(legacyRaw);
+      for (const [i, record] of legacy.entries()) {
+        const key = this._queueKey(userId, i, 'legacy');
+        if (seen.has(key)) continue;
+        await prefs.setJson(key, record);
+        entries.push({ key, seq: i, record });
+      }
+      await prefs.remove(legacyKey);
+      logRaw(`${TAG} moved ${legacy.length} queued answers of user=${userId} to one key each`);
+    }
+    return new PendingQueue(entries);
+  }
   private _toUploadItem(record: JsonObject, userId: string): UploadItem {
     const attemptId = textMember(record, 'attemptId', '');
     const owner = textMember(record, 'userId', userId);
@@ -303,22 +525,31 @@ export class ProgressLocalService {
     userId: string,
     limit: number = PENDING_UNLOCKED_LIMIT,
   ): Promise<UploadItem[]> {
-    const pending = this._decodePending(await this._read(this._pendingKey(userId)));
-    return pending
-      .sort((a, b) => createdAtOf(a) - createdAtOf(b))
-      .slice(0, Math.max(0, limit))
-      .map((record) => this._toUploadItem(record, userId));
+    return (await this._queue(userId))
+      .oldest(Math.max(0, limit))
+      .map((entry) => this._toUploadItem(entry.record, userId));
   }
 
   deletePendingAttempt(attemptId: string, userId: string): Promise<void> {
     return this._runLocked(async () => {
-      const key = this._pendingKey(userId);
-      const left = this._decodePending(await this._read(key)).filter(
-        (record) => record.attemptId !== attemptId,
-      );
-      logRaw(`${TAG} deletePendingAttempt removed attempt=${attemptId} left=${left.length}`);
-      await this._write(key, left);
+      const left = await this._deleteQueued(new Set([attemptId]), userId);
+      logRaw(`${TAG} deletePendingAttempt removed attempt=${attemptId} left=${left}`);
     });
+  }
+
+  /** Removes a confirmed batch: every record with one of the ids, in one storage call. */
+  deletePendingAttempts(attemptIds: readonly string[], userId: string): Promise<void> {
+    return this._runLocked(async () => {
+      const left = await this._deleteQueued(new Set(attemptIds), userId);
+      logRaw(`${TAG} deletePendingAttempts removed ${attemptIds.length} attempts left=${left}`);
+    });
+  }
+
+  private async _deleteQueued(ids: ReadonlySet<string>, userId: string): Promise<number> {
+    const queue = await this._queue(userId);
+    const removed = queue.removeIds(ids);
+    await platform.preferences.removeMany(removed.map((entry) => entry.key));
+    return queue.size;
   }
 
   // ---- aggregates ----
@@ -333,9 +564,7 @@ export class ProgressLocalService {
     }
     const progress = new Map<string, TestProgress>();
     for (const testId of testIds) {
-      const correct = this._decodeLastCorrect(
-        await this._read(this._lastCorrectKey(userId, type, testId)),
-      );
+      const correct = await this._readCorrect(this._lastCorrectKey(userId, type, testId));
       const answered = correct.size;
       const right = [...correct.values()].filter(Boolean).length;
       progress.set(testId, { answered, attempts: answered, correct: right });
@@ -378,9 +607,7 @@ export class ProgressLocalService {
       const latest = queued.reduce((best, p) => (p.ts >= best.ts ? p : best));
       return { ...latest };
     }
-    const correct = this._decodeLastCorrect(
-      await this._read(this._lastCorrectKey(userId, type, test)),
-    );
+    const correct = await this._readCorrect(this._lastCorrectKey(userId, type, test));
     if (!correct.has(questionId)) return null;
     return { type: typeName, testId: test, questionId, isCorrect: correct.get(questionId) };
   }
@@ -422,11 +649,13 @@ export class ProgressLocalService {
 
       const prefix = this._lastCorrectPrefix(userId, type);
       for (const key of await platform.preferences.getKeys()) {
-        const isReplaced = !isPartial || server.has(key.slice(prefix.length));
-        if (key.startsWith(prefix) && isReplaced) await platform.preferences.remove(key);
+        if (!key.startsWith(prefix)) continue;
+        if (isPartial && !server.has(key.slice(prefix.length))) continue;
+        this._correctMaps.delete(key);
+        await platform.preferences.remove(key);
       }
       for (const [testId, answers] of server) {
-        await this._write(this._lastCorrectKey(userId, type, testId), toObject(answers));
+        await this._writeCorrect(this._lastCorrectKey(userId, type, testId), answers);
       }
       logRaw('[replaceProgressCounts] 覆盖远端后 last_correct done');
 
@@ -436,9 +665,9 @@ export class ProgressLocalService {
           continue;
         }
         const key = this._lastCorrectKey(userId, type, payload.testId);
-        const correct = this._decodeLastCorrect(await this._read(key));
+        const correct = await this._readCorrect(key);
         correct.set(payload.questionId, payload.isCorrect);
-        await this._write(key, toObject(correct));
+        await this._writeCorrect(key, correct);
       }
       logRaw('[replaceProgressCounts] 叠加 pending 后 last_correct done');
 
@@ -558,13 +787,17 @@ export class ProgressLocalService {
   /** Forgets the user's papers, correctness and queue; drafts and recordings stay. */
   clearAll(userId: string): Promise<void> {
     return this._runLocked(async () => {
-      const queue = this._pendingKey(userId);
+      const legacyQueue = this._pendingKey(userId);
       const prefixes = [this._testsMetaUserPrefix(userId), this._lastCorrectUserPrefix(userId)];
-      for (const key of await platform.preferences.getKeys()) {
-        if (key === queue || prefixes.some((p) => key.startsWith(p))) {
-          await platform.preferences.remove(key);
-        }
-      }
+      const keys = (await platform.preferences.getKeys()).filter(
+        (key) =>
+          key === legacyQueue ||
+          this._queueSeq(userId, key) !== undefined ||
+          prefixes.some((p) => key.startsWith(p)),
+      );
+      await platform.preferences.removeMany(keys);
+      this._correctMaps.clear();
+      this._queues.set(userId, Promise.resolve(new PendingQueue([])));
       logRaw(`${TAG} clearAll user=${userId}`);
     });
   }

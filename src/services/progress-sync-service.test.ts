@@ -215,15 +215,15 @@ describe('against the local backend', () => {
     const ids = await answer(25);
     server.injectFault({ path: '/tests/submit_attempts', delayMs: 150 });
     const post = jest.spyOn(HttpService, 'post');
-    const originalDelete = local.deletePendingAttempt.bind(local);
+    const originalDelete = local.deletePendingAttempts.bind(local);
     let isFirstDelete = true;
-    jest.spyOn(local, 'deletePendingAttempt').mockImplementation(async (attemptId, user) => {
+    jest.spyOn(local, 'deletePendingAttempts').mockImplementation(async (attemptIds, user) => {
       if (isFirstDelete) {
         isFirstDelete = false;
-        // Between the server's confirmation and the deletions.
+        // Between the server's confirmation and the deletion.
         ids.push(await sync.recordAndQueueAttempt(true, 'T2-Q9', 'C', 'T2', L));
       }
-      return originalDelete(attemptId, user);
+      return originalDelete(attemptIds, user);
     });
 
     const run = sync.flushPending([L]);

@@ -131,11 +131,9 @@ export class ProgressSyncService {
           throw new Exception(`upload not confirmed: status=${response.statusCode}`);
         }
         this._log(`flushPending sent=${batch.length}`);
-        for (const item of batch) {
-          if (item.attemptId === '') continue;
-          await this._local.deletePendingAttempt(item.attemptId, userId);
-          deleted += 1;
-        }
+        const confirmed = batch.map((item) => item.attemptId).filter((id) => id !== '');
+        await this._local.deletePendingAttempts(confirmed, userId);
+        deleted = confirmed.length;
       } catch (e) {
         this._log(`flush pending failed: ${errorText(e)}`);
         break;

@@ -5,6 +5,7 @@ import { seedSession } from './session-fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AppState } from '../providers/app-state';
 import { AuthService } from '../services/auth-service';
+import { ProgressLocalService } from '../services/progress-local-service';
 
 export interface RenderedApp {
   device: MemoryPlatform;
@@ -20,6 +21,8 @@ export async function renderWithApp(
   prepare?: (device: MemoryPlatform) => Promise<void> | void,
 ): Promise<RenderedApp> {
   AuthService._resetForTests();
+  // A fresh device: the store's caches of the last one must go with it.
+  ProgressLocalService._resetForTests();
   const device = installMemoryPlatform();
   await prepare?.(device);
   const state = new AppState();

@@ -4,6 +4,7 @@ import { AuthToken } from '../models/auth-token';
 import { type JsonObject } from '../models/json';
 import { platform } from '../platform';
 import { AuthService, SessionKeys } from '../services/auth-service';
+import { ProgressLocalService } from '../services/progress-local-service';
 
 const MIN = 60_000;
 
@@ -64,4 +65,5 @@ export function renewal(n: number, extra: JsonObject = {}): JsonObject {
 
 export function resetSessionState(): void {
   AuthService._resetForTests();
+  ProgressLocalService._resetForTests();
 }

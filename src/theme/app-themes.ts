@@ -1,17 +1,9 @@
-import {
-  argbFromHex,
-  type DynamicScheme,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { FONT_FAMILY } from './font-family';
+import { SCHEME_COLORS, SEED_BLUE } from './scheme-colors';
 
-/** The standard Material blue, seed of both colour schemes. */
-export const SEED_BLUE = '#2196F3';
+export { SEED_BLUE };
 
 export type AppTheme = MD3Theme & {
   appBar: { background: string; foreground: string };
@@ -22,49 +14,9 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-function schemeColors(isDark: boolean) {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_BLUE)), isDark, 0);
-  const roles = new MaterialDynamicColors();
-  const c = (role: ReturnType<MaterialDynamicColors['primary']>) =>
-    hexFromArgb(role.getArgb(scheme));
-  return {
-    primary: c(roles.primary()),
-    onPrimary: c(roles.onPrimary()),
-    primaryContainer: c(roles.primaryContainer()),
-    onPrimaryContainer: c(roles.onPrimaryContainer()),
-    secondary: c(roles.secondary()),
-    onSecondary: c(roles.onSecondary()),
-    secondaryContainer: c(roles.secondaryContainer()),
-    onSecondaryContainer: c(roles.onSecondaryContainer()),
-    tertiary: c(roles.tertiary()),
-    onTertiary: c(roles.onTertiary()),
-    tertiaryContainer: c(roles.tertiaryContainer()),
-    onTertiaryContainer: c(roles.onTertiaryContainer()),
-    error: c(roles.error()),
-    onError: c(roles.onError()),
-    errorContainer: c(roles.errorContainer()),
-    onErrorContainer: c(roles.onErrorContainer()),
-    surface: c(roles.surface()),
-    onSurface: c(roles.onSurface()),
-    surfaceVariant: c(roles.surfaceVariant()),
-    onSurfaceVariant: c(roles.onSurfaceVariant()),
-    surfaceContainerLow: c(roles.surfaceContainerLow()),
-    surfaceContainer: c(roles.surfaceContainer()),
-    surfaceContainerHigh: c(roles.surfaceContainerHigh()),
-    surfaceContainerHighest: c(roles.surfaceContainerHighest()),
-    outline: c(roles.outline()),
-    outlineVariant: c(roles.outlineVariant()),
-    inverseSurface: c(roles.inverseSurface()),
-    inverseOnSurface: c(roles.inverseOnSurface()),
-    inversePrimary: c(roles.inversePrimary()),
-    shadow: c(roles.shadow()),
-    scrim: c(roles.scrim()),
-  };
-}
-
 function buildTheme(isDark: boolean): AppTheme {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const s = schemeColors(isDark);
+  const s = isDark ? SCHEME_COLORS.dark : SCHEME_COLORS.light;
   const {
     surfaceContainerLow,
     surfaceContainer,

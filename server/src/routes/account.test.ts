@@ -81,6 +81,7 @@ test('a deleted account leaves no row in any table, cannot log in, and the addre
     verification_tokens: 0,
     sessions: 0,
     attempts: 0,
+    latest_answers: 0,
     login_failures: 0,
   });
   expect(server.latestMail(EMAIL)).toBeUndefined();

@@ -73,6 +73,28 @@ test('progress holds the latest answer per question, by answer time', async () =
   });
 });
 
+test('progress keeps the answer that arrived last among equal answer times, across uploads', async () => {
+  await upload(alice, [attempt(alice, { ts: 1000, isCorrect: true })]);
+  await upload(alice, [
+    attempt(alice, { ts: 1000, isCorrect: false }),
+    attempt(alice, { ts: 999, isCorrect: true }),
+  ]);
+  expect(await (await progress(alice, alice.userId)).json()).toEqual({ T1: { 'T1-Q2': false } });
+  // A batch sent again changes nothing.
+  await upload(alice, [attempt(alice, { ts: 5, isCorrect: true, attemptId: 'again' })]);
+  await upload(alice, [attempt(alice, { ts: 5, isCorrect: true, attemptId: 'again' })]);
+  expect(await (await progress(alice, alice.userId)).json()).toEqual({ T1: { 'T1-Q2': false } });
+});
+
+test.each(['__proto__', 'constructor', 'hasOwnProperty'])(
+  'a paper and a question named %s come back as plain members',
+  async (id) => {
+    await upload(alice, [attempt(alice, { testId: id, questionId: id, isCorrect: true })]);
+    const text = await (await progress(alice, alice.userId)).text();
+    expect(text).toBe(JSON.stringify({ [id]: { [id]: true } }));
+  },
+);
+
 test('the last practice is the latest answer of the type, with its position in the paper', async () => {
   await upload(alice, [
     attempt(alice, { testId: 'T2', questionId: 'T2-Q3', ts: 9000 }),

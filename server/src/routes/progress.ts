@@ -55,6 +55,26 @@ function validate(item: unknown): ValidAttempt | string {
 
 export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // Prepared once, with the routes.
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO attempts
+       (user_id, attempt_id, type, test_id, question_id, ts, is_correct, selected_option, device_id, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const keepLatest = db.prepare(
+    `INSERT INTO latest_answers (user_id, type, test_id, question_id, ts, seq, is_correct)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, type, test_id, question_id) DO UPDATE
+       SET ts = excluded.ts, seq = excluded.seq, is_correct = excluded.is_correct
+       WHERE excluded.ts > latest_answers.ts
+          OR (excluded.ts = latest_answers.ts AND excluded.seq > latest_answers.seq)`,
+  );
+  const latestAnswers = db.prepare(
+    'SELECT test_id, question_id, is_correct FROM latest_answers WHERE user_id = ? AND type = ?',
+  );
+  const lastAnswer = db.prepare(
+    'SELECT test_id, question_id FROM attempts WHERE user_id = ? AND type = ? ORDER BY ts DESC, seq DESC LIMIT 1',
+  );
 
   app.post(`${API_PREFIX}/tests/submit_attempts`, async (request, reply) => {
     const user = ctx.authenticate(request);
@@ -72,11 +92,6 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
     ) {
       return refuse(reply, 403, 'FORBIDDEN', '无权提交其他用户的答题记录');
     }
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO attempts
-         (user_id, attempt_id, type, test_id, question_id, ts, is_correct, selected_option, device_id, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const rejected: { attemptId: string | null; reason: string }[] = [];
     let stored = 0;
     let duplicates = 0;
@@ -101,8 +116,21 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
           attempt.deviceId,
           ctx.now(),
         );
-        if (result.changes === 1) stored += 1;
-        else duplicates += 1;
+        if (result.changes !== 1) {
+          duplicates += 1;
+          continue;
+        }
+        stored += 1;
+        // In the same transaction as the answer itself.
+        keepLatest.run(
+          user.id,
+          attempt.type,
+          attempt.testId,
+          attempt.questionId,
+          attempt.ts,
+          result.lastInsertRowid,
+          attempt.isCorrect ? 1 : 0,
+        );
       }
     })();
     // Malformed items are reported but not refused: resending them could never succeed.
@@ -131,21 +159,16 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get(`${API_PREFIX}/state/progress`, async (request, reply) => {
     const query = ownQuery(request);
     if (!query.ok) return refuse(reply, query.status, query.code, query.message);
-    const rows = db
-      .prepare(
-        'SELECT test_id, question_id, is_correct FROM attempts WHERE user_id = ? AND type = ? ORDER BY ts, seq',
-      )
-      .all(query.userId, query.type) as {
+    const rows = latestAnswers.all(query.userId, query.type) as {
       test_id: string;
       question_id: string;
       is_correct: number;
     }[];
-    // Latest answer per question wins; the answer holds test ids only, as the app reads every member as one.
-    // Ids are the client's own texts ("__proto__", "constructor"...): only prototype-free objects hold them.
+    // The answer holds test ids only, as the app reads every member as one; ids such as
+    // "__proto__" are plain members of objects without a prototype.
     const byTest: Record<string, Record<string, boolean>> = Object.create(null);
     for (const row of rows) {
-      const questions: Record<string, boolean> = (byTest[row.test_id] ??= Object.create(null));
-      questions[row.question_id] = row.is_correct === 1;
+      (byTest[row.test_id] ??= Object.create(null))[row.question_id] = row.is_correct === 1;
     }
     return byTest;
   });
@@ -153,11 +176,8 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get(`${API_PREFIX}/state/last-practice`, async (request, reply) => {
     const query = ownQuery(request);
     if (!query.ok) return refuse(reply, query.status, query.code, query.message);
-    const row = db
-      .prepare(
-        'SELECT test_id, question_id FROM attempts WHERE user_id = ? AND type = ? ORDER BY ts DESC, seq DESC LIMIT 1',
-      )
-      .get(query.userId, query.type) as { test_id: string; question_id: string } | undefined;
+    const row = lastAnswer.get(query.userId, query.type) as
+      { test_id: string; question_id: string } | undefined;
     if (!row) return { testId: '', questionId: '', questionIndex: 0, examMode: false };
     const index = isPaperType(query.type)
       ? ctx.content.questionIndex(query.type, row.test_id, row.question_id)

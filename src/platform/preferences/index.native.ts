@@ -8,6 +8,7 @@ export function createNativePreferences(): Preferences {
     getItem: (key) => AsyncStorage.getItem(key),
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
+    removeItems: (keys) => AsyncStorage.multiRemove([...keys]),
     async keys() {
       return [...(await AsyncStorage.getAllKeys())];
     },

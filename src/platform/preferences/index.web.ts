@@ -26,5 +26,15 @@ export function createWebPreferences(storage: StorageLike = globalThis.localStor
       }
       return keys;
     },
+    // Another tab's writes reach this one as storage events.
+    watch(listener) {
+      const onStorage = (e: StorageEvent) => {
+        if (e.storageArea !== storage) return;
+        if (e.key === null) listener(null);
+        else if (e.key.startsWith(p)) listener(e.key.slice(p.length));
+      };
+      globalThis.addEventListener?.('storage', onStorage);
+      return () => globalThis.removeEventListener?.('storage', onStorage);
+    },
   }) satisfies Preferences;
 }

@@ -4,10 +4,13 @@ import { type Preferences } from './types';
 export interface MemoryPreferences extends Preferences {
   /** The raw stored texts, for tests to inspect. */
   readonly raw: Map<string, string>;
+  /** Stores `text` as another writer would (another tab), telling the watchers. */
+  writeAsOtherWriter(key: string, text: string): void;
 }
 
 export function createMemoryPreferences(): MemoryPreferences {
   const raw = new Map<string, string>();
+  const watchers = new Set<(key: string | null) => void>();
   const prefs = typedPreferences({
     async getItem(key) {
       return raw.get(key) ?? null;
@@ -21,6 +24,14 @@ export function createMemoryPreferences(): MemoryPreferences {
     async keys() {
       return [...raw.keys()];
     },
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
   });
-  return Object.assign(prefs, { raw }) satisfies MemoryPreferences;
+  const writeAsOtherWriter = (key: string, text: string) => {
+    raw.set(key, text);
+    watchers.forEach((w) => w(key));
+  };
+  return Object.assign(prefs, { raw, writeAsOtherWriter }) satisfies MemoryPreferences;
 }

@@ -71,3 +71,22 @@ describe('web preferences', () => {
     expect(await prefs.getString('someone-else')).toBeNull();
   });
 });
+
+describe.each<[string, () => Preferences]>([
+  ['memory', () => createMemoryPreferences()],
+  ['web', () => createWebPreferences(new FakeLocalStorage())],
+])('%s preferences, JSON values', (_, make) => {
+  test('come back as written, apart from texts, and several go in one removal', async () => {
+    const prefs = make();
+    await prefs.setJson('record', { id: 'a', n: 1, list: [true, null] });
+    await prefs.setJson('text', 'x');
+    await prefs.setString('plain', 'y');
+    expect(await prefs.getJson('record')).toEqual({ id: 'a', n: 1, list: [true, null] });
+    expect(await prefs.getString('record')).toBeNull();
+    expect(await prefs.getJson('text')).toBe('x');
+    expect(await prefs.getJson('absent')).toBeNull();
+    await prefs.removeMany(['record', 'text', 'never-there']);
+    expect(await prefs.getKeys()).toEqual(['plain']);
+    await expect(prefs.setJson('bad', undefined)).rejects.toThrow('not a JSON value');
+  });
+});

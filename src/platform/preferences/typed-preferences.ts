@@ -27,11 +27,27 @@ export function typedPreferences(storage: TextStorage): Preferences {
       if (!Number.isInteger(value)) throw new TypeError(`not an integer: ${value}`);
       await storage.setItem(key, JSON.stringify(value));
     },
+    async getJson(key) {
+      return decode(await storage.getItem(key));
+    },
+    async setJson(key, value) {
+      const text = JSON.stringify(value);
+      if (text === undefined) throw new TypeError(`not a JSON value under ${key}`);
+      await storage.setItem(key, text);
+    },
     async remove(key) {
       await storage.removeItem(key);
     },
+    async removeMany(keys) {
+      if (keys.length === 0) return;
+      if (storage.removeItems) return storage.removeItems(keys);
+      for (const key of keys) await storage.removeItem(key);
+    },
     async getKeys() {
       return storage.keys();
+    },
+    onExternalChange(listener) {
+      return storage.watch?.(listener) ?? (() => {});
     },
   };
 }

@@ -6,8 +6,18 @@ export interface Preferences {
   /** The integer under `key`; null when absent or when the key holds text. */
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
+  /** A JSON value stored as its JSON text, encoded once; null when absent or not JSON. */
+  getJson(key: string): Promise<unknown>;
+  setJson(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every key of `keys` in one storage call where the store has one. */
+  removeMany(keys: readonly string[]): Promise<void>;
   getKeys(): Promise<string[]>;
+  /**
+   * Calls `listener` when another writer changes the store (another tab of the web app), with
+   * the key, or null when everything may have changed. Returns the unsubscribe.
+   */
+  onExternalChange(listener: (key: string | null) => void): () => void;
 }
 
 /** The raw text storage a preferences store is laid over. */
@@ -15,5 +25,9 @@ export interface TextStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** One call for many keys; without it they are removed one by one. */
+  removeItems?(keys: readonly string[]): Promise<void>;
   keys(): Promise<string[]>;
+  /** Changes made by other writers; without it the store has none. */
+  watch?(listener: (key: string | null) => void): () => void;
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import {
   PanResponder,
@@ -12,6 +11,7 @@ import { Divider, IconButton, Modal, Portal, Text } from 'react-native-paper';
 
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
 
 export const SHEET_MIN_FRACTION = 0.5;

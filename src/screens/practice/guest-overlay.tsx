@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { push } from '../../navigation/navigation-ref';
 import { useAppTheme } from '../../theme/use-app-theme';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
 export function _goToLogin(): void {
   push('Login');

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { GuestOverlay } from './guest-overlay';
 import { fillOf, inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
 export interface TaskTypeRow {
   readonly title: string;

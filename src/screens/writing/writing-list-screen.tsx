@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { useAuthProvider, useProgressProvider } from '../../providers/app-state'
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { sortByExamDate } from '../practice/month-label-order';
 import { useProgressValue } from '../practice/use-progress-value';
 

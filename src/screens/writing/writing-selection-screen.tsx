@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import { type ProgressProvider } from '../../providers/progress-provider';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { GuestOverlay } from '../practice/guest-overlay';
 import { compareMonthLabels } from '../practice/month-label-order';
 import { PracticeTabs } from '../practice/practice-tabs';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { type Question } from '../../models/question';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
+import MaterialCommunityIcons from '../icons/material-community-icons';
 
 const MIN_WORDS = 150;
 const LINE_HEIGHT = 22;

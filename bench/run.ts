@@ -1,0 +1,74 @@
+// npm run bench: builds the app and the floor, measures start-up in Chromium and the data paths
+// beside their raw baselines, and prints one table (medians, then min–max over the rounds).
+import './web-resolution';
+
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { dataPathRows } from './data-paths';
+import { startupRows } from './startup';
+import { judge, table } from './stats';
+
+const ROOT = path.join(__dirname, '..');
+const FLOOR_SOURCE = path.join(ROOT, '../shared/perf-floor');
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
+
+function exportWeb(projectDir: string, outDir: string): void {
+  process.stderr.write(`bench: building ${path.basename(projectDir)}\n`);
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'orlavi-bench-'));
+  try {
+    // Both built the same way, the floor from a copy with the project's own node_modules.
+    const appDir = path.join(work, 'app-web');
+    exportWeb(ROOT, appDir);
+    const floorProject = path.join(work, 'perf-floor');
+    cpSync(FLOOR_SOURCE, floorProject, { recursive: true });
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(floorProject, 'node_modules'));
+    const floorDir = path.join(work, 'floor-web');
+    exportWeb(floorProject, floorDir);
+
+    // The app logs every step; keep the report readable.
+    const print = console.log;
+    console.log = () => {};
+    process.stderr.write(`bench: start-up, ${ROUNDS} rounds\n`);
+    const rows = [
+      ...(await startupRows(appDir, floorDir, ROUNDS)),
+      ...(await dataPathRows(ROUNDS)),
+    ];
+    console.log = print;
+
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT })
+      .toString()
+      .trim();
+    const isDirty = execFileSync('git', ['status', '--porcelain'], { cwd: ROOT }).toString() !== '';
+    print(
+      `Commit ${commit}${isDirty ? ' (with uncommitted changes)' : ''}, ${ROUNDS} rounds, ${new Date().toISOString()}\n`,
+    );
+    print(table(rows));
+    const missed = rows.map(judge).filter((v) => !v.isMet);
+    print(
+      missed.length === 0
+        ? '\nEvery row is at or under its target.'
+        : `\n${missed.length} row(s) over target.`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,16 @@
+// Every screen that is not shown at start, in one chunk fetched on first use.
+export { AppearanceSettingsScreen } from './appearance-settings-screen';
+export { ExamScreen } from './exam-screen';
+export { ForgotPasswordScreen } from './forgot-password-screen';
+export { HtmlViewScreen } from './html-view-screen';
+export { MainScreen } from './main-screen';
+export { RegisterScreen } from './register-screen';
+export { ResultScreen } from './result-screen';
+export { SettingsScreen } from './settings-screen';
+export { SpeakingListScreen } from './speaking/speaking-list-screen';
+export { SpeakingPracticeScreen } from './speaking/speaking-practice-screen';
+export { SpeakingSelectionScreen } from './speaking/speaking-selection-screen';
+export { TestSelectionScreen } from './test-selection-screen';
+export { WritingListScreen } from './writing/writing-list-screen';
+export { WritingPracticeScreen } from './writing/writing-practice-screen';
+export { WritingSelectionScreen } from './writing/writing-selection-screen';

@@ -1,0 +1,14 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+import { MaterialIconsGlyphs } from './glyph-maps';
+
+/**
+ * The app's MaterialIcons: the glyphs it uses, from a font cut down to them. Metro hands this module to
+ * every import of the full set (metro.config.js), the UI kit's own icons included.
+ */
+export default createIconSet(
+  MaterialIconsGlyphs,
+  'material',
+
+  require('../../../assets/fonts/MaterialIcons.subset.ttf'),
+);
