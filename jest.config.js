@@ -27,6 +27,8 @@ const nodeProject = {
 const serverTests = ['<rootDir>/server/**/*.test.ts'];
 /** Tests of what only a database server shares, e.g. two instances on one database. */
 const postgresOnly = '\\.postgres\\.test\\.ts$';
+/** Tests of SQLite files as such, e.g. one made by an older server. */
+const sqliteOnly = '\\.sqlite\\.test\\.ts$';
 
 const hasPostgres = findPostgresBin() !== undefined;
 if (!hasPostgres) {
@@ -56,6 +58,7 @@ module.exports = {
             ...nodeProject,
             displayName: 'server-postgres',
             testMatch: serverTests,
+            testPathIgnorePatterns: ['/node_modules/', sqliteOnly],
             globals: { orlaviTestEngine: 'postgres' },
             globalSetup: '<rootDir>/server/test-support/global-setup.ts',
             globalTeardown: '<rootDir>/server/test-support/global-teardown.ts',

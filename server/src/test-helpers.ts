@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { createServer, type CreateServerOptions, type RunningServer } from './app';
 import { freshDatabase } from '../test-support/postgres';
@@ -16,17 +19,24 @@ export const testEngine: Engine = globalThis.orlaviTestEngine ?? 'sqlite';
 export const TEST_SIGNING_KEY = 'test-signing-key-0123456789abcdefghijklmnop';
 
 export interface TestDatabase {
-  /** Options that put a server on it (nothing for SQLite: a fresh in-memory database each). */
-  options: Pick<CreateServerOptions, 'databaseUrl'>;
+  /** Options that put a server on it (for SQLite by default none: a fresh in-memory one each). */
+  options: Pick<CreateServerOptions, 'databaseUrl' | 'dbPath'>;
   drop(): Promise<void>;
 }
 
 /**
  * A fresh, empty database on the run's engine: for PostgreSQL one of its own in the run's
- * cluster, which several servers may share.
+ * cluster, which several servers may share. `kept` asks SQLite for a file that outlives a server.
  */
-export async function freshTestDatabase(): Promise<TestDatabase> {
-  if (testEngine === 'sqlite') return { options: {}, drop: async () => undefined };
+export async function freshTestDatabase({ kept = false } = {}): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') {
+    if (!kept) return { options: {}, drop: async () => undefined };
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'orlavi-db-'));
+    return {
+      options: { dbPath: path.join(folder, 'orlavi.sqlite') },
+      drop: async () => rmSync(folder, { recursive: true, force: true }),
+    };
+  }
   const url = process.env.ORLAVI_TEST_DATABASE_URL;
   if (!url)
     throw new Error('ORLAVI_TEST_DATABASE_URL is not set: the PostgreSQL setup did not run');
