@@ -57,12 +57,12 @@ function stopOnSignals(server: RunningServer): void {
       process.exit(1);
     }
     isStopping = true;
-    server.app.log.info({ signal }, 'stopping: finishing the requests in flight');
-    const late = setTimeout(() => {
+    // Armed before anything else can fail, so a stop always ends.
+    setTimeout(() => {
       server.app.log.error('requests in flight did not finish in time; stopping anyway');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    late.unref();
+    }, SHUTDOWN_GRACE_MS).unref();
+    server.app.log.info({ signal }, 'stopping: finishing the requests in flight');
     server.close().then(
       () => {
         server.app.log.info('stopped');
