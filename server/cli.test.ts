@@ -55,7 +55,12 @@ function startCli(env: Record<string, string>) {
   });
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
-  const exited = new Promise<number | null>((resolve) => child!.once('exit', resolve));
+  const exited = new Promise<number | null>((resolve) =>
+    child!.once('exit', (code, signal) => {
+      if (code === null) output.push(`[killed by ${signal}]`);
+      resolve(code);
+    }),
+  );
   childExit = exited;
   return { output, exited };
 }
@@ -63,7 +68,7 @@ function startCli(env: Record<string, string>) {
 test('SIGTERM lets the request in flight finish, then the server stops', async () => {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/orlavi/api`;
-  const { exited } = startCli({
+  const { exited, output } = startCli({
     PORT: String(port),
     ...(database.options.databaseUrl ? { DATABASE_URL: database.options.databaseUrl } : {}),
   });
@@ -85,7 +90,9 @@ test('SIGTERM lets the request in flight finish, then the server stops', async (
   const answer = await slow;
   expect(answer.status).toBe(200);
   expect(await answer.json()).toMatchObject({ success: true, status: 'ok', database: 'ok' });
-  expect(await exited).toBe(0);
+  const code = await exited;
+  if (code !== 0) console.error(output.join(''));
+  expect(code).toBe(0);
   await expect(fetch(`${base}/health`)).rejects.toThrow();
 });
 
