@@ -151,12 +151,15 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   };
   const now = options.now ?? Date.now;
   const logger = loggerOptions(options.logger ?? false);
+  // The pool may lose a connection before the logger exists; it is told once there is one.
+  const events = { onIdleError: (_error: Error): void => undefined };
   const database = await openDatabase({
     databaseUrl: options.databaseUrl,
     sqlitePath: options.dbPath ?? ':memory:',
+    onIdleError: (error) => events.onIdleError(error),
   });
   try {
-    return await startOn(database, resolved, options, now, logger);
+    return await startOn(database, resolved, options, now, logger, events);
   } catch (error) {
     await database.close();
     throw error;
@@ -172,6 +175,7 @@ async function startOn(
   options: CreateServerOptions,
   now: () => number,
   logger: ReturnType<typeof loggerOptions>,
+  events: { onIdleError: (error: Error) => void },
 ): Promise<RunningServer> {
   const { db } = database;
   const sessions = new Sessions(db, now, resolved.accessTtlSeconds, resolved.refreshTtlSeconds);
@@ -210,6 +214,8 @@ async function startOn(
   });
 
   closeIdleSocketsOnClose(app);
+  events.onIdleError = (error) =>
+    app.log.warn({ err: error }, 'a database connection ended; the pool opens another');
 
   // Every body is kept as bytes (the translation signature covers them exactly); JSON is
   // decoded leniently so a body-less POST with a JSON content type is not an error.

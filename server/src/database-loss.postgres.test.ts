@@ -10,10 +10,15 @@ import {
 
 let database: TestDatabase;
 let server: TestServer;
+let logLines: string[];
 
 beforeEach(async () => {
   database = await freshTestDatabase();
-  server = await startTestServer(database.options);
+  logLines = [];
+  server = await startTestServer({
+    ...database.options,
+    logger: { level: 'warn', stream: { write: (line: string) => logLines.push(line) } },
+  });
 });
 
 afterEach(async () => {
@@ -43,12 +48,14 @@ test('connections ended by the database are replaced, and the server goes on', a
   await endConnections();
   // The pool drops the ended idle connections (reporting them, not crashing) and opens new
   // ones; a request that met a connection just ending may fail, the next ones do not.
+  const isReported = () => logLines.some((line) => line.includes('a database connection ended'));
   let status = 0;
-  for (let i = 0; i < 100 && status !== 200; i += 1) {
+  for (let i = 0; i < 100 && (status !== 200 || !isReported()); i += 1) {
     status = (await server.call('GET', '/health')).status;
-    if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 50));
+    if (status !== 200 || !isReported()) await new Promise((resolve) => setTimeout(resolve, 50));
   }
   expect(status).toBe(200);
+  expect(isReported()).toBe(true);
   expect((await guestLogin(server, 'after-device')).userId).toEqual(expect.any(String));
 });
 

@@ -135,14 +135,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const id = randomUUID();
     const code = sixDigitCode();
-    const codeHash = await hashSecret(code, CODE_SCRYPT);
-    await addCode(db, {
-      id,
-      email,
-      code_hash: codeHash,
-      created_at: current,
-      expires_at: current + CODE_TTL_MS,
-    });
+    try {
+      await addCode(db, {
+        id,
+        email,
+        code_hash: await hashSecret(code, CODE_SCRYPT),
+        created_at: current,
+        expires_at: current + CODE_TTL_MS,
+      });
+    } catch (error) {
+      // The turn was taken for a code that never was: give it back.
+      await withdrawCode(db, id, email, current);
+      throw error;
+    }
     try {
       await ctx.mailer.sendCode({ email, id, code, sentAt: current }, CODE_TTL_MS / 60_000);
     } catch (error) {
