@@ -16,6 +16,7 @@ if (!chromium) {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/support/global-setup.ts',
   // With no browser there is nothing to run; outside CI that is a skip, not a failure.
   testIgnore: chromium ? [] : ['**/*'],
   timeout: 60_000,

@@ -1,16 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { createServer } from './src/app';
+import { createServer, type RunningServer } from './src/app';
 import { readSettings } from './src/config';
+
+/** Requests in flight get this long to finish once a stop is asked for. */
+const SHUTDOWN_GRACE_MS = 25_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  mkdirSync(settings.dataDir, { recursive: true });
+  if (!settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
   const server = await createServer({
     port: settings.port,
     host: settings.host,
     dbPath: path.join(settings.dataDir, 'orlavi.sqlite'),
+    databaseUrl: settings.databaseUrl,
+    contentDir: settings.filesDir,
+    filesSigningKey: settings.filesSigningKey,
     dev: settings.dev,
     aiKey: settings.aiKey,
     aiUpstreamUrl: settings.aiUpstreamUrl,
@@ -24,23 +30,56 @@ async function main(): Promise<void> {
     mailFrom: settings.mailFrom,
     trustProxy: settings.trustProxy,
     logger: true,
+    // JSON lines per request in production mode; their serializers keep no header and no query.
+    logRequests: !settings.dev,
   });
   const mode = settings.dev ? 'development' : 'production';
-  console.log(`Orlavi server (${mode}) listening on http://localhost:${server.port}/`);
+  const engine = server.database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
+  server.app.log.info(
+    { mode, database: engine, port: server.port },
+    `Orlavi server (${mode}, ${engine}) listening on http://localhost:${server.port}/`,
+  );
   if (!settings.dev && !settings.smtpUrl) {
-    console.warn('SMTP_URL and MAIL_FROM are not set: verification codes cannot be mailed.');
+    server.app.log.warn('SMTP_URL and MAIL_FROM are not set: verification codes cannot be mailed.');
   }
-  const stop = () => {
+  stopOnSignals(server);
+}
+
+/**
+ * SIGTERM or SIGINT: stop taking connections, let the requests in flight finish, close the
+ * database, then leave. A second signal, or the grace time running out, leaves at once.
+ */
+function stopOnSignals(server: RunningServer): void {
+  let isStopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (isStopping) {
+      server.app.log.warn({ signal }, 'stopping now, without waiting for requests in flight');
+      process.exit(1);
+    }
+    isStopping = true;
+    // Armed before anything else can fail, so a stop always ends.
+    setTimeout(() => {
+      server.app.log.error('requests in flight did not finish in time; stopping anyway');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    server.app.log.info({ signal }, 'stopping: finishing the requests in flight');
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        server.app.log.info('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        server.app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
+  // Settings errors name the setting, never its value.
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,9 +1,14 @@
 import { test as base } from './page-errors';
 import { createServer, type RunningServer } from '../../server/src/app';
+import { freshDatabase } from '../../server/test-support/postgres';
 
 const clockOffset = { ms: 0 };
 
-/** Each worker gets its own local backend, with a fresh database, serving the web build. */
+/**
+ * Each worker gets its own local backend, with a fresh database, serving the web build: SQLite in
+ * memory, or with ORLAVI_E2E_DATABASE_URL (a PostgreSQL URL whose user may create databases) a
+ * database of its own on that server.
+ */
 export interface ServerClock {
   /** Moves the backend's clock forward, past its rate limits. */
   advance(ms: number): void;
@@ -27,7 +32,10 @@ export const test = base.extend<
   ],
   backend: [
     async ({ accessTtlSeconds }, use) => {
+      const postgresUrl = process.env.ORLAVI_E2E_DATABASE_URL;
+      const database = postgresUrl ? await freshDatabase(postgresUrl) : undefined;
       const server = await createServer({
+        databaseUrl: database?.url,
         accessTtlSeconds,
         dev: true,
         // Another build can be tried without touching dist/.
@@ -37,6 +45,7 @@ export const test = base.extend<
       });
       await use(server);
       await server.close();
+      await database?.drop();
     },
     { scope: 'worker' },
   ],

@@ -19,13 +19,16 @@ import {
 } from './config';
 import { Content } from './content';
 import type { ResolvedOptions, ServerContext } from './context';
-import { openDatabase, type Db } from './db';
+import { sweepLoginAttempts } from './db/accounts';
+import { openDatabase, type Database, type Db } from './db/database';
+import { databaseRateLimitStore, sweepRateLimits } from './db/rate-limits';
 import { Faults, type FaultOptions } from './faults';
 import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
+import { loggerOptions, type LogSettings } from './logging';
 import { createMailer, type Mail } from './mail';
 import { registerAiRoutes } from './routes/ai';
-import { registerAuthRoutes } from './routes/auth';
+import { LOGIN_WINDOW_MS, registerAuthRoutes } from './routes/auth';
 import { registerBankRoutes } from './routes/banks';
 import { registerDevRoutes } from './routes/dev';
 import { registerPaperRoutes } from './routes/papers';
@@ -46,10 +49,17 @@ export interface CreateServerOptions {
   port?: number;
   /** Default "127.0.0.1". */
   host?: string;
-  /** SQLite file, or ":memory:" (the default) for a fresh database. */
+  /** SQLite file, or ":memory:" (the default) for a fresh database; unused with `databaseUrl`. */
   dbPath?: string;
-  /** Sample content (default server/content). */
+  /** "postgres://…": PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** The files served: papers, banks, images, documents (default server/content). */
   contentDir?: string;
+  /**
+   * Key of the signed download URLs, shared by the instances that verify each other's URLs
+   * (the CLI requires it in production mode); without it a fresh one per server.
+   */
+  filesSigningKey?: string;
   /** The web build served at "/" (default dist/). */
   webDir?: string;
   /** Development mode: dev-only routes and the console outbox (default false). */
@@ -68,8 +78,10 @@ export interface CreateServerOptions {
   mailFrom?: string;
   /** Fastify's `trustProxy`: which forwarded client addresses to believe (default none). */
   trustProxy?: boolean | string[];
-  /** Fastify logging (default off). */
-  logger?: boolean;
+  /** Fastify's logger, JSON lines with secrets left out (default off). */
+  logger?: boolean | LogSettings;
+  /** A line per request and per answer (path without its query), e.g. in production (default false). */
+  logRequests?: boolean;
   /** Clock in milliseconds since the epoch (default Date.now). */
   now?: () => number;
   /** Where the development outbox prints (default console.log). */
@@ -109,7 +121,9 @@ export interface RunningServer {
   /** Like "http://127.0.0.1:PORT". */
   url: string;
   port: number;
+  /** The data layer's query builder (tests read the tables through it). */
   db: Db;
+  database: Database;
   /** Spoils the next `count` requests to a path (development mode or not: this is for in-process tests). */
   injectFault(fault: FaultOptions): void;
   clearFaults(): void;
@@ -136,7 +150,34 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     contentDir: options.contentDir ?? DEFAULT_CONTENT_DIR,
   };
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const logger = loggerOptions(options.logger ?? false);
+  // The pool may lose a connection before the logger exists; it is told once there is one.
+  const events = { onIdleError: (_error: Error): void => undefined };
+  const database = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: options.dbPath ?? ':memory:',
+    onIdleError: (error) => events.onIdleError(error),
+  });
+  try {
+    return await startOn(database, resolved, options, now, logger, events);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+/** Limits whose windows have run out are dropped now and then; they would start afresh anyway. */
+const SWEEP_EVERY_MS = 5 * 60 * 1000;
+
+async function startOn(
+  database: Database,
+  resolved: ResolvedOptions,
+  options: CreateServerOptions,
+  now: () => number,
+  logger: ReturnType<typeof loggerOptions>,
+  events: { onIdleError: (error: Error) => void },
+): Promise<RunningServer> {
+  const { db } = database;
   const sessions = new Sessions(db, now, resolved.accessTtlSeconds, resolved.refreshTtlSeconds);
   const mailer = createMailer({
     dev: resolved.dev,
@@ -147,29 +188,34 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const faults = new Faults();
   const ctx: ServerContext = {
     db,
+    database,
     content: new Content(resolved.contentDir),
     mailer,
     faults,
     sessions,
     options: resolved,
     now,
-    urlKey: randomBytes(32),
-    authenticate(request) {
+    filesSigningKey: options.filesSigningKey
+      ? Buffer.from(options.filesSigningKey, 'utf8')
+      : randomBytes(32),
+    async authenticate(request) {
       const token = bearerToken(request);
       return token ? sessions.userForAccessToken(token) : undefined;
     },
   };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger,
     bodyLimit: 1024 * 1024,
     trustProxy: resolved.trustProxy,
     frameworkErrors: refuseError,
-    // Tokens travel in headers and the query may carry codes: keep them out of request logs.
-    logController: new LogController({ disableRequestLogging: true }),
+    // Request lines carry only what the serializers keep: no headers, no query.
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
   });
 
   closeIdleSocketsOnClose(app);
+  events.onIdleError = (error) =>
+    app.log.warn({ err: error }, 'a database connection ended; the pool opens another');
 
   // Every body is kept as bytes (the translation signature covers them exactly); JSON is
   // decoded leniently so a body-less POST with a JSON content type is not an error.
@@ -193,9 +239,11 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   app.setErrorHandler(refuseError);
-  // Per-client limits are set on the routes they guard; counts live in this process.
+  // Per-client limits are set on the routes they guard; counts live in the database, shared by
+  // every instance.
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(db, now),
     errorResponseBuilder: (_request, context) =>
       new RefusalError(context.statusCode, 'TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试'),
   });
@@ -216,11 +264,21 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     }
   });
 
-  app.get(`${API_PREFIX}/health`, async () => ({
-    success: true,
-    status: 'ok',
-    time: new Date(now()).toISOString(),
-  }));
+  app.get(`${API_PREFIX}/health`, async (request, reply) => {
+    const time = new Date(now()).toISOString();
+    if (await database.isReachable()) return { success: true, status: 'ok', time, database: 'ok' };
+    request.log.error('health: the database does not answer');
+    const message = '服务暂时不可用，请稍后再试';
+    return reply.code(503).send({
+      success: false,
+      error: message,
+      message,
+      code: 'DATABASE_UNAVAILABLE',
+      status: 'unavailable',
+      time,
+      database: 'unreachable',
+    });
+  });
   registerAuthRoutes(app, ctx);
   registerPaperRoutes(app, ctx);
   registerProgressRoutes(app, ctx);
@@ -230,12 +288,24 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   if (resolved.dev) registerDevRoutes(app, ctx);
   registerWebRoutes(app, ctx);
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const host = options.host ?? '127.0.0.1';
   const urlHost =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+
+  const sweeper = setInterval(() => {
+    Promise.all([sweepLoginAttempts(db, now(), LOGIN_WINDOW_MS), sweepRateLimits(db, now())]).catch(
+      (error: unknown) => app.log.warn({ err: error }, 'sweeping old limit counts failed'),
+    );
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
 
   let closed = false;
   return {
@@ -243,14 +313,17 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     url: `http://${urlHost}:${port}`,
     port,
     db,
+    database,
     injectFault: (fault) => faults.inject(fault),
     clearFaults: () => faults.clear(),
     latestMail: (email) => mailer.latest(email.trim().toLowerCase()),
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
+      // Fastify stops taking connections and lets the requests in flight finish first.
       await app.close();
-      db.close();
+      await database.close();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { readSettings } from './config';
+import { DEFAULT_CONTENT_DIR, readSettings } from './config';
 
 test.each([
   ['neither', {}, undefined, undefined],
@@ -39,4 +39,46 @@ test.each([
   expect(readSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(
     expected,
   );
+});
+
+describe('database, files and signing key', () => {
+  const production = { NODE_ENV: 'production', FILES_SIGNING_KEY: 'k'.repeat(32) };
+
+  test('without DATABASE_URL the server stays on SQLite in its data folder', () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: undefined });
+  });
+
+  test.each([
+    'postgres://orlavi:pw@db.internal:5432/orlavi',
+    'postgresql://orlavi@/orlavi?host=/run',
+  ])('DATABASE_URL=%s selects PostgreSQL', (url) => {
+    expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
+  test('a DATABASE_URL of another kind stops the start, without repeating it', () => {
+    const env = { DATABASE_URL: 'mysql://orlavi:hidden-pw@db/orlavi' };
+    expect(() => readSettings(env)).toThrow(/postgres:\/\//);
+    expect(() => readSettings(env)).not.toThrow(/hidden-pw/);
+  });
+
+  test('ORLAVI_FILES_DIR names the folder of the served files', () => {
+    expect(readSettings({ ORLAVI_FILES_DIR: '/srv/orlavi/files' }).filesDir).toBe(
+      '/srv/orlavi/files',
+    );
+    expect(readSettings({}).filesDir).toBe(DEFAULT_CONTENT_DIR);
+  });
+
+  test.each([
+    ['development mode may go without a key', {}, undefined],
+    ['production mode takes the key it is given', production, 'k'.repeat(32)],
+  ])('FILES_SIGNING_KEY: %s', (_name, env, key) => {
+    expect(readSettings(env).filesSigningKey).toBe(key);
+  });
+
+  test.each([
+    ['production mode without a key', { NODE_ENV: 'production' }, /must be set in production/],
+    ['a key shorter than 32 characters', { FILES_SIGNING_KEY: 'short' }, /at least 32/],
+  ])('FILES_SIGNING_KEY: %s stops the start', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
 });

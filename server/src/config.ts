@@ -12,6 +12,18 @@ export interface ServerSettings {
   host: string;
   /** `ORLAVI_DATA_DIR` — folder of the SQLite database (default `<repo>/data/`, ignored by git). */
   dataDir: string;
+  /**
+   * `DATABASE_URL` — "postgres://user:password@host:5432/name" runs on PostgreSQL instead of
+   * SQLite; several instances may then share it. Holds a password: never repeated.
+   */
+  databaseUrl: string | undefined;
+  /** `ORLAVI_FILES_DIR` — the papers, banks, images and documents served (default server/content). */
+  filesDir: string;
+  /**
+   * `FILES_SIGNING_KEY` — key of the signed download URLs, the same on every instance (at least
+   * 32 characters). Required in production mode; in development mode a fresh one per start.
+   */
+  filesSigningKey: string | undefined;
   /** `AI_KEY` — bearer key the chat-completions stand-in accepts. */
   aiKey: string;
   /** `AI_UPSTREAM_URL` and `AI_UPSTREAM_KEY` — when both are set, chat requests are forwarded there. */
@@ -76,6 +88,31 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string[] {
     .filter(Boolean);
 }
 
+export const MIN_SIGNING_KEY_LENGTH = 32;
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    // The value may hold a password: never repeat it.
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return value;
+}
+
+function filesSigningKey(env: NodeJS.ProcessEnv, dev: boolean): string | undefined {
+  const value = text(env, 'FILES_SIGNING_KEY');
+  if (value === undefined) {
+    if (dev) return undefined;
+    throw new Error(
+      'FILES_SIGNING_KEY must be set in production mode (the same on every instance)',
+    );
+  }
+  if (value.length < MIN_SIGNING_KEY_LENGTH)
+    throw new Error(`FILES_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters`);
+  return value;
+}
+
 function smtpSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtpUrl' | 'mailFrom'> {
   const smtpUrl = text(env, 'SMTP_URL');
   const mailFrom = text(env, 'MAIL_FROM');
@@ -94,10 +131,14 @@ function smtpSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtpUrl' | 
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dev = env.NODE_ENV !== 'production';
   return {
     port: text(env, 'PORT') === undefined ? DEFAULT_PORT : positiveInt(env, 'PORT', DEFAULT_PORT),
     host: text(env, 'HOST') ?? 'localhost',
     dataDir: path.resolve(text(env, 'ORLAVI_DATA_DIR') ?? DEFAULT_DATA_DIR),
+    databaseUrl: databaseUrl(env),
+    filesDir: path.resolve(text(env, 'ORLAVI_FILES_DIR') ?? DEFAULT_CONTENT_DIR),
+    filesSigningKey: filesSigningKey(env, dev),
     aiKey: text(env, 'AI_KEY') ?? DEFAULT_AI_KEY,
     aiUpstreamUrl: text(env, 'AI_UPSTREAM_URL'),
     aiUpstreamKey: text(env, 'AI_UPSTREAM_KEY'),
@@ -108,6 +149,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL'),
     ...smtpSettings(env),
     trustProxy: trustProxy(env),
-    dev: env.NODE_ENV !== 'production',
+    dev,
   };
 }

@@ -53,8 +53,8 @@ afterEach(async () => {
 const smtpUrl = (password = SMTP_PASSWORD) =>
   `smtp://${SMTP_USER}:${encodeURIComponent(password)}@127.0.0.1:${smtpPort}`;
 
-function codeRows(): { code_hash: string }[] {
-  return server!.db.prepare('SELECT code_hash FROM email_codes').all() as { code_hash: string }[];
+function codeRows(): Promise<{ code_hash: string }[]> {
+  return server!.db.selectFrom('email_codes').select('code_hash').execute();
 }
 
 test.each([
@@ -81,7 +81,7 @@ test.each([
   expect(mail.subject).toBe('Orlavi 邮箱验证码');
   const code = /\b(\d{6})\b/.exec(mail.text ?? '')?.[1] ?? '';
   expect(mail.text).toContain('10 分钟内有效');
-  expect(JSON.stringify(codeRows())).not.toContain(code);
+  expect(JSON.stringify(await codeRows())).not.toContain(code);
 
   if (dev) {
     expect(server.latestMail('reader@example.com')?.code).toBe(code);
@@ -112,7 +112,7 @@ test('a mail the SMTP server refuses is reported, and the next try is not held b
       message: '验证码邮件发送失败，请稍后再试',
       code: 'MAIL_FAILED',
     });
-    expect(codeRows()).toEqual([]);
+    expect(await codeRows()).toEqual([]);
   }
   expect(inbox).toEqual([]);
 });
@@ -130,6 +130,6 @@ test('production mode without SMTP refuses to make a code at all', async () => {
     message: '邮件服务暂未开通，暂时无法发送验证码',
     code: 'MAIL_UNAVAILABLE',
   });
-  expect(codeRows()).toEqual([]);
+  expect(await codeRows()).toEqual([]);
   expect(printed).toEqual([]);
 });

@@ -1,18 +1,20 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from './db';
+import type { UserRow } from './db/accounts';
+import type { Db } from './db/database';
+import {
+  addSession,
+  familyOfAccessHash,
+  revokeFamily,
+  revokeUserSessions,
+  rotateSession,
+  touchLogin,
+  userForAccessHash,
+  type NewSession,
+} from './db/sessions';
 import { newToken, tokenHash } from './security';
 
-export interface UserRow {
-  id: string;
-  email: string | null;
-  password_hash: string | null;
-  nickname: string;
-  device_id: string | null;
-  is_guest: number;
-  created_at: number;
-  last_login_at: number;
-}
+export type { UserRow } from './db/accounts';
 
 export interface TokenJson {
   accessToken: string;
@@ -20,15 +22,6 @@ export interface TokenJson {
   expiresIn: number;
   refreshExpiresIn: number;
   tokenType: 'Bearer';
-}
-
-interface SessionRow {
-  id: string;
-  family_id: string;
-  user_id: string;
-  refresh_expires_at: number;
-  rotated_at: number | null;
-  revoked_at: number | null;
 }
 
 export type RefreshOutcome =
@@ -63,94 +56,71 @@ export class Sessions {
     private readonly refreshTtlSeconds: number,
   ) {}
 
-  private issue(userId: string, familyId: string): TokenJson {
+  /** A new pair of tokens and the row that stores their hashes. */
+  private pair(userId: string, familyId: string): { token: TokenJson; row: NewSession } {
     const accessToken = newToken();
     const refreshToken = newToken();
     const now = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO sessions (id, family_id, user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        randomUUID(),
-        familyId,
-        userId,
-        tokenHash(accessToken),
-        tokenHash(refreshToken),
-        now + this.accessTtlSeconds * 1000,
-        now + this.refreshTtlSeconds * 1000,
-        now,
-      );
     return {
-      accessToken,
-      refreshToken,
-      expiresIn: this.accessTtlSeconds,
-      refreshExpiresIn: this.refreshTtlSeconds,
-      tokenType: 'Bearer',
+      token: {
+        accessToken,
+        refreshToken,
+        expiresIn: this.accessTtlSeconds,
+        refreshExpiresIn: this.refreshTtlSeconds,
+        tokenType: 'Bearer',
+      },
+      row: {
+        id: randomUUID(),
+        family_id: familyId,
+        user_id: userId,
+        access_hash: tokenHash(accessToken),
+        refresh_hash: tokenHash(refreshToken),
+        access_expires_at: now + this.accessTtlSeconds * 1000,
+        refresh_expires_at: now + this.refreshTtlSeconds * 1000,
+        created_at: now,
+        rotated_at: null,
+        revoked_at: null,
+      },
     };
   }
 
   /** A new login: a new family. */
-  start(userId: string): TokenJson {
-    this.db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(this.now(), userId);
-    return this.issue(userId, randomUUID());
+  async start(userId: string): Promise<TokenJson> {
+    await touchLogin(this.db, userId, this.now());
+    const { token, row } = this.pair(userId, randomUUID());
+    await addSession(this.db, row);
+    return token;
   }
 
-  userForAccessToken(accessToken: string): UserRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-         WHERE sessions.access_hash = ? AND sessions.revoked_at IS NULL AND sessions.access_expires_at > ?`,
-      )
-      .get(tokenHash(accessToken), this.now()) as UserRow | undefined;
+  userForAccessToken(accessToken: string): Promise<UserRow | undefined> {
+    return userForAccessHash(this.db, tokenHash(accessToken), this.now());
   }
 
-  refresh(refreshToken: string): RefreshOutcome {
-    const run = this.db.transaction((): RefreshOutcome => {
-      const session = this.db
-        .prepare(
-          'SELECT id, family_id, user_id, refresh_expires_at, rotated_at, revoked_at FROM sessions WHERE refresh_hash = ?',
-        )
-        .get(tokenHash(refreshToken)) as SessionRow | undefined;
-      if (!session) return { ok: false, reason: 'unknown' };
-      if (session.revoked_at !== null) return { ok: false, reason: 'revoked' };
-      if (session.rotated_at !== null) {
-        this.revokeFamily(session.family_id);
-        return { ok: false, reason: 'reused' };
-      }
-      if (session.refresh_expires_at <= this.now()) return { ok: false, reason: 'expired' };
-      this.db
-        .prepare('UPDATE sessions SET rotated_at = ? WHERE id = ?')
-        .run(this.now(), session.id);
-      const token = this.issue(session.user_id, session.family_id);
-      const user = this.db
-        .prepare('SELECT * FROM users WHERE id = ?')
-        .get(session.user_id) as UserRow;
-      return { ok: true, token, user };
-    });
-    return run();
+  async refresh(refreshToken: string): Promise<RefreshOutcome> {
+    let token: TokenJson | undefined;
+    const outcome = await rotateSession(
+      this.db,
+      tokenHash(refreshToken),
+      this.now(),
+      (familyId, userId) => {
+        const next = this.pair(userId, familyId);
+        token = next.token;
+        return next.row;
+      },
+    );
+    if (!outcome.ok) return outcome;
+    return { ok: true, token: token!, user: outcome.user };
   }
 
   /** Ends the login that the access token belongs to. */
-  endByAccessToken(accessToken: string): boolean {
-    const row = this.db
-      .prepare('SELECT family_id FROM sessions WHERE access_hash = ? AND revoked_at IS NULL')
-      .get(tokenHash(accessToken)) as { family_id: string } | undefined;
-    if (!row) return false;
-    this.revokeFamily(row.family_id);
+  async endByAccessToken(accessToken: string): Promise<boolean> {
+    const familyId = await familyOfAccessHash(this.db, tokenHash(accessToken));
+    if (familyId === undefined) return false;
+    await revokeFamily(this.db, familyId, this.now());
     return true;
   }
 
-  revokeFamily(familyId: string): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL')
-      .run(this.now(), familyId);
-  }
-
-  revokeAllOfUser(userId: string): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(this.now(), userId);
+  revokeAllOfUser(userId: string): Promise<void> {
+    return revokeUserSessions(this.db, userId, this.now());
   }
 }

@@ -1,6 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { createServer, type CreateServerOptions, type RunningServer } from './app';
+import { freshDatabase } from '../test-support/postgres';
+import type { Engine } from './db/database';
+
+declare global {
+  /** Set per Jest project: the engine the server tests of that project run on. */
+  var orlaviTestEngine: Engine | undefined;
+}
+
+/** The engine of this test run: SQLite, or the PostgreSQL server the run's global setup started. */
+export const testEngine: Engine = globalThis.orlaviTestEngine ?? 'sqlite';
+
+/** A signing key for servers in production mode, which refuse to start without one. */
+export const TEST_SIGNING_KEY = 'test-signing-key-0123456789abcdefghijklmnop';
+
+export interface TestDatabase {
+  /** Options that put a server on it (for SQLite by default none: a fresh in-memory one each). */
+  options: Pick<CreateServerOptions, 'databaseUrl' | 'dbPath'>;
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, empty database on the run's engine: for PostgreSQL one of its own in the run's
+ * cluster, which several servers may share. `kept` asks SQLite for a file that outlives a server.
+ */
+export async function freshTestDatabase({ kept = false } = {}): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') {
+    if (!kept) return { options: {}, drop: async () => undefined };
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'orlavi-db-'));
+    return {
+      options: { dbPath: path.join(folder, 'orlavi.sqlite') },
+      drop: async () => rmSync(folder, { recursive: true, force: true }),
+    };
+  }
+  const url = process.env.ORLAVI_TEST_DATABASE_URL;
+  if (!url)
+    throw new Error('ORLAVI_TEST_DATABASE_URL is not set: the PostgreSQL setup did not run');
+  const database = await freshDatabase(url);
+  return { options: { databaseUrl: database.url }, drop: database.drop };
+}
 
 /** Names of `Object.prototype` members and of fields the routes read: ids a hostile client may choose. */
 export const PROTOTYPE_NAMES = [
@@ -47,16 +89,36 @@ function apiPath(path: string): string {
   return `${path.startsWith('/orlavi') || path.startsWith('/v1') || path === '/' ? '' : '/orlavi/api'}${path}`;
 }
 
+/**
+ * A server on a fresh database of the run's engine, with a clock the test moves. Closing it
+ * drops its database, unless the test brought its own (`databaseUrl`) to share.
+ */
 export async function startTestServer(options: CreateServerOptions = {}): Promise<TestServer> {
   const clock = { now: Date.UTC(2025, 2, 1, 8, 0, 0) };
-  const server = await createServer({
-    dev: true,
-    print: () => undefined,
-    now: () => clock.now,
-    ...options,
-  });
+  const database =
+    options.databaseUrl === undefined && options.dbPath === undefined
+      ? await freshTestDatabase()
+      : undefined;
+  let server: RunningServer;
+  try {
+    server = await createServer({
+      dev: true,
+      print: () => undefined,
+      now: () => clock.now,
+      filesSigningKey: TEST_SIGNING_KEY,
+      ...database?.options,
+      ...options,
+    });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     ...server,
+    async close() {
+      await server.close();
+      await database?.drop();
+    },
     clock,
     advance(ms) {
       clock.now += ms;

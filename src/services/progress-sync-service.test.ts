@@ -88,11 +88,13 @@ describe('against the local backend', () => {
     userId = (await AuthService.loginAsAnonymous()).id;
   });
 
-  const storedOnServer = () =>
+  const storedOnServer = async () =>
     (
-      server.db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE user_id = ?').get(userId) as {
-        n: number;
-      }
+      await server.db
+        .selectFrom('attempts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
     ).n;
   const queued = async () => (await local.loadPendingAttemptsUnlocked(userId, 10_000)).length;
 
@@ -104,7 +106,7 @@ describe('against the local backend', () => {
     expect(batches.map((b) => b.length)).toEqual([20, 20, 5]);
     expect(batches.flat()).toEqual(ids);
     expect(await queued()).toBe(0);
-    expect(storedOnServer()).toBe(45);
+    expect(await storedOnServer()).toBe(45);
     const sent = (post.mock.calls[0][1] as { attempts: JsonObject[] }).attempts[0];
     expect(Object.keys(sent)).toEqual([
       'attemptId',
@@ -146,7 +148,7 @@ describe('against the local backend', () => {
     expect(batches[1]).toEqual(batches[0]);
     expect(batches.slice(1).flat()).toEqual(ids);
     expect(await queued()).toBe(0);
-    expect(storedOnServer()).toBe(25);
+    expect(await storedOnServer()).toBe(25);
   });
 
   test.each<[string, number, unknown]>([
@@ -197,14 +199,14 @@ describe('against the local backend', () => {
       await answer(5);
       const post = jest.spyOn(HttpService, 'post');
       await sync.flushPending([L]);
-      expect(storedOnServer()).toBe(5);
+      expect(await storedOnServer()).toBe(5);
       expect(await queued()).toBe(5);
 
       await sync.flushPending([L]);
       expect(postedBatches(post).map((b) => b.length)).toEqual([5, 5]);
       const answerBody = JSON.parse((await post.mock.results[1].value).body);
       expect(answerBody).toMatchObject({ stored: 0, duplicates: 5 });
-      expect(storedOnServer()).toBe(5);
+      expect(await storedOnServer()).toBe(5);
       expect(await queued()).toBe(0);
     } finally {
       await proxy.close();
@@ -237,7 +239,7 @@ describe('against the local backend', () => {
     expect(new Set(sent).size).toBe(sent.length);
     expect(sent.sort()).toEqual([...ids].sort());
     expect(await queued()).toBe(0);
-    expect(storedOnServer()).toBe(29);
+    expect(await storedOnServer()).toBe(29);
   });
 
   test('a batch of only id-less items is sent once, not forever', async () => {
@@ -275,7 +277,7 @@ describe('against the local backend', () => {
     expect(await failureOf(sync.flushPending([L]))).toBe('Exception: No current user');
     await AuthService.loginAsAnonymous();
     await sync.flushPending([L]);
-    expect(storedOnServer()).toBe(3);
+    expect(await storedOnServer()).toBe(3);
   });
 
   test('syncNow uploads, then pulls the correctness maps and last practice back', async () => {

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+
 import {
   bearer,
   guestLogin,
@@ -18,15 +20,19 @@ afterEach(() => server.close());
 
 const EMAIL = 'leaving@example.com';
 
-function rowsByTable(): Record<string, number> {
-  const tables = server.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+/** Counts per client address, not per account: they outlive any one account. */
+const NOT_ABOUT_ACCOUNTS = new Set(['rate_limits']);
+
+async function rowsByTable(): Promise<Record<string, number>> {
+  const db = server.db as unknown as Kysely<Record<string, object>>;
   const counts: Record<string, number> = Object.create(null);
-  for (const { name } of tables) {
-    counts[name] = (
-      server.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }
-    ).n;
+  for (const name of await server.database.tableNames()) {
+    if (NOT_ABOUT_ACCOUNTS.has(name)) continue;
+    const row = await db
+      .selectFrom(name)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    counts[name] = Number(row.n);
   }
   return counts;
 }
@@ -70,14 +76,15 @@ test('a deleted account leaves no row in any table, cannot log in, and the addre
   await server.call('POST', '/auth/login', { body: { email: EMAIL, password: 'wrong' } });
   server.advance(61_000);
   await server.call('POST', '/email/send-code', { body: { email: EMAIL } });
-  expect(Object.values(rowsByTable()).every((count) => count > 0)).toBe(true);
+  expect(Object.values(await rowsByTable()).every((count) => count > 0)).toBe(true);
 
   const deleted = await deleteAccount(first);
   expect(deleted.status).toBe(200);
   expect(await deleted.json()).toEqual({ success: true });
-  expect(rowsByTable()).toEqual({
+  expect(await rowsByTable()).toEqual({
     users: 0,
     email_codes: 0,
+    email_code_sends: 0,
     verification_tokens: 0,
     sessions: 0,
     attempts: 0,
@@ -122,9 +129,13 @@ test('deleting one account leaves every other account as it was', async () => {
       (await server.call('GET', '/auth/me', { headers: bearer(session.accessToken) })).status,
     ).toBe(200);
   }
-  const counts = server.db
-    .prepare('SELECT user_id, COUNT(*) AS n FROM attempts GROUP BY user_id ORDER BY user_id')
-    .all();
+  const counts = await server.db
+    .selectFrom('attempts')
+    .select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
+    .groupBy('user_id')
+    .execute();
+  // Sorted here, not by the database: collations differ between engines.
+  counts.sort((a, b) => (a.user_id < b.user_id ? -1 : 1));
   expect(counts).toEqual(
     [staying.userId, guest.userId].sort().map((userId) => ({ user_id: userId, n: 1 })),
   );
@@ -134,7 +145,7 @@ test('a guest account is deleted with its progress; the device then starts a new
   const guest = await guestLogin(server, 'guest-device');
   await upload(guest);
   expect((await deleteAccount(guest)).status).toBe(200);
-  expect(rowsByTable()).toMatchObject({ users: 0, sessions: 0, attempts: 0 });
+  expect(await rowsByTable()).toMatchObject({ users: 0, sessions: 0, attempts: 0 });
   const next = await server.call('POST', '/auth/anonymous', {
     headers: { 'X-Device-Id': 'guest-device' },
   });

@@ -83,7 +83,7 @@ describe('registration with a mailed code', () => {
   test('codes are stored hashed, never in the clear', async () => {
     await server.call('POST', '/email/send-code', { body: { email: 'hash@example.com' } });
     const code = server.latestMail('hash@example.com')?.code ?? '';
-    const rows = server.db.prepare('SELECT * FROM email_codes').all();
+    const rows = await server.db.selectFrom('email_codes').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
@@ -250,9 +250,11 @@ describe('login', () => {
 
   test('passwords are stored as scrypt hashes', async () => {
     await registerUser(server, 'stored@example.com', 'my-password');
-    const row = server.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get('stored@example.com') as { password_hash: string };
+    const row = await server.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', 'stored@example.com')
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(row.password_hash).not.toContain('my-password');
   });
@@ -260,20 +262,26 @@ describe('login', () => {
   test('a hash made with the older, cheaper parameters is replaced at the next login', async () => {
     const { userId } = await registerUser(server, 'older@example.com', 'whatever');
     const older = await hashSecret('old-password', { N: 16384, r: 8, p: 1 });
-    server.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(older, userId);
-    const hashNow = () =>
+    await server.db
+      .updateTable('users')
+      .set({ password_hash: older })
+      .where('id', '=', userId)
+      .execute();
+    const hashNow = async () =>
       (
-        server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as {
-          password_hash: string;
-        }
+        await server.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow()
       ).password_hash;
     const login = (password: string) =>
       server.call('POST', '/auth/login', { body: { email: 'older@example.com', password } });
 
     expect((await login('wrong-password')).status).toBe(401);
-    expect(hashNow()).toBe(older);
+    expect(await hashNow()).toBe(older);
     expect((await login('old-password')).status).toBe(200);
-    expect(hashNow()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await hashNow()).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect((await login('old-password')).status).toBe(200);
     expect((await login('wrong-password')).status).toBe(401);
   });
@@ -381,7 +389,7 @@ describe('tokens', () => {
 
   test('tokens are stored only as hashes', async () => {
     const session = await registerUser(server, 'opaque@example.com');
-    const rows = JSON.stringify(server.db.prepare('SELECT * FROM sessions').all());
+    const rows = JSON.stringify(await server.db.selectFrom('sessions').selectAll().execute());
     expect(rows).not.toContain(session.accessToken);
     expect(rows).not.toContain(session.refreshToken);
   });

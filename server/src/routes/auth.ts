@@ -4,13 +4,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import {
+  addCode,
+  addVerification,
   burnCode,
+  claimCodeSend,
   clearLoginAttempts,
+  codeById,
   countCodeAttempt,
   countLoginAttempt,
+  createGuest,
   deleteUser,
+  guestByDevice,
+  isEmailTaken,
+  registeredUserByEmail,
+  registerVerifiedUser,
+  setPasswordHash,
   spendCode,
-} from '../db';
+  verificationByHash,
+  withdrawCode,
+} from '../db/accounts';
 import { API_PREFIX, bearerToken, isObject, refuse, stringField } from '../http';
 import {
   CODE_SCRYPT,
@@ -28,7 +40,7 @@ const CODE_RESEND_MS = 60 * 1000;
 const CODE_MAX_ATTEMPTS = 5;
 const VERIFICATION_TTL_MS = 30 * 60 * 1000;
 /** Wrong passwords for one address from one client, per window. */
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
 /** All logins from one client, whichever addresses they name. */
 const LOGIN_PER_CLIENT = { max: 100, timeWindow: 15 * 60 * 1000 };
@@ -37,21 +49,14 @@ const GUEST_PER_CLIENT = { max: 60, timeWindow: 10 * 60 * 1000 };
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
-const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+const EMAIL = /^[^\s@\0]{1,64}@[^\s@.\0]+(\.[^\s@.\0]+)+$/;
+/** Ids the server made are plain text; a NUL cannot be stored by every engine. */
+const CODE_ID = /^[^\0]{1,128}$/;
 
 export function normalizeEmail(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const email = value.trim().toLowerCase();
   return email.length <= 254 && EMAIL.test(email) ? email : undefined;
-}
-
-interface CodeRow {
-  id: string;
-  email: string;
-  code_hash: string;
-  expires_at: number;
-  failed_attempts: number;
-  used_at: number | null;
 }
 
 type CodeCheck = { ok: true } | { ok: false; status: number; code: string; message: string };
@@ -80,8 +85,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const dummy = () => (dummyHash ??= hashSecret(newToken()));
 
   /** Why a code could not take one more check. */
-  function codeRefusal(email: string, id: string): CodeCheck {
-    const row = db.prepare('SELECT * FROM email_codes WHERE id = ?').get(id) as CodeRow | undefined;
+  async function codeRefusal(email: string, id: string): Promise<CodeCheck> {
+    const row = await codeById(db, id);
     if (!row || row.email !== email) return CODE_INVALID;
     if (row.failed_attempts >= CODE_MAX_ATTEMPTS) return CODE_LOCKED;
     if (row.used_at !== null) return CODE_INVALID;
@@ -93,11 +98,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
    * so guesses in flight together cannot pass the limit; the last allowed wrong one burns it.
    */
   async function consumeCode(email: string, id: unknown, code: unknown): Promise<CodeCheck> {
-    if (typeof id !== 'string' || id === '') return CODE_INVALID;
-    const attempt = countCodeAttempt(db, id, email, now(), CODE_MAX_ATTEMPTS);
+    if (typeof id !== 'string' || !CODE_ID.test(id)) return CODE_INVALID;
+    const attempt = await countCodeAttempt(db, id, email, now(), CODE_MAX_ATTEMPTS);
     if (attempt === undefined) return codeRefusal(email, id);
-    const row = db.prepare('SELECT code_hash FROM email_codes WHERE id = ?').get(id) as
-      { code_hash: string } | undefined;
+    const row = await codeById(db, id);
     const matches =
       row !== undefined &&
       typeof code === 'string' &&
@@ -106,14 +110,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!matches) {
       if (attempt < CODE_MAX_ATTEMPTS)
         return { ok: false, status: 400, code: 'CODE_WRONG', message: '验证码错误' };
-      burnCode(db, id, now());
+      await burnCode(db, id, now());
       return CODE_LOCKED;
     }
-    return spendCode(db, id, now()) ? { ok: true } : CODE_INVALID;
+    return (await spendCode(db, id, now())) ? { ok: true } : CODE_INVALID;
   }
 
-  function sessionAnswer(user: UserRow) {
-    return { success: true, token: sessions.start(user.id), user: userJson(user) };
+  async function sessionAnswer(user: UserRow) {
+    return { success: true, token: await sessions.start(user.id), user: userJson(user) };
   }
 
   app.post(`${API_PREFIX}/email/send-code`, async (request, reply) => {
@@ -122,38 +126,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // Without a mail transport no code is made at all, so none can leak anywhere.
     if (!ctx.mailer.canSend)
       return refuse(reply, 503, 'MAIL_UNAVAILABLE', '邮件服务暂未开通，暂时无法发送验证码');
-    const tooSoon = () => {
-      const last = db
-        .prepare(
-          'SELECT created_at FROM email_codes WHERE email = ? ORDER BY created_at DESC LIMIT 1',
-        )
-        .get(email) as { created_at: number } | undefined;
-      const wait = last ? CODE_RESEND_MS - (now() - last.created_at) : 0;
-      if (wait <= 0) return undefined;
-      reply.header('Retry-After', Math.ceil(wait / 1000));
+    const current = now();
+    // One turn a minute per address, taken atomically: requests racing here add one code only.
+    const turn = await claimCodeSend(db, email, current, CODE_RESEND_MS);
+    if (!turn.allowed) {
+      reply.header('Retry-After', Math.max(1, Math.ceil(turn.retryAfterMs / 1000)));
       return refuse(reply, 429, 'TOO_MANY_REQUESTS', '发送过于频繁，请1分钟后再试');
-    };
-    const early = tooSoon();
-    if (early) return early;
+    }
     const id = randomUUID();
     const code = sixDigitCode();
-    const codeHash = await hashSecret(code, CODE_SCRYPT);
-    const current = now();
-    // Checked again in the insert itself: requests racing past the check above add one code only.
-    const inserted = db
-      .prepare(
-        `INSERT INTO email_codes (id, email, code_hash, created_at, expires_at)
-         SELECT ?, ?, ?, ?, ?
-         WHERE NOT EXISTS (SELECT 1 FROM email_codes WHERE email = ? AND created_at > ?)`,
-      )
-      .run(id, email, codeHash, current, current + CODE_TTL_MS, email, current - CODE_RESEND_MS);
-    if (inserted.changes !== 1)
-      return tooSoon() ?? refuse(reply, 429, 'TOO_MANY_REQUESTS', '发送过于频繁，请1分钟后再试');
+    try {
+      await addCode(db, {
+        id,
+        email,
+        code_hash: await hashSecret(code, CODE_SCRYPT),
+        created_at: current,
+        expires_at: current + CODE_TTL_MS,
+      });
+    } catch (error) {
+      // The turn was taken for a code that never was: give it back.
+      await withdrawCode(db, id, email, current);
+      throw error;
+    }
     try {
       await ctx.mailer.sendCode({ email, id, code, sentAt: current }, CODE_TTL_MS / 60_000);
     } catch (error) {
       // An undelivered code must not hold back the next try.
-      db.prepare('DELETE FROM email_codes WHERE id = ?').run(id);
+      await withdrawCode(db, id, email, current);
       request.log.error({ err: error }, 'verification mail not sent');
       return refuse(reply, 502, 'MAIL_FAILED', '验证码邮件发送失败，请稍后再试');
     }
@@ -167,9 +166,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const check = await consumeCode(email, body.id, body.code);
     if (!check.ok) return refuse(reply, check.status, check.code, check.message);
     const verificationToken = newToken();
-    db.prepare(
-      'INSERT INTO verification_tokens (token_hash, email, expires_at) VALUES (?, ?, ?)',
-    ).run(tokenHash(verificationToken), email, now() + VERIFICATION_TTL_MS);
+    await addVerification(db, tokenHash(verificationToken), email, now() + VERIFICATION_TTL_MS);
     return {
       success: true,
       verification_token: verificationToken,
@@ -188,13 +185,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (password.length > PASSWORD_MAX)
       return refuse(reply, 400, 'PASSWORD_TOO_LONG', '密码不能超过128位');
     const nickname =
-      (stringField(body, 'nickname') ?? '').trim().slice(0, 32) || email.split('@')[0];
+      (stringField(body, 'nickname') ?? '').replaceAll('\0', '').trim().slice(0, 32) ||
+      email.split('@')[0];
     const verification = stringField(body, 'verification_token');
     if (!verification) return refuse(reply, 400, 'VERIFICATION_REQUIRED', '请先完成邮箱验证码验证');
-    const tokenRow = db
-      .prepare('SELECT email, expires_at, used_at FROM verification_tokens WHERE token_hash = ?')
-      .get(tokenHash(verification)) as
-      { email: string; expires_at: number; used_at: number | null } | undefined;
+    const tokenRow = await verificationByHash(db, tokenHash(verification));
     if (
       !tokenRow ||
       tokenRow.used_at !== null ||
@@ -203,20 +198,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ) {
       return refuse(reply, 400, 'VERIFICATION_INVALID', '邮箱验证已失效，请重新获取验证码');
     }
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+    if (await isEmailTaken(db, email)) {
       return refuse(reply, 409, 'EMAIL_TAKEN', '该邮箱已注册，请直接登录');
     }
     const passwordHash = await hashSecret(password);
-    const created = db.transaction((): UserRow | undefined => {
-      // The token is spent only by a registration that succeeds, so a refused one can be retried.
-      const spent = db
-        .prepare(
-          'UPDATE verification_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-        )
-        .run(now(), tokenHash(verification));
-      if (spent.changes !== 1 || db.prepare('SELECT 1 FROM users WHERE email = ?').get(email))
-        return undefined;
-      const user: UserRow = {
+    // The token is spent only by a registration that succeeds, so a refused one can be retried.
+    const created = await registerVerifiedUser(
+      db,
+      tokenHash(verification),
+      {
         id: randomUUID(),
         email,
         password_hash: passwordHash,
@@ -225,15 +215,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         is_guest: 0,
         created_at: now(),
         last_login_at: now(),
-      };
-      db.prepare(
-        `INSERT INTO users (id, email, password_hash, nickname, device_id, is_guest, created_at, last_login_at)
-         VALUES (@id, @email, @password_hash, @nickname, @device_id, @is_guest, @created_at, @last_login_at)`,
-      ).run(user);
-      return user;
-    })();
+      },
+      now(),
+    );
     if (!created) return refuse(reply, 409, 'EMAIL_TAKEN', '该邮箱已注册，请直接登录');
-    return reply.code(201).send(sessionAnswer(created));
+    return reply.code(201).send(await sessionAnswer(created));
   });
 
   app.post(
@@ -248,7 +234,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const password = stringField(body, 'password');
       if (!email || !password) return refuse(reply, 400, 'CREDENTIALS_MISSING', '请输入邮箱和密码');
       // Counted per address and client, before the check: a stranger cannot lock the owner out.
-      const slot = countLoginAttempt(
+      const slot = await countLoginAttempt(
         db,
         email,
         request.ip,
@@ -260,22 +246,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         reply.header('Retry-After', Math.max(1, Math.ceil(slot.retryAfterMs / 1000)));
         return refuse(reply, 429, 'TOO_MANY_ATTEMPTS', '登录尝试次数过多，请稍后再试');
       }
-      const user = db.prepare('SELECT * FROM users WHERE email = ? AND is_guest = 0').get(email) as
-        UserRow | undefined;
+      const user = await registeredUserByEmail(db, email);
       const storedHash = user?.password_hash;
       const ok = storedHash
         ? await verifySecret(password, storedHash)
         : (await verifySecret(password, await dummy()), false);
       if (!user || !storedHash || !ok)
         return refuse(reply, 401, 'INVALID_CREDENTIALS', '邮箱或密码错误');
-      clearLoginAttempts(db, email, request.ip);
+      await clearLoginAttempts(db, email, request.ip);
       if (needsRehash(storedHash)) {
         // Only over the hash just checked: a reset that landed meanwhile wins.
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-          await hashSecret(password),
-          user.id,
-          storedHash,
-        );
+        await setPasswordHash(db, user.id, await hashSecret(password), storedHash);
       }
       return sessionAnswer(user);
     },
@@ -294,11 +275,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const deviceId = fromHeader || fromBody;
       if (!deviceId || !DEVICE_ID.test(deviceId))
         return refuse(reply, 400, 'DEVICE_ID_INVALID', '缺少有效的设备标识');
-      const existing = db
-        .prepare('SELECT * FROM users WHERE device_id = ? AND is_guest = 1')
-        .get(deviceId) as UserRow | undefined;
+      const existing = await guestByDevice(db, deviceId);
       if (existing) return sessionAnswer(existing);
-      const user: UserRow = {
+      const guest = await createGuest(db, {
         id: randomUUID(),
         email: null,
         password_hash: null,
@@ -307,25 +286,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         is_guest: 1,
         created_at: now(),
         last_login_at: now(),
-      };
-      try {
-        db.prepare(
-          `INSERT INTO users (id, email, password_hash, nickname, device_id, is_guest, created_at, last_login_at)
-         VALUES (@id, @email, @password_hash, @nickname, @device_id, @is_guest, @created_at, @last_login_at)`,
-        ).run(user);
-      } catch {
-        // Two first logins of one device raced; the other one created the guest.
-        const raced = db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as
-          UserRow | undefined;
-        if (raced) return sessionAnswer(raced);
-        throw new Error('guest user could not be created');
-      }
-      return reply.code(201).send(sessionAnswer(user));
+      });
+      if (!guest) throw new Error('guest user could not be created');
+      if (!guest.isNew) return sessionAnswer(guest.user);
+      return reply.code(201).send(await sessionAnswer(guest.user));
     },
   );
 
   app.get(`${API_PREFIX}/auth/me`, async (request, reply) => {
-    const user = ctx.authenticate(request);
+    const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     return { success: true, user: userJson(user) };
   });
@@ -342,38 +311,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return refuse(reply, 400, 'PASSWORD_TOO_LONG', '密码不能超过128位');
     const check = await consumeCode(email, body.id, body.code);
     if (!check.ok) return refuse(reply, check.status, check.code, check.message);
-    const user = db.prepare('SELECT * FROM users WHERE email = ? AND is_guest = 0').get(email) as
-      UserRow | undefined;
+    const user = await registeredUserByEmail(db, email);
     if (!user) return refuse(reply, 404, 'ACCOUNT_NOT_FOUND', '该邮箱尚未注册');
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-      await hashSecret(password),
-      user.id,
-    );
+    await setPasswordHash(db, user.id, await hashSecret(password));
     // Sessions opened with the old password end with it.
-    sessions.revokeAllOfUser(user.id);
-    clearLoginAttempts(db, email, request.ip);
+    await sessions.revokeAllOfUser(user.id);
+    await clearLoginAttempts(db, email, request.ip);
     return { success: true, message: '密码重置成功' };
   });
 
   // The user, every session, code, verification and counter of the address, and all progress.
   app.delete(`${API_PREFIX}/auth/account`, async (request, reply) => {
-    const user = ctx.authenticate(request);
+    const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
-    deleteUser(db, user.id, user.email);
+    await deleteUser(db, user.id, user.email);
     if (user.email !== null) ctx.mailer.forget(user.email);
     return { success: true };
   });
 
   app.post(`${API_PREFIX}/auth/logout`, async (request) => {
     const token = bearerToken(request);
-    if (token) sessions.endByAccessToken(token);
+    if (token) await sessions.endByAccessToken(token);
     return { success: true };
   });
 
   app.post(`${API_PREFIX}/auth/refresh`, async (request, reply) => {
     const token = bearerToken(request) ?? stringField(bodyOf(request), 'refreshToken');
     if (!token) return refuse(reply, 401, 'REFRESH_TOKEN_MISSING', '缺少刷新令牌');
-    const outcome = sessions.refresh(token);
+    const outcome = await sessions.refresh(token);
     if (!outcome.ok) {
       const code = outcome.reason === 'reused' ? 'REFRESH_TOKEN_REUSED' : 'REFRESH_TOKEN_INVALID';
       return refuse(reply, 401, code, '登录已过期，请重新登录');

@@ -9,8 +9,11 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { content } = ctx;
 
   /** The banks themselves are for registered users; their totals (stats) are open to guests too. */
-  function bankRefusal(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
-    const user = ctx.authenticate(request);
+  async function bankRefusal(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
+    const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     if (user.is_guest === 1)
       return refuse(reply, 403, 'GUEST_FORBIDDEN', '请登录后使用写作和口语题库');
@@ -19,13 +22,13 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   for (const bank of BANKS) {
     app.get(`${API_PREFIX}/${bank}/sync`, async (request, reply) => {
-      const refusal = bankRefusal(request, reply);
+      const refusal = await bankRefusal(request, reply);
       if (refusal) return refusal;
       return content.archiveVersions(bank);
     });
 
     app.get(`${API_PREFIX}/${bank}/stats`, async (request, reply) => {
-      if (!ctx.authenticate(request))
+      if (!(await ctx.authenticate(request)))
         return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
       return { success: true, total_questions: content.totalTasks(bank) };
     });
@@ -34,7 +37,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     app.get<{ Params: { name: string } }>(
       `${API_PREFIX}/questions/${bank}/:name`,
       async (request, reply) => {
-        const refusal = bankRefusal(request, reply);
+        const refusal = await bankRefusal(request, reply);
         if (refusal) return refusal;
         const file = content.archive(bank, request.params.name);
         if (!file) return refuse(reply, 404, 'ARCHIVE_NOT_FOUND', '题库文件不存在');

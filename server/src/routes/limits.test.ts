@@ -95,10 +95,12 @@ test('concurrent requests for a code to one address send one mail', async () => 
   const statuses = responses.map((response) => response.status);
   expect(statuses.filter((status) => status === 200)).toHaveLength(1);
   expect(statuses.filter((status) => status === 429)).toHaveLength(19);
-  const rows = server.db
-    .prepare('SELECT COUNT(*) AS n FROM email_codes WHERE email = ?')
-    .get('flood@example.com') as { n: number };
-  expect(rows.n).toBe(1);
+  const rows = await server.db
+    .selectFrom('email_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('email', '=', 'flood@example.com')
+    .executeTakeFirstOrThrow();
+  expect(Number(rows.n)).toBe(1);
 });
 
 describe('password logins', () => {
@@ -182,7 +184,10 @@ test('guest logins are limited per client address', async () => {
   const refused = await guest('guessed-60');
   expect(refused.status).toBe(429);
   expect(refused.json()).toMatchObject({ ...REFUSAL_SHAPE, code: 'TOO_MANY_REQUESTS' });
-  const users = server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  expect(users.n).toBe(60);
+  const users = await server.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  expect(Number(users.n)).toBe(60);
   expect((await guest('guessed-60', '127.0.0.2')).status).toBe(201);
 });

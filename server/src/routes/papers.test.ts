@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_CONTENT_DIR } from '../config';
-import { bearer, guestLogin, startTestServer, type TestServer } from '../test-helpers';
+import {
+  bearer,
+  guestLogin,
+  startTestServer,
+  TEST_SIGNING_KEY,
+  type TestServer,
+} from '../test-helpers';
 
 let server: TestServer;
 let token: string;
@@ -138,6 +144,21 @@ describe('resource metadata and downloads', () => {
     const changed = new URL(url);
     tamper(changed);
     expect((await fetch(changed)).status).toBe(403);
+  });
+
+  test.each([
+    ['the same signing key serves it', TEST_SIGNING_KEY, 200],
+    ['another signing key refuses it', `${TEST_SIGNING_KEY}-other`, 403],
+  ])('a URL signed by one server: another with %s', async (_name, filesSigningKey, status) => {
+    const { url } = (await (await meta('reading', 'T1', 'test.json')).json()) as { url: string };
+    const other = await startTestServer({ filesSigningKey });
+    try {
+      const there = new URL(url);
+      there.port = String(other.port);
+      expect((await fetch(there)).status).toBe(status);
+    } finally {
+      await other.close();
+    }
   });
 
   test('a download URL stops working after an hour', async () => {

@@ -39,7 +39,8 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.get<{ Params: { type: string } }>(`${API_PREFIX}/resources/:type`, async (request, reply) => {
-    if (!ctx.authenticate(request)) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+    if (!(await ctx.authenticate(request)))
+      return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const { type } = request.params;
     if (!isPaperType(type)) return refuse(reply, 404, 'TYPE_UNKNOWN', '未知的试题类型');
     const testId = queryText(request, 'testid');
@@ -58,7 +59,7 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: ServerContext): v
       version: file.version,
       expires,
       nonce,
-      sig: signature(ctx.urlKey, resource, file.version, expires, nonce),
+      sig: signature(ctx.filesSigningKey, resource, file.version, expires, nonce),
     });
     const url = `${origin}${API_PREFIX}/files/${type}/${encodeURIComponent(testId)}/${encodeURIComponent(file.name)}?${query}`;
     return {
@@ -82,7 +83,7 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: ServerContext): v
       const nonce = queryText(request, 'nonce') ?? '';
       const sig = queryText(request, 'sig') ?? '';
       const expected = Buffer.from(
-        signature(ctx.urlKey, `${type}/${testId}/${name}`, version, expires, nonce),
+        signature(ctx.filesSigningKey, `${type}/${testId}/${name}`, version, expires, nonce),
         'hex',
       );
       const given = Buffer.from(sig, 'hex');

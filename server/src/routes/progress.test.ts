@@ -41,6 +41,14 @@ const upload = (session: Session, attempts: unknown[]) =>
     headers: bearer(session.accessToken),
   });
 
+async function storedAttempts(): Promise<number> {
+  const row = await server.db
+    .selectFrom('attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 const progress = (session: Session, userId: string, type = 'listening') =>
   server.call('GET', `/state/progress?userId=${encodeURIComponent(userId)}&type=${type}`, {
     headers: bearer(session.accessToken),
@@ -53,8 +61,7 @@ test('a batch sent twice stores each attempt once', async () => {
   expect(await first.json()).toMatchObject({ success: true, stored: 2, duplicates: 0 });
   const second = await upload(alice, batch);
   expect(await second.json()).toMatchObject({ success: true, stored: 0, duplicates: 2 });
-  const count = server.db.prepare('SELECT COUNT(*) AS n FROM attempts').get() as { n: number };
-  expect(count.n).toBe(2);
+  expect(await storedAttempts()).toBe(2);
 });
 
 test('progress holds the latest answer per question, by answer time', async () => {
@@ -134,9 +141,7 @@ test.each(['/state/progress', '/state/last-practice'])(
 test('an upload naming another user is refused and stores nothing', async () => {
   const response = await upload(bob, [attempt(bob), attempt(alice)]);
   expect(response.status).toBe(403);
-  expect((server.db.prepare('SELECT COUNT(*) AS n FROM attempts').get() as { n: number }).n).toBe(
-    0,
-  );
+  expect(await storedAttempts()).toBe(0);
 });
 
 test('the same attempt id from two users is two attempts', async () => {

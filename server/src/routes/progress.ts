@@ -2,27 +2,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isPaperType, parseQuestionType, type QuestionTypeName } from '../content';
 import type { ServerContext } from '../context';
+import { lastAttempt, latestAnswers, storeAttempts, type NewAttempt } from '../db/progress';
 import { API_PREFIX, isObject, queryText, refuse } from '../http';
 
 const MAX_BATCH = 100;
 const MAX_ID = 128;
 
-interface ValidAttempt {
-  attemptId: string;
-  type: string;
-  testId: string;
-  questionId: string;
-  ts: number;
-  isCorrect: boolean;
-  selectedOption: string | null;
-  deviceId: string | null;
-}
-
+/** Ids are the client's own texts; a NUL cannot be stored by every engine, and no real id has one. */
 function shortText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_ID;
+  return (
+    typeof value === 'string' && value.length > 0 && value.length <= MAX_ID && !value.includes('\0')
+  );
 }
 
-function validate(item: unknown): ValidAttempt | string {
+function validate(item: unknown): NewAttempt | string {
   if (!isObject(item)) return 'not an object';
   if (!shortText(item.attemptId)) return 'attemptId';
   const type = parseQuestionType(item.type);
@@ -34,7 +27,7 @@ function validate(item: unknown): ValidAttempt | string {
   if (
     item.selectedOption !== undefined &&
     item.selectedOption !== null &&
-    typeof item.selectedOption !== 'string'
+    (typeof item.selectedOption !== 'string' || item.selectedOption.includes('\0'))
   ) {
     return 'selectedOption';
   }
@@ -55,29 +48,9 @@ function validate(item: unknown): ValidAttempt | string {
 
 export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  // Prepared once, with the routes.
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO attempts
-       (user_id, attempt_id, type, test_id, question_id, ts, is_correct, selected_option, device_id, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const keepLatest = db.prepare(
-    `INSERT INTO latest_answers (user_id, type, test_id, question_id, ts, seq, is_correct)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, type, test_id, question_id) DO UPDATE
-       SET ts = excluded.ts, seq = excluded.seq, is_correct = excluded.is_correct
-       WHERE excluded.ts > latest_answers.ts
-          OR (excluded.ts = latest_answers.ts AND excluded.seq > latest_answers.seq)`,
-  );
-  const latestAnswers = db.prepare(
-    'SELECT test_id, question_id, is_correct FROM latest_answers WHERE user_id = ? AND type = ?',
-  );
-  const lastAnswer = db.prepare(
-    'SELECT test_id, question_id FROM attempts WHERE user_id = ? AND type = ? ORDER BY ts DESC, seq DESC LIMIT 1',
-  );
 
   app.post(`${API_PREFIX}/tests/submit_attempts`, async (request, reply) => {
-    const user = ctx.authenticate(request);
+    const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const body = request.body;
     if (!isObject(body) || !Array.isArray(body.attempts))
@@ -93,46 +66,18 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
       return refuse(reply, 403, 'FORBIDDEN', '无权提交其他用户的答题记录');
     }
     const rejected: { attemptId: string | null; reason: string }[] = [];
-    let stored = 0;
-    let duplicates = 0;
-    db.transaction(() => {
-      for (const item of body.attempts as unknown[]) {
-        const attempt = validate(item);
-        if (typeof attempt === 'string') {
-          const attemptId =
-            isObject(item) && typeof item.attemptId === 'string' ? item.attemptId : null;
-          rejected.push({ attemptId, reason: `invalid ${attempt}` });
-          continue;
-        }
-        const result = insert.run(
-          user.id,
-          attempt.attemptId,
-          attempt.type,
-          attempt.testId,
-          attempt.questionId,
-          attempt.ts,
-          attempt.isCorrect ? 1 : 0,
-          attempt.selectedOption,
-          attempt.deviceId,
-          ctx.now(),
-        );
-        if (result.changes !== 1) {
-          duplicates += 1;
-          continue;
-        }
-        stored += 1;
-        // In the same transaction as the answer itself.
-        keepLatest.run(
-          user.id,
-          attempt.type,
-          attempt.testId,
-          attempt.questionId,
-          attempt.ts,
-          result.lastInsertRowid,
-          attempt.isCorrect ? 1 : 0,
-        );
+    const valid: NewAttempt[] = [];
+    for (const item of body.attempts as unknown[]) {
+      const attempt = validate(item);
+      if (typeof attempt === 'string') {
+        const attemptId =
+          isObject(item) && typeof item.attemptId === 'string' ? item.attemptId : null;
+        rejected.push({ attemptId, reason: `invalid ${attempt}` });
+      } else {
+        valid.push(attempt);
       }
-    })();
+    }
+    const { stored, duplicates } = await storeAttempts(db, user.id, valid, ctx.now());
     // Malformed items are reported but not refused: resending them could never succeed.
     return { success: true, stored, duplicates, rejected };
   });
@@ -142,8 +87,8 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
     | { ok: false; status: number; code: string; message: string };
 
   /** The query names a user; only the bearer's own id is answered. */
-  function ownQuery(request: FastifyRequest): OwnQuery {
-    const user = ctx.authenticate(request);
+  async function ownQuery(request: FastifyRequest): Promise<OwnQuery> {
+    const user = await ctx.authenticate(request);
     if (!user)
       return { ok: false, status: 401, code: 'UNAUTHORIZED', message: '未登录或登录已过期' };
     const userId = queryText(request, 'userId');
@@ -157,27 +102,23 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
   }
 
   app.get(`${API_PREFIX}/state/progress`, async (request, reply) => {
-    const query = ownQuery(request);
+    const query = await ownQuery(request);
     if (!query.ok) return refuse(reply, query.status, query.code, query.message);
-    const rows = latestAnswers.all(query.userId, query.type) as {
-      test_id: string;
-      question_id: string;
-      is_correct: number;
-    }[];
-    // The answer holds test ids only, as the app reads every member as one; ids such as
-    // "__proto__" are plain members of objects without a prototype.
+    const rows = await latestAnswers(db, query.userId, query.type);
+    // The latest answer per question; the answer holds test ids only, as the app reads every member as one.
+    // Ids are the client's own texts ("__proto__", "constructor"...): only prototype-free objects hold them.
     const byTest: Record<string, Record<string, boolean>> = Object.create(null);
     for (const row of rows) {
-      (byTest[row.test_id] ??= Object.create(null))[row.question_id] = row.is_correct === 1;
+      const questions: Record<string, boolean> = (byTest[row.test_id] ??= Object.create(null));
+      questions[row.question_id] = row.is_correct === 1;
     }
     return byTest;
   });
 
   app.get(`${API_PREFIX}/state/last-practice`, async (request, reply) => {
-    const query = ownQuery(request);
+    const query = await ownQuery(request);
     if (!query.ok) return refuse(reply, query.status, query.code, query.message);
-    const row = lastAnswer.get(query.userId, query.type) as
-      { test_id: string; question_id: string } | undefined;
+    const row = await lastAttempt(db, query.userId, query.type);
     if (!row) return { testId: '', questionId: '', questionIndex: 0, examMode: false };
     const index = isPaperType(query.type)
       ? ctx.content.questionIndex(query.type, row.test_id, row.question_id)

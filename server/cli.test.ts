@@ -1,0 +1,137 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { REPO_ROOT } from './src/config';
+import { freshTestDatabase, TEST_SIGNING_KEY, type TestDatabase } from './src/test-helpers';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
+  for (let i = 0; i < 300; i += 1) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+let child: ChildProcess | undefined;
+let childExit: Promise<number | null> | undefined;
+let dataDir: string;
+let database: TestDatabase;
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'orlavi-cli-'));
+  database = await freshTestDatabase();
+});
+
+afterEach(async () => {
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+  await childExit;
+  child = undefined;
+  await database.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function startCli(env: Record<string, string>) {
+  const output: string[] = [];
+  // One process, as a service manager runs it: signals reach the server itself.
+  child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'cli.ts')], {
+    cwd: REPO_ROOT,
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', ORLAVI_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) =>
+    child!.once('exit', (code, signal) => {
+      if (code === null) output.push(`[killed by ${signal}]`);
+      resolve(code);
+    }),
+  );
+  childExit = exited;
+  return { output, exited };
+}
+
+test('SIGTERM lets the request in flight finish, then the server stops', async () => {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/orlavi/api`;
+  const { exited, output } = startCli({
+    PORT: String(port),
+    ...(database.options.databaseUrl ? { DATABASE_URL: database.options.databaseUrl } : {}),
+  });
+  await until(async () => ((await fetch(`${base}/health`)).ok ? true : undefined), 'the server');
+
+  await fetch(`${base}/dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/health', delayMs: 1500 }),
+  });
+  const slow = fetch(`${base}/health`);
+  // The fault is used up once the request is in the server: only then is it in flight.
+  await until(async () => {
+    const listed = (await (await fetch(`${base}/dev/faults`)).json()) as { faults: unknown[] };
+    return listed.faults.length === 0 ? true : undefined;
+  }, 'the slow request to arrive');
+  child!.kill('SIGTERM');
+
+  const answer = await slow;
+  expect(answer.status).toBe(200);
+  expect(await answer.json()).toMatchObject({ success: true, status: 'ok', database: 'ok' });
+  const code = await exited;
+  if (code !== 0) console.error(output.join(''));
+  expect(code).toBe(0);
+  await expect(fetch(`${base}/health`)).rejects.toThrow();
+});
+
+test('production mode refuses to start without FILES_SIGNING_KEY, naming it', async () => {
+  const { output, exited } = startCli({ NODE_ENV: 'production', PORT: String(await freePort()) });
+  expect(await exited).toBe(1);
+  expect(output.join('')).toContain('FILES_SIGNING_KEY must be set in production mode');
+});
+
+test('production mode logs JSON lines that name no secret', async () => {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/orlavi/api`;
+  const { output, exited } = startCli({
+    NODE_ENV: 'production',
+    PORT: String(port),
+    FILES_SIGNING_KEY: TEST_SIGNING_KEY,
+    ...(database.options.databaseUrl ? { DATABASE_URL: database.options.databaseUrl } : {}),
+  });
+  await until(async () => ((await fetch(`${base}/health`)).ok ? true : undefined), 'the server');
+  const login = await fetch(`${base}/auth/anonymous`, {
+    method: 'POST',
+    headers: { 'X-Device-Id': 'cli-device' },
+  });
+  const { token } = (await login.json()) as { token: { accessToken: string } };
+  await fetch(`${base}/auth/me?code=123456`, {
+    headers: { Authorization: `Bearer ${token.accessToken}` },
+  });
+  child!.kill('SIGTERM');
+  expect(await exited).toBe(0);
+
+  const lines = output.join('').trim().split('\n');
+  const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  expect(entries).toContainEqual(
+    expect.objectContaining({ msg: 'request completed', res: { statusCode: 200 } }),
+  );
+  expect(entries).toContainEqual(
+    expect.objectContaining({ req: expect.objectContaining({ url: '/orlavi/api/auth/me' }) }),
+  );
+  const text = lines.join('\n');
+  for (const secret of [token.accessToken, 'cli-device', '123456', TEST_SIGNING_KEY])
+    expect(text).not.toContain(secret);
+});
