@@ -21,7 +21,7 @@ const QUEUED = 1_000;
 const PAPERS = 25;
 const QUESTIONS = 40;
 /** Rounds run first and not counted, so both sides are measured with their code compiled. */
-const WARM_UP = 3;
+const WARM_UP = 5;
 /** Recording is a few microseconds: it needs longer to reach its compiled steady state. */
 const RECORD_WARM_UP = 10;
 
@@ -131,13 +131,14 @@ async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
     const token = await AuthService.getValidAccessToken();
     const bodies = Array.from({ length: QUEUED / 20 }, (_, b) => ({
       attempts: Array.from({ length: 20 }, (_, k) => ({
+        // The very answers the app queued (see answer()), under fresh ids.
         attemptId: `raw-${r}-${b}-${k}`,
         userId: user.id,
         type: 'listening',
-        testId: `T${k % PAPERS}`,
-        questionId: `T${k % PAPERS}-Q${k % QUESTIONS}`,
+        testId: `T${(b * 20 + k) % PAPERS}`,
+        questionId: `T${(b * 20 + k) % PAPERS}-Q${(b * 20 + k) % QUESTIONS}`,
         ts: Date.now(),
-        isCorrect: true,
+        isCorrect: (b * 20 + k) % 3 !== 0,
         selectedOption: 'A',
         deviceId: 'bench',
       })),

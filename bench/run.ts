@@ -39,11 +39,10 @@ async function main(): Promise<void> {
     // The app logs every step; keep the report readable.
     const print = console.log;
     console.log = () => {};
+    // The data paths first, in a process not yet grown by the browser's driver.
+    const dataRows = await dataPathRows(ROUNDS);
     process.stderr.write(`bench: start-up, ${ROUNDS} rounds\n`);
-    const rows = [
-      ...(await startupRows(appDir, floorDir, ROUNDS)),
-      ...(await dataPathRows(ROUNDS)),
-    ];
+    const rows = [...(await startupRows(appDir, floorDir, ROUNDS)), ...dataRows];
     console.log = print;
 
     const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT })

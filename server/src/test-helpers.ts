@@ -115,7 +115,9 @@ export async function startTestServer(options: CreateServerOptions = {}): Promis
   }
   return {
     ...server,
+    // A response a test left unread holds its connection; the test is over, so drop them all.
     async close() {
+      server.app.server.closeAllConnections();
       await server.close();
       await database?.drop();
     },

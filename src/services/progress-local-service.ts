@@ -308,13 +308,15 @@ export class ProgressLocalService {
   private async _setCorrect(key: string, questionId: string, isCorrect: boolean): Promise<void> {
     this._watchExternalChanges();
     let map = this._correctMaps.get(key) ?? (await this._readCorrectObject(key));
-    // Defined, not assigned, so an id such as "__proto__" stays an own entry.
-    Object.defineProperty(map, questionId, {
-      value: isCorrect,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    // "__proto__" is defined, not assigned, so that it stays an own entry.
+    if (questionId === '__proto__') {
+      Object.defineProperty(map, questionId, {
+        value: isCorrect,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else map[questionId] = isCorrect;
     try {
       await platform.preferences.setJson(key, map);
       this._correctMaps.set(key, map);

@@ -1,69 +1,79 @@
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
 
-type Loader<P> = () => Promise<ComponentType<P>>;
-
 /**
- * A screen whose code is fetched the first time it is shown, with a spinner meanwhile. A fetch
- * that fails (a lost connection) offers to try again instead of breaking the app.
+ * A screen whose code is fetched the first time it is shown, with a spinner meanwhile; once
+ * fetched it is drawn at once. A fetch that fails (a lost connection) offers to try again.
+ *
+ * Not React.lazy: a suspended screen is retried at a low priority that frequent updates elsewhere
+ * (the spinner, the holders' notifications) can hold back for seconds; a state update is not.
  */
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
-  const make = () => lazy(async () => ({ default: await load() }));
-  let shared = make();
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+
   return function LazyScreen(props: P) {
+    const [screen, setScreen] = useState(() => loaded);
+    const [hasFailed, setHasFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      shared = make();
-      setAttempt((n) => n + 1);
-    };
-    const Screen = shared;
+
+    useEffect(() => {
+      if (screen !== undefined) return;
+      let isLive = true;
+      start().then(
+        (s) => {
+          if (isLive) setScreen(() => s);
+        },
+        (e: unknown) => {
+          logRaw(`[LazyScreen] 页面代码加载失败: ${errorText(e)}`);
+          if (isLive) setHasFailed(true);
+        },
+      );
+      return () => {
+        isLive = false;
+      };
+    }, [screen, attempt]);
+
+    if (screen !== undefined) {
+      const Screen = screen;
+      return <Screen {...props} />;
+    }
+    if (hasFailed) {
+      return (
+        <View style={styles.center}>
+          <Text style={styles.caption}>页面加载失败，请检查网络后重试。</Text>
+          <Button
+            mode="outlined"
+            onPress={() => {
+              setHasFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          >
+            重试
+          </Button>
+        </View>
+      );
+    }
     return (
-      <LoadFailureBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<ScreenLoading />}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadFailureBoundary>
-    );
-  };
-}
-
-class LoadFailureBoundary extends Component<
-  { children: ReactNode; onRetry: () => void },
-  { hasFailed: boolean }
-> {
-  state = { hasFailed: false };
-
-  static getDerivedStateFromError() {
-    return { hasFailed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    logRaw(`[LazyScreen] 页面代码加载失败: ${errorText(error)}`);
-  }
-
-  render() {
-    if (!this.state.hasFailed) return this.props.children;
-    return (
-      <View style={styles.center}>
-        <Text style={styles.caption}>页面加载失败，请检查网络后重试。</Text>
-        <Button mode="outlined" onPress={this.props.onRetry}>
-          重试
-        </Button>
+      <View style={styles.center} testID="screen-loading">
+        <ActivityIndicator />
       </View>
     );
-  }
-}
-
-function ScreenLoading() {
-  return (
-    <View style={styles.center} testID="screen-loading">
-      <ActivityIndicator />
-    </View>
-  );
+  };
 }
 
 const styles = StyleSheet.create({
