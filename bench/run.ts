@@ -25,6 +25,11 @@ function exportWeb(projectDir: string, outDir: string): void {
 }
 
 async function main(): Promise<void> {
+  // The commit measured is the one built, at the start.
+  const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT })
+    .toString()
+    .trim();
+  const isDirty = execFileSync('git', ['status', '--porcelain'], { cwd: ROOT }).toString() !== '';
   const work = mkdtempSync(path.join(tmpdir(), 'orlavi-bench-'));
   try {
     // Both built the same way, the floor from a copy with the project's own node_modules.
@@ -45,10 +50,6 @@ async function main(): Promise<void> {
     const rows = [...(await startupRows(appDir, floorDir, ROUNDS)), ...dataRows];
     console.log = print;
 
-    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT })
-      .toString()
-      .trim();
-    const isDirty = execFileSync('git', ['status', '--porcelain'], { cwd: ROOT }).toString() !== '';
     print(
       `Commit ${commit}${isDirty ? ' (with uncommitted changes)' : ''}, ${ROUNDS} rounds, ${new Date().toISOString()}\n`,
     );
