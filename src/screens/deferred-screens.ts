@@ -3,6 +3,7 @@ export { AppearanceSettingsScreen } from './appearance-settings-screen';
 export { ExamScreen } from './exam-screen';
 export { ForgotPasswordScreen } from './forgot-password-screen';
 export { HtmlViewScreen } from './html-view-screen';
+export { MainScreen } from './main-screen';
 export { RegisterScreen } from './register-screen';
 export { ResultScreen } from './result-screen';
 export { SettingsScreen } from './settings-screen';

@@ -4,9 +4,6 @@
 import { lazyScreen } from '../widgets/lazy-screen';
 
 export { LoginScreen } from './login-screen';
-// The shell comes with the first bundle too: it follows every login, and behind a suspense
-// boundary its kept-alive profile page kept re-rendering it for seconds before it showed.
-export { MainScreen } from './main-screen';
 
 const deferred = () => import('./deferred-screens');
 
@@ -25,6 +22,7 @@ export const AppearanceSettingsScreen = lazyScreen(
 export const ExamScreen = lazyScreen(async () => (await deferred()).ExamScreen);
 export const ForgotPasswordScreen = lazyScreen(async () => (await deferred()).ForgotPasswordScreen);
 export const HtmlViewScreen = lazyScreen(async () => (await deferred()).HtmlViewScreen);
+export const MainScreen = lazyScreen(async () => (await deferred()).MainScreen);
 export const RegisterScreen = lazyScreen(async () => (await deferred()).RegisterScreen);
 export const ResultScreen = lazyScreen(async () => (await deferred()).ResultScreen);
 export const SettingsScreen = lazyScreen(async () => (await deferred()).SettingsScreen);
