@@ -1,22 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { REPO_ROOT } from './src/config';
 import { freshTestDatabase, TEST_SIGNING_KEY, type TestDatabase } from './src/test-helpers';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function until<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
   for (let i = 0; i < 300; i += 1) {
@@ -48,9 +36,10 @@ afterEach(async () => {
 function startCli(env: Record<string, string>) {
   const output: string[] = [];
   // One process, as a service manager runs it: signals reach the server itself.
+  // PORT=0: the server takes a free port and names it, so parallel runs never share one.
   child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'cli.ts')], {
     cwd: REPO_ROOT,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', ORLAVI_DATA_DIR: dataDir, ...env },
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', ORLAVI_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString('utf8')));
@@ -62,17 +51,20 @@ function startCli(env: Record<string, string>) {
     }),
   );
   childExit = exited;
-  return { output, exited };
+  /** The API's base URL once the start line names the port. */
+  const api = () =>
+    until(async () => {
+      const port = /listening on http:\/\/localhost:(\d+)\//.exec(output.join(''))?.[1];
+      return port ? `http://127.0.0.1:${port}/orlavi/api` : undefined;
+    }, 'the start line');
+  return { output, exited, api };
 }
 
 test('SIGTERM lets the request in flight finish, then the server stops', async () => {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/orlavi/api`;
-  const { exited, output } = startCli({
-    PORT: String(port),
+  const { exited, output, api } = startCli({
     ...(database.options.databaseUrl ? { DATABASE_URL: database.options.databaseUrl } : {}),
   });
-  await until(async () => ((await fetch(`${base}/health`)).ok ? true : undefined), 'the server');
+  const base = await api();
 
   await fetch(`${base}/dev/faults`, {
     method: 'POST',
@@ -97,21 +89,18 @@ test('SIGTERM lets the request in flight finish, then the server stops', async (
 });
 
 test('production mode refuses to start without FILES_SIGNING_KEY, naming it', async () => {
-  const { output, exited } = startCli({ NODE_ENV: 'production', PORT: String(await freePort()) });
+  const { output, exited } = startCli({ NODE_ENV: 'production' });
   expect(await exited).toBe(1);
   expect(output.join('')).toContain('FILES_SIGNING_KEY must be set in production mode');
 });
 
 test('production mode logs JSON lines that name no secret', async () => {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/orlavi/api`;
-  const { output, exited } = startCli({
+  const { output, exited, api } = startCli({
     NODE_ENV: 'production',
-    PORT: String(port),
     FILES_SIGNING_KEY: TEST_SIGNING_KEY,
     ...(database.options.databaseUrl ? { DATABASE_URL: database.options.databaseUrl } : {}),
   });
-  await until(async () => ((await fetch(`${base}/health`)).ok ? true : undefined), 'the server');
+  const base = await api();
   const login = await fetch(`${base}/auth/anonymous`, {
     method: 'POST',
     headers: { 'X-Device-Id': 'cli-device' },

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     // JSON lines per request in production mode; their serializers keep no header and no query.
     logRequests: !settings.dev,
   });
+  stopOnSignals(server);
   const mode = settings.dev ? 'development' : 'production';
   const engine = server.database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
   server.app.log.info(
@@ -42,7 +43,6 @@ async function main(): Promise<void> {
   if (!settings.dev && !settings.smtpUrl) {
     server.app.log.warn('SMTP_URL and MAIL_FROM are not set: verification codes cannot be mailed.');
   }
-  stopOnSignals(server);
 }
 
 /**

@@ -82,3 +82,15 @@ describe('database, files and signing key', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+test.each([
+  [undefined, 8787],
+  ['0', 0],
+  ['9000', 9000],
+])('PORT=%s', (value, expected) => {
+  expect(readSettings(value === undefined ? {} : { PORT: value }).port).toBe(expected);
+});
+
+test.each(['-1', '65536', '80.5', 'http'])('PORT=%s stops the start', (value) => {
+  expect(() => readSettings({ PORT: value })).toThrow(/PORT/);
+});

@@ -6,7 +6,7 @@ import path from 'node:path';
  * None of these values is ever logged.
  */
 export interface ServerSettings {
-  /** `PORT` — TCP port of the CLI (default 8787). */
+  /** `PORT` — TCP port of the CLI (default 8787; 0 takes a free one, which the start line names). */
   port: number;
   /** `HOST` — interface the CLI listens on; "localhost" binds IPv4 and IPv6 loopback. */
   host: string;
@@ -88,6 +88,15 @@ function trustProxy(env: NodeJS.ProcessEnv): boolean | string[] {
     .filter(Boolean);
 }
 
+function port(env: NodeJS.ProcessEnv): number {
+  const value = text(env, 'PORT');
+  if (value === undefined) return DEFAULT_PORT;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
+    throw new Error('PORT must be a port number (0 takes a free one)');
+  return parsed;
+}
+
 export const MIN_SIGNING_KEY_LENGTH = 32;
 
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
@@ -133,7 +142,7 @@ function smtpSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtpUrl' | 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dev = env.NODE_ENV !== 'production';
   return {
-    port: text(env, 'PORT') === undefined ? DEFAULT_PORT : positiveInt(env, 'PORT', DEFAULT_PORT),
+    port: port(env),
     host: text(env, 'HOST') ?? 'localhost',
     dataDir: path.resolve(text(env, 'ORLAVI_DATA_DIR') ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl(env),
