@@ -37,6 +37,7 @@ import {
   WritingPracticeScreen,
   WritingSelectionScreen,
 } from './screens/stack-screens';
+import { NetworkStatusService } from './services/network-status-service';
 import { WechatService } from './services/wechat-service';
 import { _triggerNetworkPermission } from './startup/health-probe';
 import { runProbeBeforeFirstFrame } from './startup/probe-order';
@@ -46,6 +47,7 @@ import { useAnimatedTheme } from './theme/use-animated-theme';
 import { useNotifier } from './utils/use-notifier';
 import { headerBackOptions } from './widgets/header-back-options';
 import { MessageBarHost } from './widgets/message-bar-host';
+import { OfflineBanner } from './widgets/offline-banner';
 
 export function themeFor(mode: ThemeMode, systemScheme: ColorSchemeName): AppTheme {
   if (mode === 'dark') return darkTheme;
@@ -151,6 +153,7 @@ function AppFrame() {
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <OfflineBanner />
         <MessageBarHost />
       </View>
     </PaperProvider>
@@ -195,6 +198,7 @@ function Root() {
 export async function main(): Promise<void> {
   registerRootComponent(Root);
   installDevicePlatform();
+  NetworkStatusService.instance.start();
   await WechatService.initialize();
   await runProbeBeforeFirstFrame(() => _triggerNetworkPermission());
   showApp();
