@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigation-ref';
 import { type RootStackParamList } from './navigation/routes';
+import { registerAppWorker } from './platform/app-worker';
 import { installDevicePlatform } from './platform/install';
 import { AppState, AppStateProvider, useThemeProvider } from './providers/app-state';
 import { type ThemeMode } from './providers/theme-provider';
@@ -44,6 +45,7 @@ import { runProbeBeforeFirstFrame } from './startup/probe-order';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
+import { AppMessenger } from './utils/app-messenger';
 import { useNotifier } from './utils/use-notifier';
 import { headerBackOptions } from './widgets/header-back-options';
 import { MessageBarHost } from './widgets/message-bar-host';
@@ -202,6 +204,7 @@ export async function main(): Promise<void> {
   await WechatService.initialize();
   await runProbeBeforeFirstFrame(() => _triggerNetworkPermission());
   showApp();
+  registerAppWorker((reload) => AppMessenger.showAction('新版本已就绪', '重新加载', reload));
 }
 
 const styles = StyleSheet.create({
