@@ -88,3 +88,12 @@ test.each<[string, { isConnected: boolean; isBackendReachable: boolean | null },
   expect(status.bannerText).toBe(text);
   expect(status.isOffline).toBe(text !== '');
 });
+
+test('a request that gets no answer has the connection checked again', async () => {
+  HttpService.baseUrl = 'http://127.0.0.1:9/orlavi/api';
+  await expect(HttpService.get('/health')).rejects.toThrow();
+  expect(device.network.refreshCount()).toBe(1);
+  HttpService.baseUrl = online();
+  await HttpService.get('/health');
+  expect(device.network.refreshCount()).toBe(1);
+});

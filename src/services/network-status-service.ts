@@ -37,8 +37,8 @@ export class NetworkStatusService extends ChangeNotifier {
   start(): void {
     if (this._unsubscribe) return;
     this._state = platform.network.current();
+    // The count is read where it is shown (settings), not during start-up.
     this._unsubscribe = platform.network.subscribe((state) => void this._onChange(state));
-    void this.refreshPendingCount();
   }
 
   stop(): void {
