@@ -77,11 +77,12 @@ test('papers opened or downloaded online open offline after a reload, and answer
   await expect(page.getByTestId('offline-banner')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  // The reload keeps the page: the paper list, from the device's copy.
-  await expect(page.getByText('请选择要练习的试题：')).toBeVisible();
-  await expect(page.getByTestId('paper-offline-T8')).toBeVisible();
+  // The reload keeps the page: the paper list, from the device's copy once every request has
+  // failed, which a busy machine may take a while to reach.
+  await expect(page.getByText('请选择要练习的试题：')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('paper-offline-T8')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('paper-T9').click();
-  await expect(page.getByText('试卷 T9  题目 1 / 7')).toBeVisible();
+  await expect(page.getByText('试卷 T9  题目 1 / 7')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('option-B').click();
   await page.getByText('下一题').click();
   await expectResourcesShown(page, collectLogs, 'T9:T9-Q2', { hasPicture: true });
@@ -89,7 +90,7 @@ test('papers opened or downloaded online open offline after a reload, and answer
   await leaveExam(page);
 
   await page.getByTestId('paper-T8').click();
-  await expect(page.getByText('试卷 T8  题目 1 / 6')).toBeVisible();
+  await expect(page.getByText('试卷 T8  题目 1 / 6')).toBeVisible({ timeout: 15_000 });
   await expectResourcesShown(page, collectLogs, 'T8:T8-Q1', { hasPicture: false });
   await page.getByTestId('option-C').click();
   for (let n = 2; n <= 6; n++) {

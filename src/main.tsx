@@ -200,10 +200,10 @@ function Root() {
 export async function main(): Promise<void> {
   registerRootComponent(Root);
   installDevicePlatform();
-  NetworkStatusService.instance.start();
   await WechatService.initialize();
   await runProbeBeforeFirstFrame(() => _triggerNetworkPermission());
   showApp();
+  NetworkStatusService.instance.start();
   registerAppWorker((reload) => AppMessenger.showAction('新版本已就绪', '重新加载', reload));
 }
 

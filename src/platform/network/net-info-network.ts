@@ -10,33 +10,41 @@ const toState = (info: NetInfoState): NetworkState => ({
 
 /** The connection as NetInfo reports it; reachability is checked against the backend's health URL. */
 export function createNetInfoNetwork(healthUrl: string): Network {
-  NetInfo.configure({
-    reachabilityUrl: healthUrl,
-    reachabilityMethod: 'GET',
-    reachabilityTest: (response) => Promise.resolve(response.ok),
-    reachabilityShortTimeout: 5_000,
-    reachabilityLongTimeout: 60_000,
-    useNativeReachability: false,
-  });
   let state: NetworkState = { isConnected: true, isBackendReachable: null };
   const listeners = new Set<(state: NetworkState) => void>();
-  NetInfo.addEventListener((info) => {
-    const next = toState(info);
-    if (
-      next.isConnected === state.isConnected &&
-      next.isBackendReachable === state.isBackendReachable
-    )
-      return;
-    state = next;
-    for (const listener of [...listeners]) listener(state);
-  });
+  let isStarted = false;
+  // Started by the first subscriber, so start-up requests are not held up by a check.
+  const startOnce = () => {
+    if (isStarted) return;
+    isStarted = true;
+    NetInfo.configure({
+      reachabilityUrl: healthUrl,
+      reachabilityMethod: 'GET',
+      reachabilityTest: (response) => Promise.resolve(response.ok),
+      reachabilityShortTimeout: 5_000,
+      reachabilityLongTimeout: 60_000,
+      useNativeReachability: false,
+    });
+    NetInfo.addEventListener((info) => {
+      const next = toState(info);
+      if (
+        next.isConnected === state.isConnected &&
+        next.isBackendReachable === state.isBackendReachable
+      )
+        return;
+      state = next;
+      for (const listener of [...listeners]) listener(state);
+    });
+  };
   return {
     current: () => state,
     subscribe(listener) {
+      startOnce();
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     refresh() {
+      if (!isStarted) return;
       void NetInfo.refresh().catch(() => undefined);
     },
   } satisfies Network;
