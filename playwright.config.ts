@@ -39,6 +39,8 @@ export default defineConfig({
         '--autoplay-policy=no-user-gesture-required',
       ],
     },
+    // The offline journey allows the app's service worker; the others start every page fresh.
+    serviceWorkers: 'block',
     locale: 'zh-CN',
     viewport: { width: 412, height: 860 },
   },

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigation-ref';
 import { type RootStackParamList } from './navigation/routes';
+import { registerAppWorker } from './platform/app-worker';
 import { installDevicePlatform } from './platform/install';
 import { AppState, AppStateProvider, useThemeProvider } from './providers/app-state';
 import { type ThemeMode } from './providers/theme-provider';
@@ -37,15 +38,18 @@ import {
   WritingPracticeScreen,
   WritingSelectionScreen,
 } from './screens/stack-screens';
+import { NetworkStatusService } from './services/network-status-service';
 import { WechatService } from './services/wechat-service';
 import { _triggerNetworkPermission } from './startup/health-probe';
 import { runProbeBeforeFirstFrame } from './startup/probe-order';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
+import { AppMessenger } from './utils/app-messenger';
 import { useNotifier } from './utils/use-notifier';
 import { headerBackOptions } from './widgets/header-back-options';
 import { MessageBarHost } from './widgets/message-bar-host';
+import { OfflineBanner } from './widgets/offline-banner';
 
 export function themeFor(mode: ThemeMode, systemScheme: ColorSchemeName): AppTheme {
   if (mode === 'dark') return darkTheme;
@@ -151,6 +155,7 @@ function AppFrame() {
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <OfflineBanner />
         <MessageBarHost />
       </View>
     </PaperProvider>
@@ -198,6 +203,8 @@ export async function main(): Promise<void> {
   await WechatService.initialize();
   await runProbeBeforeFirstFrame(() => _triggerNetworkPermission());
   showApp();
+  NetworkStatusService.instance.start();
+  registerAppWorker((reload) => AppMessenger.showAction('新版本已就绪', '重新加载', reload));
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@ import { createNativeAudio } from './audio/index.native';
 import { createNativeDownloadCache } from './download-cache/index.native';
 import { createNativeFiles } from './files/index.native';
 import { createNativeLocks } from './locks/index.native';
+import { createNativeNetwork } from './network/index.native';
 import { createNativePermissions } from './permissions/index.native';
 import { createNativePreferences } from './preferences/index.native';
 import { installPlatform } from './registry';
@@ -21,5 +22,6 @@ export function installDevicePlatform(): void {
     speech: createNativeSpeech(),
     permissions: createNativePermissions(),
     locks: createNativeLocks(),
+    network: createNativeNetwork(),
   });
 }

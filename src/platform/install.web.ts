@@ -3,6 +3,7 @@ import { createWebAudio } from './audio/index.web';
 import { createWebDownloadCache } from './download-cache/index.web';
 import { createWebFiles } from './files/index.web';
 import { createWebLocks } from './locks/index.web';
+import { createWebNetwork } from './network/index.web';
 import { createWebPermissions } from './permissions/index.web';
 import { createWebPreferences } from './preferences/index.web';
 import { installPlatform } from './registry';
@@ -21,5 +22,6 @@ export function installDevicePlatform(): void {
     speech: createWebSpeech(),
     permissions: createWebPermissions(),
     locks: createWebLocks(),
+    network: createWebNetwork(),
   });
 }

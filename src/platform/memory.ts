@@ -4,6 +4,7 @@ import { createMemoryDownloadCache } from './download-cache/memory';
 import { type DownloadCache } from './download-cache/types';
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
 import { createMemoryLocks, type MemoryLocks } from './locks/memory';
+import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences/memory';
 import { installPlatform } from './registry';
@@ -20,6 +21,7 @@ export interface MemoryPlatform {
   speech: MemorySpeech;
   permissions: MemoryPermissions;
   locks: MemoryLocks;
+  network: MemoryNetwork;
 }
 
 /** Installs a fresh in-memory set for tests and returns it for inspection. */
@@ -35,6 +37,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     speech: createMemorySpeech(),
     permissions: createMemoryPermissions(),
     locks: createMemoryLocks(),
+    network: createMemoryNetwork(),
   };
   installPlatform(set);
   return set;

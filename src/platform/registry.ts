@@ -3,6 +3,7 @@ import { type Audio } from './audio/types';
 import { type DownloadCache } from './download-cache/types';
 import { type Files } from './files/types';
 import { type Locks } from './locks/types';
+import { type Network } from './network/types';
 import { type Permissions } from './permissions/types';
 import { type Preferences } from './preferences/types';
 import { type SecureStore } from './secure-store/types';
@@ -19,6 +20,7 @@ export interface PlatformSet {
   speech: Speech;
   permissions: Permissions;
   locks: Locks;
+  network: Network;
 }
 
 const installed: Partial<PlatformSet> = {};
@@ -58,6 +60,9 @@ export const platform: PlatformSet = {
   },
   get locks() {
     return required('locks');
+  },
+  get network() {
+    return required('network');
   },
 };
 

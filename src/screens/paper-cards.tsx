@@ -1,3 +1,4 @@
+import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 
@@ -61,6 +62,7 @@ export function PaperCard({
   accent,
   isLocked,
   isOpening = false,
+  action,
   onPress,
 }: {
   test: TestInfo;
@@ -69,6 +71,8 @@ export function PaperCard({
   isLocked: boolean;
   /** The paper is being fetched: a spinner says so. */
   isOpening?: boolean;
+  /** A control of its own at the end of the title row (the download action). */
+  action?: ReactNode;
   onPress(): void;
 }) {
   const theme = useAppTheme();
@@ -94,6 +98,7 @@ export function PaperCard({
             {isOpening && (
               <ActivityIndicator size={16} color={accent} testID={`paper-opening-${test.id}`} />
             )}
+            {action}
           </View>
           {test.description !== '' && (
             <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={hint}>

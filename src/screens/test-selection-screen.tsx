@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 
 import { accentOf } from './exam-colors';
 import { ContinueCard, PaperCard } from './paper-cards';
+import { PaperDownloadButton } from './paper-download-button';
 import { type LastPracticeInfo } from '../models/last-practice-info';
 import { presentationOf, Question, questionTypeName } from '../models/question';
 import { type TestInfo } from '../models/test-info';
@@ -381,6 +382,11 @@ export function TestSelectionScreen({ navigation, route }: Props) {
                 accent={accent}
                 isLocked={isLocked}
                 isOpening={openingId === item.id}
+                action={
+                  isLocked ? undefined : (
+                    <PaperDownloadButton type={type} test={item} color={accent} />
+                  )
+                }
                 onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
               />
             );

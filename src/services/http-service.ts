@@ -2,6 +2,7 @@ import { config } from '../config';
 import { AuthService, RENEWAL_FAILED_TEXT } from './auth-service';
 import { HttpResponse } from './http-response';
 import { isJsonObject, type JsonObject, jsonText } from '../models/json';
+import { platform } from '../platform';
 import { errorText, Exception } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { logRaw } from '../utils/log';
@@ -45,17 +46,32 @@ export class HttpService {
     const headers = await HttpService._buildHeaders(accessToken);
     const renewalEpoch = AuthService._renewalEpoch;
     logRaw(`${method} ${url}`);
-    const response = await withTimeout(HttpService.timeoutMs, async (signal) =>
-      HttpResponse.read(
-        await fetch(url, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          signal,
-        }),
-      ),
-    );
+    let response: HttpResponse;
+    try {
+      response = await withTimeout(HttpService.timeoutMs, async (signal) =>
+        HttpResponse.read(
+          await fetch(url, {
+            method,
+            headers,
+            body: body === undefined ? undefined : JSON.stringify(body),
+            signal,
+          }),
+        ),
+      );
+    } catch (e) {
+      HttpService._noteNetworkFailure();
+      throw e;
+    }
     return { response, accessToken, renewalEpoch };
+  }
+
+  /** No answer at all: the connection is checked again, so the offline banner follows soon. */
+  static _noteNetworkFailure(): void {
+    try {
+      platform.network.refresh();
+    } catch {
+      // no platform installed (plain tests): nothing to tell
+    }
   }
 
   static get(path: string): Promise<HttpResponse> {

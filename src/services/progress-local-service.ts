@@ -532,6 +532,11 @@ export class ProgressLocalService {
       .map((entry) => this._toUploadItem(entry.record, userId));
   }
 
+  /** How many answers of the user wait for upload. */
+  async countPendingAttempts(userId: string): Promise<number> {
+    return (await this._queue(userId)).size;
+  }
+
   deletePendingAttempt(attemptId: string, userId: string): Promise<void> {
     return this._runLocked(async () => {
       const left = await this._deleteQueued(new Set([attemptId]), userId);

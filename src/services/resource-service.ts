@@ -2,18 +2,15 @@ import { HttpService } from './http-service';
 import { type JsonObject } from '../models/json';
 import { platform } from '../platform';
 import { type CachedFile, type DownloadCache } from '../platform/download-cache/types';
+import { cacheKeyFromUrl } from '../utils/cache-key';
 import { errorText, Exception } from '../utils/exception';
 import { logRaw } from '../utils/log';
 
-/** Scheme, then authority and path; query; fragment (RFC 3986 syntax, no spaces). */
-const URI = /^([A-Za-z][A-Za-z0-9+.-]*:[^\s?#]*)(\?[^\s#]*)?(#\S*)?$/;
-
-function decodeQueryComponent(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return undefined;
-  }
+/** Where a paper's file was found: `url` is null when it was found offline by its remembered key. */
+export interface LocatedResource {
+  fileName: string;
+  url: string | null;
+  key: string;
 }
 
 /** Locates a paper's files through the backend and keeps them in the download cache. */
@@ -63,25 +60,7 @@ export class ResourceService {
 
   /** The URL with only its "version" query parameter, so re-signed URLs of a file share a key. */
   static cacheKeyFromUrl(url: string): string {
-    // Parsed by hand: the URL class of React Native lacks most of its members.
-    const parts = URI.exec(url);
-    if (!parts) return url;
-    const [, head, query = '', fragment = ''] = parts;
-    const params = query
-      .slice(1)
-      .split('&')
-      .filter((param) => param !== '');
-    if (params.length === 0) return url;
-    for (const param of params) {
-      const eq = param.indexOf('=');
-      const name = decodeQueryComponent(eq < 0 ? param : param.slice(0, eq));
-      if (name === undefined) return url;
-      if (name !== 'version') continue;
-      const value = decodeQueryComponent(eq < 0 ? '' : param.slice(eq + 1));
-      if (value === undefined) return url;
-      return `${head}?version=${encodeURIComponent(value)}${fragment}`;
-    }
-    return url;
+    return cacheKeyFromUrl(url);
   }
 
   /** The stored file under `key`, however old. */
@@ -96,5 +75,48 @@ export class ResourceService {
   /** A fresh local copy: the stored one while the cache counts it fresh, else downloaded anew. */
   static ensureCachedFile(url: string, key: string): Promise<CachedFile> {
     return ResourceService._cacheManager.getSingleFile(url, key);
+  }
+
+  /** The preferences key remembering under which cache key a paper's file was last found. */
+  static knownKeyPrefsKey(typeName: string, testId: string, fileName: string): string {
+    return `resource_key_${typeName}_${testId}_${fileName}`;
+  }
+
+  /**
+   * The first candidate the backend locates, its cache key remembered; when none can be asked
+   * for (offline, backend unreachable), the first candidate whose key was remembered before.
+   */
+  static async locate(
+    candidates: readonly string[],
+    typeName: string,
+    testId: string,
+  ): Promise<LocatedResource | null> {
+    const prefs = platform.preferences;
+    for (const fileName of candidates) {
+      const meta = await ResourceService.fetchMetaFromCandidates([fileName], typeName, testId);
+      if (meta === null || typeof meta.url !== 'string') continue;
+      const key = ResourceService.cacheKeyFromUrl(meta.url);
+      const prefsKey = ResourceService.knownKeyPrefsKey(typeName, testId, fileName);
+      try {
+        if ((await prefs.getString(prefsKey)) !== key) await prefs.setString(prefsKey, key);
+      } catch (e) {
+        logRaw(`remembering the key of ${fileName} failed: ${errorText(e)}`);
+      }
+      return { fileName, url: meta.url, key };
+    }
+    for (const fileName of candidates) {
+      const key = await prefs
+        .getString(ResourceService.knownKeyPrefsKey(typeName, testId, fileName))
+        .catch(() => null);
+      if (key) return { fileName, url: null, key };
+    }
+    return null;
+  }
+
+  /** The stored copy, else (with a URL) a download; null when neither can be had. */
+  static async localOrDownloaded(found: LocatedResource): Promise<CachedFile | null> {
+    const local = await ResourceService.findLocalFile(found.key);
+    if (local || found.url === null) return local;
+    return ResourceService.ensureCachedFile(found.url, found.key);
   }
 }

@@ -36,6 +36,19 @@ describe('the catalogue of the local backend', () => {
     },
   );
 
+  test('without the backend the last list it gave is shown', async () => {
+    const online = await TestService.getAvailableTests(QuestionType.reading);
+    HttpService.baseUrl = 'http://127.0.0.1:9/orlavi/api';
+    try {
+      expect(await TestService.getAvailableTests(QuestionType.reading)).toEqual(online);
+      expect(await failureOf(TestService.getAvailableTests(QuestionType.listening))).toMatch(
+        /^Exception: 获取测试列表失败: /,
+      );
+    } finally {
+      HttpService.baseUrl = `${server.url}/orlavi/api`;
+    }
+  });
+
   test('a 500 with a message reaches the caller under both prefixes', async () => {
     server.injectFault({ path: '/tests/listening', status: 500, body: { message: '维护中' } });
     expect(await failureOf(TestService.getAvailableTests(QuestionType.listening))).toBe(

@@ -3,6 +3,8 @@ export type MessageKind = 'error' | 'success' | 'info';
 export interface MessageBar {
   text: string;
   kind: MessageKind;
+  /** A button on the bar; such a bar stays until it is used or dismissed. */
+  action?: { label: string; onPress(): void };
 }
 
 /** What the root message-bar host offers to the messenger. */
@@ -37,5 +39,9 @@ export const AppMessenger = {
   /** A neutral bar, for screens' own short notices. */
   showInfo(text: string): void {
     show(text, 'info');
+  },
+  /** A neutral bar with one button. */
+  showAction(text: string, label: string, onPress: () => void): void {
+    rootScaffoldMessengerKey.current?.show({ text, kind: 'info', action: { label, onPress } });
   },
 };

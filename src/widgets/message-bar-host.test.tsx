@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageBarHost } from './message-bar-host';
@@ -39,5 +39,19 @@ describe('MessageBarHost', () => {
     unmount();
     expect(rootScaffoldMessengerKey.current).toBeNull();
     expect(() => AppMessenger.showError('after')).not.toThrow();
+  });
+
+  test('a bar with a button stays past 4 seconds and its button does what it offers', () => {
+    render(
+      <PaperProvider>
+        <MessageBarHost />
+      </PaperProvider>,
+    );
+    const reload = jest.fn();
+    act(() => AppMessenger.showAction('新版本已就绪', '重新加载', reload));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('新版本已就绪')).toBeTruthy();
+    fireEvent.press(screen.getByText('重新加载'));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -11,6 +11,9 @@ import {
   rootScaffoldMessengerKey,
 } from '../utils/app-messenger';
 
+// A bar that offers something stays long enough to be read and used.
+const ACTION_BAR_DURATION_MS = 60 * 60 * 1000;
+
 /** The one message-bar host, installed at the root under rootScaffoldMessengerKey. */
 export function MessageBarHost() {
   // A fresh id per bar restarts the 4-second clock when a new text replaces the shown one.
@@ -39,7 +42,8 @@ export function MessageBarHost() {
       key={bar?.id}
       visible={isVisible && bar !== null}
       onDismiss={() => setIsVisible(false)}
-      duration={MESSAGE_BAR_DURATION_MS}
+      duration={bar?.action ? ACTION_BAR_DURATION_MS : MESSAGE_BAR_DURATION_MS}
+      action={bar?.action && { label: bar.action.label, onPress: bar.action.onPress }}
       style={[styles.bar, { backgroundColor: MESSAGE_BAR_COLORS[bar?.kind ?? 'info'] }]}
       testID="message-bar"
     >

@@ -100,6 +100,18 @@ describe.each<[string, () => Files, (files: Files) => DownloadCache]>([
     expect(await files.exists(old.path)).toBe(false);
   });
 
+  test('the usage counts each stored file once, and an emptied cache holds nothing', async () => {
+    expect(await cache.usage()).toEqual({ files: 0, bytes: 0 });
+    await cache.getSingleFile(fileUrl('u.txt', '?cc=no-cache'), 'u');
+    await cache.getSingleFile(fileUrl('u.txt', '?cc=no-cache'), 'u');
+    await cache.getSingleFile(fileUrl('v.txt'), 'v');
+    const bytes = '/files/u.txt #2'.length + '/files/v.txt #1'.length;
+    expect(await cache.usage()).toEqual({ files: 2, bytes });
+    expect(await makeCache(files).usage()).toEqual({ files: 2, bytes });
+    await cache.emptyCache();
+    expect(await cache.usage()).toEqual({ files: 0, bytes: 0 });
+  });
+
   test('a failed download fails the call and keeps the stored file', async () => {
     await cache.getSingleFile(fileUrl('x.txt', '?cc=no-cache'), 'k');
     await expect(cache.getSingleFile(`${http.url}/missing/x.txt`, 'k')).rejects.toThrow('HTTP 404');

@@ -32,6 +32,8 @@ interface IndexEntry {
   url: string;
   validTill: number;
   usedAt: number;
+  /** Bytes of the file; absent in entries written before sizes were kept. */
+  size?: number;
 }
 
 /** Until when an answer stays fresh by its Cache-Control header, else for 7 days. */
@@ -66,7 +68,8 @@ function isIndexEntry(value: unknown): value is IndexEntry {
     /^[A-Za-z0-9-]+(\.[a-z0-9]{1,8})?$/.test(e.name) &&
     typeof e.url === 'string' &&
     typeof e.validTill === 'number' &&
-    typeof e.usedAt === 'number'
+    typeof e.usedAt === 'number' &&
+    (e.size === undefined || typeof e.size === 'number')
   );
 }
 
@@ -182,6 +185,7 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
       url,
       validTill: freshUntil(response.headers.get('cache-control'), fetchedAt),
       usedAt: fetchedAt,
+      size: bytes.length,
     };
     await files.writeBytes(pathOf(entry), bytes);
     const index = await loadIndex();
@@ -221,6 +225,12 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
         await files.delete(pathOf(entry));
         await saveIndex(index);
       });
+    },
+    async usage() {
+      const index = await loadIndex();
+      let bytes = 0;
+      for (const entry of index.values()) bytes += entry.size ?? 0;
+      return { files: index.size, bytes };
     },
     async emptyCache() {
       const index = await loadIndex();

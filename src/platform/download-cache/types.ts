@@ -20,5 +20,7 @@ export interface DownloadCache {
   /** The stored file while it is fresh; otherwise a plain GET of `url`, stored under `key`. */
   getSingleFile(url: string, key: string): Promise<CachedFile>;
   removeFile(key: string): Promise<void>;
+  /** How many files the cache holds and their bytes. */
+  usage(): Promise<{ files: number; bytes: number }>;
   emptyCache(): Promise<void>;
 }

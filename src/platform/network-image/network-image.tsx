@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { cacheKeyFromUrl } from '../../utils/cache-key';
 import { platform } from '../registry';
 
 export interface NetworkImageProps {
@@ -20,11 +21,13 @@ type Outcome = { url: string } & Shown;
 
 /** The cached file for `url`; a stale copy when the download fails. */
 async function localUriOf(url: string): Promise<string> {
+  // Keyed by the version, so a re-signed URL with a fresh nonce finds the stored copy.
+  const key = cacheKeyFromUrl(url);
   let file;
   try {
-    file = await platform.downloadCache.getSingleFile(url, url);
+    file = await platform.downloadCache.getSingleFile(url, key);
   } catch (e) {
-    file = await platform.downloadCache.getFileFromCache(url);
+    file = await platform.downloadCache.getFileFromCache(key);
     if (!file) throw e;
   }
   return platform.files.playableUri(file.path);

@@ -101,13 +101,13 @@ afterEach(() => {
 });
 
 describe('ListeningQuestionWidget', () => {
-  test('plays remote audio at once while caching it, and shows the remote picture', async () => {
+  test('plays remote audio at once while caching it, and shows the picture through the cache', async () => {
     const download = resources(['l1.mp3', 'l1.jpg', 'l1.txt'], ['l1.txt']);
     const q = question();
     await show({ question: q, autoPlay: true });
 
     expect(q.audioPath).toBe(URLS['l1.mp3']);
-    expect(q.jpgPath).toBe(URLS['l1.jpg']);
+    expect(q.jpgPath).toBe('/cache/l1.jpg');
     expect(q.originTextPath).toBe('/cache/l1.txt');
     expect(download).toHaveBeenCalledWith(URLS['l1.mp3'], URLS['l1.mp3']);
     expect(device.audio.latest().source).toEqual({ kind: 'url', url: URLS['l1.mp3'] });
@@ -118,7 +118,7 @@ describe('ListeningQuestionWidget', () => {
         // The log keeps download URLs without their query.
         'ListeningQuestionWidget: no local audio, using remote URL for paper-1:l1 -> https://cdn.test/l1.mp3',
         'ListeningQuestionWidget: background cached audio for paper-1:l1 at /cache/l1.mp3',
-        'ListeningQuestionWidget: using remote image for paper-1:l1 at https://cdn.test/l1.jpg',
+        'ListeningQuestionWidget: cached image for paper-1:l1 at /cache/l1.jpg',
         'ListeningQuestionWidget: found local explanation for paper-1:l1 at /cache/l1.txt',
       ]),
     );

@@ -37,17 +37,19 @@ export async function _resolveResources(
     redraw();
   };
 
-  const audio = await _fetchMetaFromCandidates([`${id}.mp3`], n, t);
+  const audio = await ResourceService.locate([`${id}.mp3`], n, t);
   if (!audio) {
     set(() => (question.audioPath = undefined));
   } else {
-    const url = String(audio.url);
-    const key = ResourceService.cacheKeyFromUrl(url);
-    const file = await ResourceService.findLocalFile(key);
+    const file = await ResourceService.findLocalFile(audio.key);
     if (file) {
       logRaw(`${TAG}found local audio for ${label} at ${file.path}`);
       set(() => (question.audioPath = file.path));
+    } else if (audio.url === null) {
+      logRaw(`${TAG}no local audio and no connection for ${label}`);
+      set(() => (question.audioPath = undefined));
     } else {
+      const { url, key } = audio;
       logRaw(`${TAG}no local audio, using remote URL for ${label} -> ${url}`);
       set(() => (question.audioPath = url));
       // The cached copy serves the next showing; this one plays from the URL.
@@ -59,39 +61,42 @@ export async function _resolveResources(
   }
 
   if (question.jpgPath) {
-    const picture = await _fetchMetaFromCandidates([`${id}.jpg`], n, t);
+    const picture = await ResourceService.locate([`${id}.jpg`], n, t);
     if (!picture) {
       set(() => (question.jpgPath = undefined));
     } else {
-      const url = String(picture.url);
-      const file = await ResourceService.findLocalFile(ResourceService.cacheKeyFromUrl(url));
+      // Through the download cache by its version key, so a re-signed URL is no new download.
+      let file = await ResourceService.findLocalFile(picture.key);
       if (file) {
         logRaw(`${TAG}found local image for ${label} at ${file.path}`);
-        set(() => (question.jpgPath = file.path));
-      } else {
-        logRaw(`${TAG}using remote image for ${label} at ${url}`);
-        set(() => (question.jpgPath = url));
+      } else if (picture.url !== null) {
+        try {
+          file = await ResourceService.ensureCachedFile(picture.url, picture.key);
+          logRaw(`${TAG}cached image for ${label} at ${file.path}`);
+        } catch (e) {
+          logRaw(`${TAG}caching image failed, using remote image for ${label}: ${errorText(e)}`);
+        }
       }
+      const shown = file?.path ?? picture.url ?? undefined;
+      set(() => (question.jpgPath = shown));
     }
   }
 
-  const explanation = await _fetchMetaFromCandidates([`${id}.txt`], n, t);
+  const explanation = await ResourceService.locate([`${id}.txt`], n, t);
   if (!explanation) {
     set(() => (question.originTextPath = undefined));
     return;
   }
-  const url = String(explanation.url);
-  const key = ResourceService.cacheKeyFromUrl(url);
-  const file = await ResourceService.findLocalFile(key);
-  if (file) {
-    logRaw(`${TAG}found local explanation for ${label} at ${file.path}`);
-    set(() => (question.originTextPath = file.path));
+  const local = await ResourceService.findLocalFile(explanation.key);
+  if (local) {
+    logRaw(`${TAG}found local explanation for ${label} at ${local.path}`);
+    set(() => (question.originTextPath = local.path));
     return;
   }
-  logRaw(`${TAG}caching explanation for ${label} at ${url}`);
+  logRaw(`${TAG}caching explanation for ${label} at ${explanation.url ?? '-'}`);
   try {
-    const cached = await ResourceService.ensureCachedFile(url, key);
-    set(() => (question.originTextPath = cached.path));
+    const cached = await ResourceService.localOrDownloaded(explanation);
+    set(() => (question.originTextPath = cached?.path));
   } catch {
     set(() => (question.originTextPath = undefined));
   }

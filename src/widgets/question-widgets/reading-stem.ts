@@ -20,25 +20,19 @@ export async function _loadStem(
   const t = testId ?? id;
   const label = `${testId ?? ''}:${id}`;
   if (question.originTextPath) {
-    const meta = await ResourceService.fetchMetaFromCandidates(
-      [`${id}.txt`],
-      questionTypeName(question.type),
-      t,
-    );
-    if (!meta) {
+    const found = await ResourceService.locate([`${id}.txt`], questionTypeName(question.type), t);
+    if (!found) {
       if (isShown()) question.originTextPath = undefined;
     } else {
-      const url = String(meta.url);
-      const key = ResourceService.cacheKeyFromUrl(url);
-      const file = await ResourceService.findLocalFile(key);
+      const file = await ResourceService.findLocalFile(found.key);
       if (file) {
         logRaw(`ReadingQuestionWidget: found local stem for ${label} at ${file.path}`);
         if (isShown()) question.originTextPath = file.path;
       } else {
-        logRaw(`ReadingQuestionWidget: caching stem for ${label} at ${url}`);
+        logRaw(`ReadingQuestionWidget: caching stem for ${label} at ${found.url ?? '-'}`);
         try {
-          const cached = await ResourceService.ensureCachedFile(url, key);
-          if (isShown()) question.originTextPath = cached.path;
+          const cached = await ResourceService.localOrDownloaded(found);
+          if (isShown()) question.originTextPath = cached?.path;
         } catch {
           if (isShown()) question.originTextPath = undefined;
         }
