@@ -6,12 +6,13 @@ import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-pa
 import { accentOf } from './exam-colors';
 import { ContinueCard, PaperCard } from './paper-cards';
 import { type LastPracticeInfo } from '../models/last-practice-info';
+import { isMockType } from '../models/mock-exam';
 import { presentationOf, Question, questionTypeName } from '../models/question';
 import { type TestInfo } from '../models/test-info';
 import { pushExamAndWait } from '../navigation/exam-session';
 import { push } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
-import { useAuthProvider, useProgressProvider } from '../providers/app-state';
+import { useAuthProvider, useMockProvider, useProgressProvider } from '../providers/app-state';
 import { LocalFileService } from '../services/local-file-service';
 import { PaperService } from '../services/paper-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
@@ -50,6 +51,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   const { type } = route.params;
   const auth = useNotifier(useAuthProvider());
   const progress = useProgressProvider();
+  const mock = useMockProvider();
   const isMounted = useMounted();
   const accent = accentOf(type);
   const presentation = presentationOf(type);
@@ -138,6 +140,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     test: TestInfo,
     examMode: boolean | undefined,
     initialQuestionIndex: number | undefined,
+    isMock = false,
   ) => {
     setOpeningId(null);
     await pushExamAndWait({
@@ -146,6 +149,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       questions: questionsRef.current,
       initialQuestionIndex,
       initialExamMode: examMode,
+      isMock,
     });
     void ProgressSyncService.instance.flushPending([type]).catch(() => undefined);
     const info = await PracticeProgressService.loadLastPractice(type);
@@ -157,7 +161,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   /** Opens one paper at a time: the shared question list is refilled for every opening. */
   const _selectTest = async (
     test: TestInfo,
-    options: { initialExamMode?: boolean; initialQuestionIndex?: number } = {},
+    options: { initialExamMode?: boolean; initialQuestionIndex?: number; isMock?: boolean } = {},
   ) => {
     if (isOpening.current) return;
     isOpening.current = true;
@@ -175,8 +179,16 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     {
       initialExamMode,
       initialQuestionIndex,
-    }: { initialExamMode?: boolean; initialQuestionIndex?: number },
+      isMock = false,
+    }: { initialExamMode?: boolean; initialQuestionIndex?: number; isMock?: boolean },
   ) => {
+    const open = async () => {
+      if (!isMock) return _openExamScreen(test, examMode, initialQuestionIndex);
+      // A mock of this very paper that is still running is taken up, not started again.
+      if (mock.session?.testId !== test.id || mock.session.type !== type || mock.secondsLeft() <= 0)
+        await mock.start(type, test.id, [...questionsRef.current]);
+      return _openExamScreen(test, true, undefined, true);
+    };
     const examMode = initialExamMode ?? lastPracticeRef.current?.examMode;
     try {
       const user = auth.user;
@@ -208,7 +220,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       questions.push(...(await PaperService.openCachedPaper(type, test.id)));
       if (questions.length > 0) {
         logRaw('使用 prefs 中缓存的题目，直接进入考试');
-        if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+        if (isMounted.current) await open();
         return;
       }
       let url = '';
@@ -252,7 +264,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       }
       if (questions.length > 0) {
         logRaw('使用 prefs 中缓存的题目，直接进入考试');
-        if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+        if (isMounted.current) await open();
         return;
       }
       const decoded: unknown = JSON.parse(await LocalFileService.readText(file.path));
@@ -288,7 +300,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       } catch (e) {
         logRaw(`写入 prefs 失败: ${errorText(e)}`);
       }
-      if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+      if (isMounted.current) await open();
     } catch (e) {
       if (isMounted.current) {
         AppMessenger.showError(userErrorLine('加载试卷详情失败: ', e, 'TestSelection'));
@@ -382,6 +394,13 @@ export function TestSelectionScreen({ navigation, route }: Props) {
                 isLocked={isLocked}
                 isOpening={openingId === item.id}
                 onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
+                onMockPress={
+                  isMockType(type)
+                    ? isLocked
+                      ? _goToLogin
+                      : () => void _selectTest(item, { isMock: true })
+                    : undefined
+                }
               />
             );
           }}

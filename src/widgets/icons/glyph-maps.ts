@@ -52,6 +52,8 @@ export const MaterialCommunityIconsGlyphs = {
   'eye-off': 983561,
   file: 983572,
   'file-document-outline': 985582,
+  flag: 983611,
+  'flag-outline': 983613,
   folder: 983627,
   'format-align-left': 983650,
   'format-align-right': 983651,

@@ -1,0 +1,70 @@
+import { MockProvider } from './mock-provider';
+import { Question, QuestionType } from '../models/question';
+import { installMemoryPlatform } from '../platform/memory';
+import { QuestionCacheService } from '../services/question-cache-service';
+
+const { reading: R } = QuestionType;
+
+function paper(count: number): Question[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Question(`q${i + 1}`, R, `Q${i + 1}`, '', [{ A: 'a' }, { B: 'b' }], 'A', '', '', ''),
+  );
+}
+
+let clock: number;
+const now = () => clock;
+
+beforeEach(async () => {
+  installMemoryPlatform();
+  clock = 1_000_000;
+  const questions = paper(4);
+  await QuestionCacheService.write(R, 'T1', JSON.stringify(questions.map((q) => q.toJson())));
+});
+
+async function startedMock() {
+  const first = new MockProvider(now);
+  await first.start(R, 'T1', paper(4));
+  first.answer('q1', 'A');
+  first.answer('q2', 'B');
+  first.toggleFlag('q3');
+  await first.loadHistory(); // read after the queued writes
+  return first;
+}
+
+test('a reopened app finds the running mock with the time its stored deadline leaves', async () => {
+  await startedMock();
+  clock += 2 * 60_000 + 500; // 7 minutes in all for 4 reading questions
+  const pending = await new MockProvider(now).findPending();
+  expect(pending.kind).toBe('running');
+  if (pending.kind !== 'running') return;
+  expect(pending.secondsLeft).toBe(5 * 60); // a part second still counts
+  expect(pending.session.answers).toEqual({ q1: 'A', q2: 'B' });
+  expect(pending.session.flagged).toEqual(['q3']);
+  expect(pending.questions.map((q) => q.id)).toEqual(['q1', 'q2', 'q3', 'q4']);
+});
+
+test('a mock whose time ran out while closed is handed in with its answers and kept', async () => {
+  await startedMock();
+  clock += 3_600_000;
+  const reopened = new MockProvider(now);
+  const pending = await reopened.findPending();
+  expect(pending.kind).toBe('expired');
+  if (pending.kind !== 'expired') return;
+  expect(pending.record).toMatchObject({ correct: 1, total: 4, usedSeconds: 7 * 60 });
+  expect(reopened.history.map((r) => r.id)).toEqual([pending.record.id]);
+  expect((await new MockProvider(now).findPending()).kind).toBe('none');
+  const later = new MockProvider(now);
+  await later.loadHistory();
+  expect(later.history).toEqual([pending.record]);
+});
+
+test('a given-up mock is gone; flags can be taken back', async () => {
+  const mock = await startedMock();
+  mock.toggleFlag('q3');
+  expect(mock.isFlagged('q3')).toBe(false);
+  await mock.giveUp();
+  expect((await new MockProvider(now).findPending()).kind).toBe('none');
+  expect(mock.history).toEqual([]);
+});
