@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 
-import { expect, test } from './support/fixtures';
+import { fill, registerThroughScreens } from './support/accounts';
+import { expect, test, watchPageErrors } from './support/fixtures';
 
 async function openListeningAsGuest(page: Page) {
   await page.goto('/');
@@ -82,4 +83,42 @@ test('a mock resumes after a reload with the time its deadline leaves', async ({
   const review = page.getByTestId('mock-review');
   await expect(review.getByText('未作答（5）')).toBeVisible();
   await expect(review.getByText('已标记（1）')).toBeVisible();
+});
+
+test('the mock history follows a registered learner to a second browser profile', async ({
+  page,
+  backend,
+  browser,
+}) => {
+  const email = 'essai-blanc@example.com';
+  const password = 'S3cret-pass!';
+  await page.goto('/');
+  await registerThroughScreens(page, backend, email, password);
+  await page.getByRole('button', { name: '听力理解' }).click();
+  await page.getByTestId('paper-mock-T1').click();
+  await page.getByTestId('option-B').click();
+  await page.getByText('完成考试', { exact: true }).click();
+  await expect(page.getByTestId('mock-review').getByText('未作答（4）')).toBeVisible();
+  await page.getByText('确定交卷').click();
+  // Only the first question, worth 3 of the 93 points of a 5-question paper, is right.
+  await expect(page.getByTestId('mock-score')).toHaveText('估算 23');
+  await expect(page.getByTestId('mock-nclc')).toHaveText('NCLC 4 以下（估算）');
+  await page.getByText('返回首页').click();
+  const latest = '估算 23 · NCLC 4 以下';
+  await expect(page.getByTestId('mock-latest-listening').getByText(latest)).toBeVisible();
+  await expect(page.getByTestId('mock-summary').getByText('距目标还差 4 级')).toBeVisible();
+
+  const other = await browser.newContext({ baseURL: backend.url });
+  const second = await other.newPage();
+  const secondErrors = watchPageErrors(second);
+  await second.goto('/');
+  await fill(second, 'login-account', email);
+  await fill(second, 'login-password', password);
+  await second.getByRole('button', { name: '登录', exact: true }).click();
+  await second.getByRole('button', { name: '同意并继续' }).click();
+  await expect(second.getByTestId('mock-latest-listening').getByText(latest)).toBeVisible({
+    timeout: 15_000,
+  });
+  await other.close();
+  expect(secondErrors).toEqual([]);
 });

@@ -66,6 +66,23 @@ CREATE TABLE IF NOT EXISTS login_failures (
   PRIMARY KEY (email, ip)
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_start ON login_failures (window_start);
+CREATE TABLE IF NOT EXISTS mocks (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  mock_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  test_id TEXT NOT NULL,
+  finished_at INTEGER NOT NULL,
+  score INTEGER NOT NULL,
+  nclc INTEGER,
+  used_seconds INTEGER NOT NULL,
+  correct INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  answers TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  UNIQUE (user_id, mock_id)
+);
+CREATE INDEX IF NOT EXISTS mocks_by_user ON mocks (user_id, finished_at);
 `;
 
 /**
@@ -184,6 +201,7 @@ export function burnCode(db: Db, id: string, now: number): void {
 export function deleteUser(db: Db, userId: string, email: string | null): void {
   db.transaction(() => {
     db.prepare('DELETE FROM latest_answers WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM mocks WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM attempts WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     if (email !== null) {

@@ -1,6 +1,9 @@
 import { type CefrLevel } from './cefr-level';
 import {
   clockText,
+  latestMock,
+  scoreTrend,
+  targetGapText,
   type MockSession,
   mockOutcome,
   mockRecordFromJson,
@@ -159,5 +162,41 @@ describe('records', () => {
     ['no deadline', { ...mockSessionToJson(newMockSession('m', L, 'T', 1, 0)), deadline: null }],
   ])('a damaged session (%s) is dropped', (_, json) => {
     expect(mockSessionFromJson(json)).toBeUndefined();
+  });
+});
+
+describe('history views', () => {
+  const record = (id: string, type: QuestionType, finishedAt: number, score: number) =>
+    ({
+      id,
+      type,
+      testId: 'T1',
+      finishedAt,
+      score,
+      nclc: null,
+      usedSeconds: 0,
+      correct: 0,
+      total: 0,
+      answers: {},
+    }) as const;
+  const history = [record('c', R, 30, 500), record('b', L, 20, 400), record('a', R, 10, 300)];
+
+  test('the latest of each module, and its scores oldest first', () => {
+    expect(latestMock(history, R)?.id).toBe('c');
+    expect(latestMock(history, L)?.id).toBe('b');
+    expect(scoreTrend(history, R)).toEqual([
+      { finishedAt: 10, score: 300 },
+      { finishedAt: 30, score: 500 },
+    ]);
+    expect(scoreTrend(history, R, 1)).toEqual([{ finishedAt: 30, score: 500 }]);
+  });
+
+  test.each([
+    [7, 7, '已达目标'],
+    [10, 7, '已达目标'],
+    [5, 7, '距目标还差 2 级'],
+    [null, 4, '距目标还差 1 级'],
+  ] as const)('NCLC %p against target %i reads %s', (nclc, target, text) => {
+    expect(targetGapText(nclc, target)).toBe(text);
   });
 });

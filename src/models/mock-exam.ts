@@ -243,3 +243,30 @@ export function durationText(seconds: number): string {
   const s = Math.max(0, Math.round(seconds));
   return `${Math.floor(s / 60)} 分 ${s % 60} 秒`;
 }
+
+/** The latest finished mock of `type`, from a newest-first history. */
+export function latestMock(
+  history: readonly MockRecord[],
+  type: QuestionType,
+): MockRecord | undefined {
+  return history.find((r) => r.type === type);
+}
+
+/** The last `limit` scores of `type`, oldest first, for a chart over time. */
+export function scoreTrend(
+  history: readonly MockRecord[],
+  type: QuestionType,
+  limit = 10,
+): { finishedAt: number; score: number }[] {
+  return history
+    .filter((r) => r.type === type)
+    .slice(0, limit)
+    .reverse()
+    .map((r) => ({ finishedAt: r.finishedAt, score: r.score }));
+}
+
+/** How a mock's NCLC level stands against the target: "已达目标" or the levels still missing. */
+export function targetGapText(nclc: Nclc | null, target: number): string {
+  const reached = nclc ?? 3;
+  return reached >= target ? '已达目标' : `距目标还差 ${target - reached} 级`;
+}

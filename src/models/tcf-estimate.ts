@@ -166,3 +166,9 @@ export function nclcRangeLabel(level: CefrLevel): string {
   if (low === high) return nclcLabel(low);
   return high === 10 ? `NCLC ${low}–10 及以上` : `NCLC ${low}–${high}`;
 }
+
+/** The CEFR level an examiner's answer names ("预估等级：**B2**"); null when it names none. */
+export function cefrInExaminerAnswer(text: string): CefrLevel | null {
+  const match = /(?:等级|级别|水平|CEFR|[Nn]iveau)[^\n]{0,12}?\b([ABC][12])\b/.exec(text);
+  return match ? (match[1] as CefrLevel) : null;
+}

@@ -1,7 +1,13 @@
 import { MockProvider } from './mock-provider';
+import { type RunningServer } from '../../server/src/app';
 import { Question, QuestionType } from '../models/question';
 import { installMemoryPlatform } from '../platform/memory';
+import { AuthService } from '../services/auth-service';
+import { MockLocalService } from '../services/mock-local-service';
+import { MockSyncService } from '../services/mock-sync-service';
 import { QuestionCacheService } from '../services/question-cache-service';
+import { startLocalBackend } from '../test-support/local-backend';
+import { resetSessionState } from '../test-support/session-fixtures';
 
 const { reading: R } = QuestionType;
 
@@ -15,9 +21,20 @@ function paper(count: number): Question[] {
 
 let clock: number;
 const now = () => clock;
+let server: RunningServer;
+let userId: string;
+
+beforeAll(async () => {
+  server = await startLocalBackend();
+});
+afterAll(() => server.close());
 
 beforeEach(async () => {
-  installMemoryPlatform();
+  resetSessionState();
+  MockSyncService._resetForTests();
+  const device = installMemoryPlatform();
+  await device.preferences.setString('device_id', `mock-${Math.random()}`);
+  userId = (await AuthService.loginAsAnonymous()).id;
   clock = 1_000_000;
   const questions = paper(4);
   await QuestionCacheService.write(R, 'T1', JSON.stringify(questions.map((q) => q.toJson())));
@@ -68,3 +85,21 @@ test('a given-up mock is gone; flags can be taken back', async () => {
   expect((await new MockProvider(now).findPending()).kind).toBe('none');
   expect(mock.history).toEqual([]);
 });
+
+test('a finished mock is uploaded and comes back from the server to a wiped device', async () => {
+  const mock = await startedMock();
+  const record = await mock.finish();
+  await MockSyncService.instance.flushPending();
+  expect(await MockLocalService.readPending(userId)).toEqual([]);
+  const rows = server.db.prepare('SELECT mock_id FROM mocks').all() as { mock_id: string }[];
+  expect(rows.map((r) => r.mock_id)).toContain(record!.id);
+
+  await MockLocalService.clearUser(userId);
+  const elsewhere = new MockProvider(now);
+  await elsewhere.loadHistory();
+  expect(elsewhere.history).toEqual([]);
+  await elsewhere.sync();
+  expect(elsewhere.history).toEqual([record]);
+});
+
+afterEach(() => resetSessionState());

@@ -8,7 +8,9 @@ import {
   secondsLeft,
 } from '../models/mock-exam';
 import { type Question, type QuestionType } from '../models/question';
-import { MockLocalService } from '../services/mock-local-service';
+import { type Nclc } from '../models/tcf-estimate';
+import { DEFAULT_TARGET_NCLC, MockLocalService } from '../services/mock-local-service';
+import { MockSyncService } from '../services/mock-sync-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
@@ -26,7 +28,7 @@ export class MockProvider extends ChangeNotifier {
   private _session: MockSession | undefined;
   private _questions: Question[] = [];
   private _history: MockRecord[] = [];
-  private _target = 7;
+  private _target: Nclc = DEFAULT_TARGET_NCLC;
   // Writes go out in the order they were made.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -46,7 +48,7 @@ export class MockProvider extends ChangeNotifier {
     return this._history;
   }
 
-  get target(): number {
+  get target(): Nclc {
     return this._target;
   }
 
@@ -102,8 +104,8 @@ export class MockProvider extends ChangeNotifier {
     const record = mockRecordOf(session, this._questions, this.now());
     this._session = undefined;
     await this._enqueue(async () => {
-      this._history = await MockLocalService.mergeHistory([record]);
       await MockLocalService.clearSession();
+      this._history = await MockSyncService.instance.record(record);
     });
     this.notifyListeners();
     return record;
@@ -138,21 +140,21 @@ export class MockProvider extends ChangeNotifier {
   /** Read after the writes already made, so it sees them. */
   async loadHistory(): Promise<void> {
     await this._enqueue(async () => {
-      this._history = await MockLocalService.readHistory();
+      this._history = await MockSyncService.instance.history();
       this._target = await MockLocalService.readTarget();
     });
     this.notifyListeners();
   }
 
-  /** Records from elsewhere (the server) joined to the device's. */
-  async mergeHistory(records: readonly MockRecord[]): Promise<void> {
+  /** Uploads the queued mocks and joins the server's, from other devices, to the history. */
+  async sync(): Promise<void> {
     await this._enqueue(async () => {
-      this._history = await MockLocalService.mergeHistory(records);
+      this._history = await MockSyncService.instance.syncNow();
     });
     this.notifyListeners();
   }
 
-  async setTarget(nclc: number): Promise<void> {
+  async setTarget(nclc: Nclc): Promise<void> {
     this._target = nclc;
     this.notifyListeners();
     await this._enqueue(() => MockLocalService.writeTarget(nclc));

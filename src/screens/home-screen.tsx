@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { greetingText, moduleRatio, overallTotal, percentText, totalRatio } from './home-progress';
 import { MockResumePrompt } from './mock/mock-resume-prompt';
+import { MockSummaryCard } from './mock/mock-summary-card';
 import { QuestionType } from '../models/question';
 import { push } from '../navigation/navigation-ref';
 import {
@@ -185,6 +186,8 @@ export function HomeScreen() {
           </View>
         </Card.Content>
       </Card>
+
+      <MockSummaryCard />
 
       <View style={styles.grid}>
         {MODULES.map((m) => {

@@ -1,9 +1,10 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, IconButton, List } from 'react-native-paper';
 
+import { type Nclc, nclcLabel } from '../models/tcf-estimate';
 import { type RootStackParamList } from '../navigation/routes';
-import { useThemeProvider } from '../providers/app-state';
+import { useMockProvider, useThemeProvider } from '../providers/app-state';
 import { THEME_MODE_LABELS } from '../providers/theme-provider';
 import { useNotifier } from '../utils/use-notifier';
 
@@ -11,6 +12,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 
 export function SettingsScreen({ navigation }: Props) {
   const themeProvider = useNotifier(useThemeProvider());
+  const mock = useNotifier(useMockProvider());
+  const target = mock.target;
+  const setTarget = (nclc: number) => {
+    if (nclc >= 4 && nclc <= 10) void mock.setTarget(nclc as Nclc);
+  };
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Card style={styles.card}>
@@ -22,6 +28,30 @@ export function SettingsScreen({ navigation }: Props) {
           onPress={() => navigation.push('AppearanceSettings')}
         />
       </Card>
+      <Card style={[styles.card, styles.gap]}>
+        <List.Item
+          title="目标 NCLC 等级"
+          description={nclcLabel(target)}
+          left={(props) => <List.Icon {...props} icon="flag-checkered" />}
+          right={() => (
+            <View style={styles.stepper}>
+              <IconButton
+                icon="minus"
+                accessibilityLabel="降低目标"
+                disabled={target <= 4}
+                onPress={() => setTarget(target - 1)}
+              />
+              <IconButton
+                icon="plus"
+                accessibilityLabel="提高目标"
+                disabled={target >= 10}
+                onPress={() => setTarget(target + 1)}
+              />
+            </View>
+          )}
+          testID="target-nclc"
+        />
+      </Card>
     </ScrollView>
   );
 }
@@ -29,4 +59,6 @@ export function SettingsScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   list: { paddingTop: 16 },
   card: { marginHorizontal: 16 },
+  gap: { marginTop: 12 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
 });

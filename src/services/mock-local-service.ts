@@ -7,16 +7,18 @@ import {
   mockSessionToJson,
 } from '../models/mock-exam';
 import { type QuestionType } from '../models/question';
+import { type Nclc } from '../models/tcf-estimate';
 import { platform } from '../platform';
 import { parsePaperQuestions } from './paper-service';
 import { QuestionCacheService } from './question-cache-service';
 
 const SESSION_KEY = 'mock_session';
-const HISTORY_KEY = 'mock_history';
+const historyKey = (userId: string) => `mock_history_${userId}`;
+const pendingKey = (userId: string) => `mock_pending_${userId}`;
 const TARGET_KEY = 'mock_target_nclc';
 /** Most finished mocks kept on the device; the oldest go first. */
 export const MOCK_HISTORY_LIMIT = 200;
-export const DEFAULT_TARGET_NCLC = 7;
+export const DEFAULT_TARGET_NCLC: Nclc = 7;
 
 /** The running mock, the finished ones and the target level, kept on this device. */
 export class MockLocalService {
@@ -39,34 +41,50 @@ export class MockLocalService {
   }
 
   /** Newest first. */
-  static async readHistory(): Promise<MockRecord[]> {
-    const raw = await platform.preferences.getJson(HISTORY_KEY);
+  static async readHistory(userId: string): Promise<MockRecord[]> {
+    const raw = await platform.preferences.getJson(historyKey(userId));
     if (!Array.isArray(raw)) return [];
     return raw.flatMap((r) => mockRecordFromJson(r) ?? []);
   }
 
   /** Adds or replaces records by id; the list stays newest first. */
-  static async mergeHistory(records: readonly MockRecord[]): Promise<MockRecord[]> {
-    const byId = new Map((await MockLocalService.readHistory()).map((r) => [r.id, r]));
+  static async mergeHistory(userId: string, records: readonly MockRecord[]): Promise<MockRecord[]> {
+    const byId = new Map((await MockLocalService.readHistory(userId)).map((r) => [r.id, r]));
     for (const r of records) byId.set(r.id, r);
     const list = [...byId.values()]
       .sort((a, b) => b.finishedAt - a.finishedAt)
       .slice(0, MOCK_HISTORY_LIMIT);
-    await platform.preferences.setJson(HISTORY_KEY, list.map(mockRecordToJson));
+    await platform.preferences.setJson(historyKey(userId), list.map(mockRecordToJson));
     return list;
   }
 
-  static async readTarget(): Promise<number> {
-    const value = await platform.preferences.getInt(TARGET_KEY);
-    return value !== null && value >= 4 && value <= 10 ? value : DEFAULT_TARGET_NCLC;
+  /** Ids of the finished mocks the server has not confirmed yet. */
+  static async readPending(userId: string): Promise<string[]> {
+    const raw = await platform.preferences.getJson(pendingKey(userId));
+    return Array.isArray(raw) ? raw.filter((id): id is string => typeof id === 'string') : [];
   }
 
-  static writeTarget(nclc: number): Promise<void> {
+  static async addPending(userId: string, id: string): Promise<void> {
+    const ids = await MockLocalService.readPending(userId);
+    if (!ids.includes(id)) await platform.preferences.setJson(pendingKey(userId), [...ids, id]);
+  }
+
+  static async removePending(userId: string, done: readonly string[]): Promise<void> {
+    const ids = (await MockLocalService.readPending(userId)).filter((id) => !done.includes(id));
+    await platform.preferences.setJson(pendingKey(userId), ids);
+  }
+
+  static async readTarget(): Promise<Nclc> {
+    const value = await platform.preferences.getInt(TARGET_KEY);
+    return value !== null && value >= 4 && value <= 10 ? (value as Nclc) : DEFAULT_TARGET_NCLC;
+  }
+
+  static writeTarget(nclc: Nclc): Promise<void> {
     return platform.preferences.setInt(TARGET_KEY, nclc);
   }
 
   /** The account they belong to is gone. */
-  static clearAll(): Promise<void> {
-    return platform.preferences.removeMany([SESSION_KEY, HISTORY_KEY]);
+  static clearUser(userId: string): Promise<void> {
+    return platform.preferences.removeMany([SESSION_KEY, historyKey(userId), pendingKey(userId)]);
   }
 }

@@ -26,6 +26,8 @@ export function MockResumePrompt() {
       try {
         await mock.loadHistory();
         const pending = await mock.findPending();
+        // Other devices' mocks join the history behind the prompt.
+        void mock.sync().catch(() => undefined);
         if (!isMounted.current) return;
         if (pending.kind === 'running') setRunning(pending);
         else if (pending.kind === 'expired') {

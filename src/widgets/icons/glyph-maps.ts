@@ -53,6 +53,7 @@ export const MaterialCommunityIconsGlyphs = {
   file: 983572,
   'file-document-outline': 985582,
   flag: 983611,
+  'flag-checkered': 983612,
   'flag-outline': 983613,
   folder: 983627,
   'format-align-left': 983650,
