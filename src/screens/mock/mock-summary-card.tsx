@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import Svg, { Circle, G, Line, Polyline } from 'react-native-svg';
 
-import { latestMock, scoreTrend, targetGapText } from '../../models/mock-exam';
+import { formatLocalIso } from '../../models/iso-date';
+import { durationText, latestMock, scoreTrend, targetGapText } from '../../models/mock-exam';
 import { QuestionType } from '../../models/question';
 import { MAX_TCF_SCORE, nclcLabel } from '../../models/tcf-estimate';
 import { useMockProvider } from '../../providers/app-state';
@@ -18,6 +19,8 @@ const MODULES: readonly { type: QuestionType; label: string; hue: Hue }[] = [
 const CHART_WIDTH = 280;
 const CHART_HEIGHT = 96;
 const PAD = 6;
+/** Finished mocks listed under the chart. */
+const RECENT = 3;
 
 /** The latest mock estimate of each module against the target, and the estimates over time. */
 export function MockSummaryCard() {
@@ -92,6 +95,21 @@ export function MockSummaryCard() {
             );
           })}
         </Svg>
+        <Text variant="titleSmall" style={styles.bold}>
+          最近记录
+        </Text>
+        {history.slice(0, RECENT).map((r) => (
+          <View key={r.id} style={styles.row} testID={`mock-record-${r.id}`}>
+            <Text variant="bodySmall">{formatLocalIso(new Date(r.finishedAt)).slice(0, 10)}</Text>
+            <Text variant="bodySmall">
+              {`${MODULES.find((m) => m.type === r.type)?.label ?? ''} ${r.testId}`}
+            </Text>
+            <Text variant="bodySmall">{`估算 ${r.score} · ${nclcLabel(r.nclc)}`}</Text>
+            <Text variant="bodySmall" style={hint}>
+              {`${r.correct}/${r.total} · ${durationText(r.usedSeconds)}`}
+            </Text>
+          </View>
+        ))}
         <Text variant="bodySmall" style={hint}>
           估算仅供参考，并非官方成绩。
         </Text>
