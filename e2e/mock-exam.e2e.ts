@@ -85,6 +85,27 @@ test('a mock resumes after a reload with the time its deadline leaves', async ({
   await expect(review.getByText('已标记（1）')).toBeVisible();
 });
 
+test('a mock whose time ran out while the app was closed is handed in on reopening', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openListeningAsGuest(page);
+  await page.getByTestId('paper-mock-T9').click();
+  await page.getByTestId('option-B').click();
+  await expect(countdown(page)).toBeVisible();
+  await page.goto('about:blank');
+  await page.clock.fastForward('10:00');
+  await page.goto('/');
+  await expect(page.getByTestId('result-screen')).toBeVisible();
+  // The first question (A1, 3 of 128 points) was right.
+  await expect(page.getByTestId('mock-score')).toHaveText('估算 16');
+  await expect(page.getByTestId('mock-time-used')).toHaveText('用时 7 分 0 秒');
+  await page.getByText('返回首页').click();
+  await expect(
+    page.getByTestId('mock-latest-listening').getByText('估算 16 · NCLC 4 以下'),
+  ).toBeVisible();
+});
+
 test('the mock history follows a registered learner to a second browser profile', async ({
   page,
   backend,
