@@ -103,3 +103,12 @@ test('a finished mock is uploaded and comes back from the server to a wiped devi
 });
 
 afterEach(() => resetSessionState());
+
+test('starting again after the time ran out keeps the mock that was left', async () => {
+  const mock = await startedMock();
+  clock += 3_600_000;
+  await mock.start(R, 'T1', paper(4));
+  expect(mock.history).toHaveLength(1);
+  expect(mock.history[0]).toMatchObject({ correct: 1, usedSeconds: 7 * 60 });
+  expect(mock.secondsLeft()).toBe(7 * 60);
+});

@@ -64,7 +64,9 @@ export class MockProvider extends ChangeNotifier {
     return this._session?.flagged.includes(questionId) ?? false;
   }
 
+  /** A mock still held whose time ran out is handed in first, so it is kept in the history. */
   async start(type: QuestionType, testId: string, questions: Question[]): Promise<MockSession> {
+    if (this._session && this.secondsLeft() <= 0) await this.finish();
     const session = newMockSession(uuidv4(), type, testId, questions.length, this.now());
     this._session = session;
     this._questions = questions;
