@@ -51,7 +51,8 @@ test('a mock started from the exam screen hides the judging, keeps flags and rev
   expect(screen.queryByTestId('exam-mode-switch')).toBeNull();
   expect(state.mockProvider.session).toMatchObject({ type: QuestionType.reading, testId: 'T1' });
   // Three reading questions at 60 minutes for 39, rounded up.
-  expect(state.mockProvider.secondsLeft()).toBe(5 * 60);
+  const { deadline, startedAt } = state.mockProvider.session!;
+  expect(deadline - startedAt).toBe(5 * 60_000);
 
   tap('B');
   expect(screen.queryByTestId('option-leading-B-wrong')).toBeNull();
