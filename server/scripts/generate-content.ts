@@ -5,9 +5,12 @@
  *
  *   apt-get install -y espeak-ng lame
  *   npx tsx server/scripts/generate-content.ts
+ *
+ * With --full-papers-only, only the full-length papers are written again and entered in the
+ * catalogues, the other content left as it is.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +20,36 @@ import { Canvas, type Rgb } from './png';
 
 const CONTENT = path.resolve(__dirname, '..', 'content');
 const PAPER_COUNT = 10;
+/** The full-length paper of each module, as long as the real test. */
+const FULL_PAPER_ID = 'T11';
+/** The levels of a full paper by position, in rising order. */
+const FULL_BANDS: readonly [string, number][] = [
+  ['A1', 4],
+  ['A2', 6],
+  ['B1', 9],
+  ['B2', 10],
+  ['C1', 6],
+  ['C2', 4],
+];
+const LEVEL_ORDER = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
+
+function fullPaperLevels(): string[] {
+  return FULL_BANDS.flatMap(([level, count]) => Array.from({ length: count }, () => level));
+}
+
+/** 39 items, easiest first: templates are drawn again and again, so the wording varies. */
+function fullItems<T extends { level: string }>(rng: Rng, draw: (n: number) => T[]): T[] {
+  const items: T[] = [];
+  while (items.length < 39) items.push(...draw(39 - items.length));
+  return items
+    .slice(0, 39)
+    .map((item, order) => ({ item, order }))
+    .sort(
+      (a, b) =>
+        LEVEL_ORDER.indexOf(a.item.level) - LEVEL_ORDER.indexOf(b.item.level) || a.order - b.order,
+    )
+    .map(({ item }) => item);
+}
 
 function writeJson(file: string, value: unknown): void {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -145,11 +178,15 @@ function listeningPaper(
   index: number,
   rng: Rng,
   work: string,
+  isFull = false,
 ): { title: string; description: string } {
   const dir = path.join(CONTENT, 'papers', 'listening', id);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const items = listeningItems(rng, 5 + (index % 3));
+  const items = isFull
+    ? fullItems(rng, (n) => listeningItems(rng, n))
+    : listeningItems(rng, 5 + (index % 3));
+  const levels = fullPaperLevels();
   const questions = items.map((item, n) => {
     const qid = `${id}-Q${n + 1}`;
     speak(item.script, path.join(dir, `${qid}.mp3`), work);
@@ -170,20 +207,34 @@ function listeningPaper(
       originTextPath: `${qid}.txt`,
       difficulty: item.level,
       timeLimit: 60,
+      ...(isFull ? { level: levels[n] } : {}),
     };
   });
   writeJson(path.join(dir, 'test.json'), { questions });
+  if (isFull)
+    return {
+      title: `听力全真模拟卷 ${id}`,
+      description: '完整 39 题，难度由 A1 逐步升至 C2，限时 35 分钟',
+    };
   return {
     title: `听力模拟卷 ${id}`,
     description: `日常场景听力：${[...new Set(items.map((item) => item.title))].join('、')}`,
   };
 }
 
-function readingPaper(id: string, index: number, rng: Rng): { title: string; description: string } {
+function readingPaper(
+  id: string,
+  index: number,
+  rng: Rng,
+  isFull = false,
+): { title: string; description: string } {
   const dir = path.join(CONTENT, 'papers', 'reading', id);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const items = readingItems(rng, 5 + (index % 3));
+  const items = isFull
+    ? fullItems(rng, (n) => readingItems(rng, n))
+    : readingItems(rng, 5 + (index % 3));
+  const levels = fullPaperLevels();
   const questions = items.map((item, n) => {
     const qid = `${id}-Q${n + 1}`;
     writeFileSync(path.join(dir, `${qid}.txt`), `${item.passage}\n`);
@@ -199,17 +250,57 @@ function readingPaper(id: string, index: number, rng: Rng): { title: string; des
       originTextPath: `${qid}.txt`,
       difficulty: item.level,
       timeLimit: 90,
+      ...(isFull ? { level: levels[n] } : {}),
     };
   });
   writeJson(path.join(dir, 'test.json'), { questions });
+  if (isFull)
+    return {
+      title: `阅读全真模拟卷 ${id}`,
+      description: '完整 39 题，难度由 A1 逐步升至 C2，限时 60 分钟',
+    };
   return {
     title: `阅读模拟卷 ${id}`,
     description: `短文阅读：${[...new Set(items.map((item) => item.title))].join('、')}`,
   };
 }
 
+function fullPaperEntry(type: 'listening' | 'reading', work: string) {
+  const rng = seeded(type === 'listening' ? 1100 : 2100);
+  const head =
+    type === 'listening'
+      ? listeningPaper(FULL_PAPER_ID, 0, rng, work, true)
+      : readingPaper(FULL_PAPER_ID, 0, rng, true);
+  return {
+    id: FULL_PAPER_ID,
+    ...head,
+    estimatedTime: type === 'listening' ? 35 : 60,
+    difficulty: 3,
+    createdAt: new Date(Date.UTC(2025, 0, 1 + PAPER_COUNT)).toISOString(),
+  };
+}
+
+function writeFullPapersOnly(work: string): void {
+  for (const type of ['listening', 'reading'] as const) {
+    const file = path.join(CONTENT, 'papers', type, 'catalogue.json');
+    const catalogue = (JSON.parse(readFileSync(file, 'utf8')) as { id: string }[]).filter(
+      (entry) => entry.id !== FULL_PAPER_ID,
+    );
+    writeJson(file, [...catalogue, fullPaperEntry(type, work)]);
+  }
+}
+
 function main(): void {
   const work = mkdtempSync(path.join(os.tmpdir(), 'orlavi-content-'));
+  if (process.argv.includes('--full-papers-only')) {
+    try {
+      writeFullPapersOnly(work);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+    console.log(`full papers written to ${CONTENT}`);
+    return;
+  }
   try {
     for (const type of ['listening', 'reading'] as const) {
       const catalogue = [];
@@ -228,6 +319,7 @@ function main(): void {
           createdAt: new Date(Date.UTC(2025, 0, 1 + index)).toISOString(),
         });
       }
+      catalogue.push(fullPaperEntry(type, work));
       writeJson(path.join(CONTENT, 'papers', type, 'catalogue.json'), catalogue);
     }
     for (const tache of [1, 2, 3] as const)

@@ -31,6 +31,7 @@ import { registerAiRoutes } from './routes/ai';
 import { LOGIN_WINDOW_MS, registerAuthRoutes } from './routes/auth';
 import { registerBankRoutes } from './routes/banks';
 import { registerDevRoutes } from './routes/dev';
+import { registerMockRoutes } from './routes/mocks';
 import { registerPaperRoutes } from './routes/papers';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
@@ -282,6 +283,7 @@ async function startOn(
   registerAuthRoutes(app, ctx);
   registerPaperRoutes(app, ctx);
   registerProgressRoutes(app, ctx);
+  registerMockRoutes(app, ctx);
   registerBankRoutes(app, ctx);
   registerAiRoutes(app, ctx);
   registerTranslateRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import { type CefrLevel, isCefrLevel } from './cefr-level';
 import { isJsonObject, type JsonObject, jsonText } from './json';
 import { integerOr, optionalDate, optionalObject, textOr, booleanOr } from './json-fields';
 import { Exception } from '../utils/exception';
@@ -130,6 +131,8 @@ export class Question {
     readonly timeLimit: number = 300,
     readonly createdAt: Date | undefined = undefined,
     readonly metadata: JsonObject | undefined = undefined,
+    /** The CEFR level the paper gives the question, which the score estimate weighs it by. */
+    readonly level: CefrLevel | undefined = undefined,
   ) {}
 
   static fromJson(json: unknown): Question {
@@ -149,11 +152,13 @@ export class Question {
       integerOr(r, json, 'timeLimit', 300),
       optionalDate(r, json, 'createdAt'),
       optionalObject(r, json, 'metadata'),
+      isCefrLevel(json.level) ? json.level : undefined,
     );
   }
 
   toJson(): JsonObject {
     return {
+      ...(this.level === undefined ? {} : { level: this.level }),
       id: this.id,
       type: questionTypeQualifiedText(this.type),
       title: this.title,

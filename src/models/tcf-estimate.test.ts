@@ -1,5 +1,6 @@
 import { QuestionType } from './question';
 import {
+  cefrInExaminerAnswer,
   cefrOfTcfScore,
   estimateTcfScore,
   levelAt,
@@ -185,4 +186,14 @@ describe('conversion tables', () => {
       'NCLC 10 及以上',
     ]);
   });
+});
+
+describe('the level an examiner names', () => {
+  test.each([
+    ['### 5. 等级评估\n\n预估等级：**B2**（依据篇幅）', 'B2'],
+    ['Niveau estimé : C1', 'C1'],
+    ['CEFR A2', 'A2'],
+    ['正确答案是 **B**，依据在题干中。', null],
+    ['等级评估\n\nB2 是常见目标', null],
+  ])('%j names %p', (text, level) => expect(cefrInExaminerAnswer(text)).toBe(level));
 });

@@ -1,12 +1,7 @@
+import { type CefrLevel, cefrLevels } from './cefr-level';
 import { QuestionType } from './question';
 
-/** The CEFR levels in rising order. */
-export const cefrLevels = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] as const;
-export type CefrLevel = (typeof cefrLevels)[number];
-
-export function isCefrLevel(value: unknown): value is CefrLevel {
-  return typeof value === 'string' && (cefrLevels as readonly string[]).includes(value);
-}
+export { type CefrLevel, cefrLevels, isCefrLevel } from './cefr-level';
 
 /** Length of a full listening or reading paper. */
 export const FULL_PAPER_QUESTIONS = 39;
@@ -170,4 +165,10 @@ export function nclcRangeLabel(level: CefrLevel): string {
   const [low, high] = nclcRangeOfCefr(level);
   if (low === high) return nclcLabel(low);
   return high === 10 ? `NCLC ${low}–10 及以上` : `NCLC ${low}–${high}`;
+}
+
+/** The CEFR level an examiner's answer names ("预估等级：**B2**"); null when it names none. */
+export function cefrInExaminerAnswer(text: string): CefrLevel | null {
+  const match = /(?:等级|级别|水平|CEFR|[Nn]iveau)[^\n]{0,12}?\b([ABC][12])\b/.exec(text);
+  return match ? (match[1] as CefrLevel) : null;
 }

@@ -1,3 +1,4 @@
+import { type MockRecord } from '../models/mock-exam';
 import { type Question, type QuestionType } from '../models/question';
 import { type SpeakingQuestion } from '../models/speaking-question';
 import { type WritingQuestion } from '../models/writing-question';
@@ -24,8 +25,16 @@ export type RootStackParamList = {
     questions?: Question[];
     initialQuestionIndex?: number;
     initialExamMode?: boolean;
+    /** Takes up the mock exam of the mock holder, which runs on this paper. */
+    isMock?: boolean;
     /** Lets the opener wait until this exam page has gone. */
     sessionKey?: string;
   };
-  Result: { type: QuestionType; questions: Question[]; answers: Record<string, string> };
+  Result: {
+    type: QuestionType;
+    questions: Question[];
+    answers: Record<string, string>;
+    /** The finished mock exam these answers are of. */
+    mock?: MockRecord;
+  };
 };

@@ -1,5 +1,5 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -11,7 +11,10 @@ import {
 } from 'react-native-paper';
 
 import { accentOf } from './exam-colors';
+import { MockReviewDialog } from './mock/mock-review-dialog';
+import { useMockClock } from './mock/use-mock-clock';
 import { type Outcome, QuestionListSheet } from './question-list-sheet';
+import { clockText, isMockType, reviewSummary } from '../models/mock-exam';
 import {
   presentationOf,
   type Question,
@@ -19,10 +22,11 @@ import {
   questionTypeQualifiedText,
 } from '../models/question';
 import { type RootStackParamList } from '../navigation/routes';
-import { useExamProvider, useProgressProvider } from '../providers/app-state';
+import { useExamProvider, useMockProvider, useProgressProvider } from '../providers/app-state';
 import { type ExamProvider } from '../providers/exam-provider';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { fillOf } from '../theme/status-colors';
+import { AppMessenger } from '../utils/app-messenger';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { ListeningQuestionWidget } from '../widgets/question-widgets/listening-question-widget';
@@ -36,7 +40,15 @@ export function ExamScreen({ navigation, route }: Props) {
   const { type, testId, questions, initialQuestionIndex, initialExamMode } = route.params;
   const exam = useNotifier(useExamProvider());
   const progress = useProgressProvider();
+  const mockHolder = useMockProvider();
+  const mock = useNotifier(mockHolder);
   const accent = accentOf(type);
+  // A mock of this paper is being taken: timed, no feedback until the results.
+  const [isMock, setIsMock] = useState(
+    () => route.params.isMock === true && mockHolder.session?.testId === testId,
+  );
+  const [isReviewShown, setIsReviewShown] = useState(false);
+  const isSubmitting = useRef(false);
 
   const [isLoading, setIsLoading] = useState(true);
   const [isExamMode, setIsExamMode] = useState(initialExamMode ?? false);
@@ -54,7 +66,8 @@ export function ExamScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      _loadQuestions(exam, type, testId, questions, initialQuestionIndex);
+      if (isMock) _loadMock(exam, mockHolder.questions, mockHolder.session?.answers ?? {});
+      else _loadQuestions(exam, type, testId, questions, initialQuestionIndex);
       setIsLoading(false);
     });
     return () => cancelAnimationFrame(frame);
@@ -65,6 +78,26 @@ export function ExamScreen({ navigation, route }: Props) {
   const current = isLoading ? undefined : exam.currentQuestion;
   const hasHeader = current !== undefined;
 
+  const _submitMock = async () => {
+    if (isSubmitting.current) return;
+    isSubmitting.current = true;
+    setIsReviewShown(false);
+    const record = await mockHolder.finish();
+    if (!record) return;
+    navigation.replace('Result', {
+      type,
+      questions: mockHolder.questions,
+      answers: record.answers,
+      mock: record,
+    });
+  };
+
+  const secondsLeft = useMockClock(mockHolder, isMock && !isLoading, () => {
+    AppMessenger.showInfo('时间到，已自动交卷');
+    void _submitMock();
+  });
+  const clock = isMock ? clockText(secondsLeft) : null;
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerShown: hasHeader,
@@ -73,15 +106,26 @@ export function ExamScreen({ navigation, route }: Props) {
       headerTintColor: '#FFFFFF',
       headerTitleStyle: { color: '#FFFFFF' },
       headerRight: () => (
-        <IconButton
-          icon="format-list-numbered"
-          iconColor="#FFFFFF"
-          accessibilityLabel="题目列表"
-          onPress={() => setIsListShown(true)}
-        />
+        <View style={styles.headerRight}>
+          {clock !== null && (
+            <Text
+              style={styles.clock}
+              accessibilityLabel={`剩余时间 ${clock}`}
+              testID="mock-countdown"
+            >
+              {clock}
+            </Text>
+          )}
+          <IconButton
+            icon="format-list-numbered"
+            iconColor="#FFFFFF"
+            accessibilityLabel="题目列表"
+            onPress={() => setIsListShown(true)}
+          />
+        </View>
       ),
     });
-  }, [navigation, hasHeader, type, accent]);
+  }, [navigation, hasHeader, type, accent, clock]);
 
   const _markTestProgress = (
     isCorrect: boolean,
@@ -104,6 +148,10 @@ export function ExamScreen({ navigation, route }: Props) {
 
   const _onObjectiveAnswer = (question: Question, key: string) => {
     exam.submitAnswer(question.id, key);
+    if (isMock) {
+      mock.answer(question.id, key);
+      return;
+    }
     const isCorrect = question.isCorrectAnswer(key);
     if (isExamMode) return;
     void PracticeProgressService.saveLastPractice(
@@ -123,13 +171,28 @@ export function ExamScreen({ navigation, route }: Props) {
 
   const _getAllLastPracticeAttempts = useCallback(
     (): Promise<Outcome[]> =>
-      Promise.all(
-        exam.questions.map((q) => progress.getLastPracticeAttempt(q.id, testId ?? '', type)),
-      ),
-    [exam, progress, testId, type],
+      // Right and wrong stay hidden until a mock's results.
+      isMock
+        ? Promise.resolve([])
+        : Promise.all(
+            exam.questions.map((q) => progress.getLastPracticeAttempt(q.id, testId ?? '', type)),
+          ),
+    [exam, progress, testId, type, isMock],
   );
 
+  const _startMock = async () => {
+    if (!testId) return;
+    await mockHolder.start(type, testId, exam.questions);
+    exam.goToQuestion(0);
+    setIsExamMode(true);
+    setIsMock(true);
+  };
+
   const _finishExam = async () => {
+    if (isMock) {
+      setIsReviewShown(true);
+      return;
+    }
     if (!(await finishDialog.ask())) return;
     navigation.replace('Result', { type, questions: exam.questions, answers: exam.answers });
   };
@@ -144,7 +207,7 @@ export function ExamScreen({ navigation, route }: Props) {
             question={question}
             onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
             selectedAnswer={exam.getAnswer(question.id)}
-            showAnswer={!isExamMode}
+            showAnswer={!isExamMode && !isMock}
             autoPlay={autoPlay}
             onAutoPlayChanged={setAutoPlay}
           />
@@ -157,7 +220,7 @@ export function ExamScreen({ navigation, route }: Props) {
             question={question}
             onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
             selectedAnswer={exam.getAnswer(question.id)}
-            showAnswer={!isExamMode}
+            showAnswer={!isExamMode && !isMock}
           />
         );
       case QuestionType.writing:
@@ -197,6 +260,10 @@ export function ExamScreen({ navigation, route }: Props) {
   const index = exam.currentIndex;
   const isLast = index === total - 1;
   const counter = `题目 ${index + 1} / ${total}`;
+  const canStartMock = testId !== undefined && isMockType(type) && exam.getAnsweredCount() === 0;
+  const review = isMock
+    ? reviewSummary(exam.questions, exam.answers, mock.session?.flagged ?? [])
+    : { unanswered: [], flagged: [] };
   return (
     <View style={styles.fill} testID="exam-screen">
       {/* Bounded here: on the web the bar would otherwise take the whole column. */}
@@ -205,15 +272,33 @@ export function ExamScreen({ navigation, route }: Props) {
       </View>
       <View style={styles.infoBar}>
         <Text style={styles.bold}>{testId ? `试卷 ${testId}  ${counter}` : counter}</Text>
-        <View style={styles.switchRow}>
-          <Text>考试模式</Text>
-          <Switch
-            value={isExamMode}
-            onValueChange={setIsExamMode}
-            accessibilityLabel="考试模式"
-            testID="exam-mode-switch"
-          />
-        </View>
+        {isMock ? (
+          <Button
+            compact
+            icon={mock.isFlagged(current.id) ? 'flag' : 'flag-outline'}
+            textColor={accent}
+            accessibilityState={{ selected: mock.isFlagged(current.id) }}
+            onPress={() => mock.toggleFlag(current.id)}
+            testID="mock-flag"
+          >
+            {mock.isFlagged(current.id) ? '已标记' : '标记'}
+          </Button>
+        ) : (
+          <View style={styles.switchRow}>
+            {canStartMock && (
+              <Button compact icon="timer-outline" onPress={() => void _startMock()}>
+                模拟考试
+              </Button>
+            )}
+            <Text>考试模式</Text>
+            <Switch
+              value={isExamMode}
+              onValueChange={setIsExamMode}
+              accessibilityLabel="考试模式"
+              testID="exam-mode-switch"
+            />
+          </View>
+        )}
       </View>
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
         {_buildQuestionWidget(current)}
@@ -244,6 +329,7 @@ export function ExamScreen({ navigation, route }: Props) {
         questions={exam.questions}
         currentIndex={index}
         loadOutcomes={_getAllLastPracticeAttempts}
+        flagged={isMock ? (mock.session?.flagged ?? []) : []}
         onPick={(i) => {
           exam.goToQuestion(i);
           setIsListShown(false);
@@ -251,8 +337,28 @@ export function ExamScreen({ navigation, route }: Props) {
         onDismiss={() => setIsListShown(false)}
       />
       {finishDialog.dialog}
+      <MockReviewDialog
+        visible={isReviewShown}
+        unanswered={review.unanswered}
+        flagged={review.flagged}
+        onJump={(i) => {
+          exam.goToQuestion(i);
+          setIsReviewShown(false);
+        }}
+        onSubmit={() => void _submitMock()}
+        onDismiss={() => setIsReviewShown(false)}
+      />
     </View>
   );
+}
+
+function _loadMock(
+  exam: ExamProvider,
+  questions: Question[],
+  answers: Readonly<Record<string, string>>,
+): void {
+  exam.setQuestions(questions);
+  for (const [id, answer] of Object.entries(answers)) exam.submitAnswer(id, answer);
 }
 
 function _loadQuestions(
@@ -291,6 +397,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerRight: { flexDirection: 'row', alignItems: 'center' },
+  clock: { color: '#FFFFFF', fontWeight: 'bold', fontVariant: ['tabular-nums'] },
   body: { padding: 16 },
   bottomRow: {
     flexDirection: 'row',

@@ -1,7 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { QuestionType } from '../models/question';
+import { MockLocalService } from '../services/mock-local-service';
 import { renderWithApp, signedIn } from '../test-support/render-with-app';
-import { GUEST_USER, seedSession } from '../test-support/session-fixtures';
+import { GUEST_USER, MAIL_USER, seedSession } from '../test-support/session-fixtures';
 
 describe('HomeScreen', () => {
   test('a guest sees writing and speaking locked, and they open the login screen', async () => {
@@ -28,5 +30,30 @@ describe('HomeScreen', () => {
     }
     expect(screen.queryByText(/ 题$/)).toBeNull();
     expect(screen.queryByTestId('lock-writing')).toBeNull();
+  });
+
+  test('the latest mock estimates stand against the target level', async () => {
+    await renderWithApp(async () => {
+      await seedSession();
+      await MockLocalService.writeTarget(8);
+      const record = {
+        type: QuestionType.listening,
+        testId: 'T11',
+        usedSeconds: 1800,
+        correct: 25,
+        total: 39,
+        answers: {},
+      };
+      await MockLocalService.mergeHistory(MAIL_USER.id, [
+        { ...record, id: 'm2', finishedAt: 2_000, score: 470, nclc: 7 },
+        { ...record, id: 'm1', finishedAt: 1_000, score: 380, nclc: 5 },
+      ]);
+    });
+    const latest = await screen.findByTestId('mock-latest-listening');
+    expect(within(latest).getByText('估算 470 · NCLC 7')).toBeTruthy();
+    expect(screen.getByText('目标 NCLC 8')).toBeTruthy();
+    expect(screen.getByText('距目标还差 1 级')).toBeTruthy();
+    expect(screen.getByTestId('mock-record-m1')).toBeTruthy();
+    expect(screen.queryByTestId('mock-latest-reading')).toBeNull();
   });
 });

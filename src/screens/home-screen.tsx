@@ -3,6 +3,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { greetingText, moduleRatio, overallTotal, percentText, totalRatio } from './home-progress';
+import { MockResumePrompt } from './mock/mock-resume-prompt';
+import { MockSummaryCard } from './mock/mock-summary-card';
 import { QuestionType } from '../models/question';
 import { push } from '../navigation/navigation-ref';
 import {
@@ -185,6 +187,8 @@ export function HomeScreen() {
         </Card.Content>
       </Card>
 
+      <MockSummaryCard />
+
       <View style={styles.grid}>
         {MODULES.map((m) => {
           const isLocked = m.isGuarded && isGuest;
@@ -221,6 +225,7 @@ export function HomeScreen() {
           );
         })}
       </View>
+      <MockResumePrompt />
     </ScrollView>
   );
 }

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { type LastPracticeInfo } from '../models/last-practice-info';
 import { type TestInfo } from '../models/test-info';
@@ -64,6 +64,7 @@ export function PaperCard({
   isOpening = false,
   action,
   onPress,
+  onMockPress,
 }: {
   test: TestInfo;
   answered: number;
@@ -74,6 +75,8 @@ export function PaperCard({
   /** A control of its own at the end of the title row (the download action). */
   action?: ReactNode;
   onPress(): void;
+  /** Starts a timed mock exam of the paper; without it the card has no such action. */
+  onMockPress?(): void;
 }) {
   const theme = useAppTheme();
   const fraction = Math.min(1, Math.max(0, answered / Math.max(test.questionCount, 1)));
@@ -126,6 +129,20 @@ export function PaperCard({
               {`${answered} / ${test.questionCount}`}
             </Text>
           </View>
+          {onMockPress && (
+            <Button
+              compact
+              mode="outlined"
+              icon="timer-outline"
+              textColor={accent}
+              style={styles.mock}
+              accessibilityLabel={`模拟考试：${test.title}`}
+              onPress={onMockPress}
+              testID={`paper-mock-${test.id}`}
+            >
+              模拟考试
+            </Button>
+          )}
         </View>
         <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
           <View
@@ -178,4 +195,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.75)',
   },
   lockText: { color: '#FFFFFF', fontWeight: 'bold' },
+  mock: { alignSelf: 'flex-start' },
 });

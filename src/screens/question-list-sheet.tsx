@@ -5,6 +5,7 @@ import { Modal, Portal, Text } from 'react-native-paper';
 import { type Question } from '../models/question';
 import { fillOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 
 export type Outcome = boolean | null;
 
@@ -27,12 +28,15 @@ export function QuestionListSheet({
   questions,
   currentIndex,
   loadOutcomes,
+  flagged = [],
   onPick,
   onDismiss,
 }: {
   visible: boolean;
   questions: readonly Question[];
   currentIndex: number;
+  /** Ids of the questions flagged for review: their cells carry a flag. */
+  flagged?: readonly string[];
   /** Asked each time the sheet opens; a failure leaves every cell without an outcome. */
   loadOutcomes(): Promise<Outcome[]>;
   onPick(index: number): void;
@@ -55,6 +59,7 @@ export function QuestionListSheet({
             questions={questions}
             currentIndex={currentIndex}
             loadOutcomes={loadOutcomes}
+            flagged={flagged}
             onPick={onPick}
           />
         )}
@@ -68,11 +73,13 @@ function QuestionGrid({
   questions,
   currentIndex,
   loadOutcomes,
+  flagged,
   onPick,
 }: {
   questions: readonly Question[];
   currentIndex: number;
   loadOutcomes(): Promise<Outcome[]>;
+  flagged: readonly string[];
   onPick(index: number): void;
 }) {
   const theme = useAppTheme();
@@ -95,16 +102,26 @@ function QuestionGrid({
     <View style={styles.grid}>
       {questions.map((q, i) => {
         const colors = cellColors(i === currentIndex, outcomes[i] ?? null, theme.dark);
+        const isFlagged = flagged.includes(q.id);
         return (
           <Pressable
             key={`${q.id}-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={`第 ${i + 1} 题`}
+            accessibilityLabel={isFlagged ? `第 ${i + 1} 题，已标记` : `第 ${i + 1} 题`}
             testID={`question-cell-${i + 1}`}
             onPress={() => onPick(i)}
             style={[styles.cell, { backgroundColor: colors.background }]}
           >
             <Text style={{ color: colors.number }}>{i + 1}</Text>
+            {isFlagged && (
+              <MaterialCommunityIcons
+                name="flag"
+                size={14}
+                color={fillOf('orange')}
+                style={styles.flag}
+                testID={`question-flag-${i + 1}`}
+              />
+            )}
           </Pressable>
         );
       })}
@@ -124,4 +141,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  flag: { position: 'absolute', top: 2, right: 2 },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
+import { MockEstimateCard } from './mock/mock-estimate-card';
 import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
@@ -132,7 +133,7 @@ function QuestionResult({
 }
 
 export function ResultScreen({ navigation, route }: Props) {
-  const { questions, answers } = route.params;
+  const { questions, answers, mock } = route.params;
   // Scored once, when the screen is made.
   const [{ results, correctCount, score }] = useState(() => _calculateResults(questions, answers));
   const theme = useAppTheme();
@@ -161,6 +162,7 @@ export function ResultScreen({ navigation, route }: Props) {
             </View>
           </Card.Content>
         </Card>
+        {mock && <MockEstimateCard record={mock} questions={questions} />}
         <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
           详细结果
         </Text>

@@ -1,11 +1,12 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Dialog, List, Portal, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
 
 import { byteSizeText } from '../models/byte-size';
+import { type Nclc, nclcLabel } from '../models/tcf-estimate';
 import { type RootStackParamList } from '../navigation/routes';
-import { useThemeProvider } from '../providers/app-state';
+import { useMockProvider, useThemeProvider } from '../providers/app-state';
 import { THEME_MODE_LABELS } from '../providers/theme-provider';
 import { NetworkStatusService } from '../services/network-status-service';
 import { PaperDownloadService } from '../services/paper-download-service';
@@ -61,6 +62,11 @@ export function SettingsScreen({ navigation }: Props) {
     }
   };
 
+  const mock = useNotifier(useMockProvider());
+  const target = mock.target;
+  const setTarget = (nclc: number) => {
+    if (nclc >= 4 && nclc <= 10) void mock.setTarget(nclc as Nclc);
+  };
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Card style={styles.card}>
@@ -110,6 +116,30 @@ export function SettingsScreen({ navigation }: Props) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+      <Card style={[styles.card, styles.gap]}>
+        <List.Item
+          title="目标 NCLC 等级"
+          description={nclcLabel(target)}
+          left={(props) => <List.Icon {...props} icon="flag-checkered" />}
+          right={() => (
+            <View style={styles.stepper}>
+              <IconButton
+                icon="minus"
+                accessibilityLabel="降低目标"
+                disabled={target <= 4}
+                onPress={() => setTarget(target - 1)}
+              />
+              <IconButton
+                icon="plus"
+                accessibilityLabel="提高目标"
+                disabled={target >= 10}
+                onPress={() => setTarget(target + 1)}
+              />
+            </View>
+          )}
+          testID="target-nclc"
+        />
+      </Card>
     </ScrollView>
   );
 }
@@ -117,4 +147,6 @@ export function SettingsScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   list: { paddingTop: 16, gap: 12 },
   card: { marginHorizontal: 16 },
+  gap: { marginTop: 12 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -7,12 +7,13 @@ import { accentOf } from './exam-colors';
 import { ContinueCard, PaperCard } from './paper-cards';
 import { PaperDownloadButton } from './paper-download-button';
 import { type LastPracticeInfo } from '../models/last-practice-info';
+import { isMockType } from '../models/mock-exam';
 import { presentationOf, Question, questionTypeName } from '../models/question';
 import { type TestInfo } from '../models/test-info';
 import { pushExamAndWait } from '../navigation/exam-session';
 import { push } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
-import { useAuthProvider, useProgressProvider } from '../providers/app-state';
+import { useAuthProvider, useMockProvider, useProgressProvider } from '../providers/app-state';
 import { LocalFileService } from '../services/local-file-service';
 import { PaperService } from '../services/paper-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
@@ -51,6 +52,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   const { type } = route.params;
   const auth = useNotifier(useAuthProvider());
   const progress = useProgressProvider();
+  const mock = useMockProvider();
   const isMounted = useMounted();
   const accent = accentOf(type);
   const presentation = presentationOf(type);
@@ -139,6 +141,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     test: TestInfo,
     examMode: boolean | undefined,
     initialQuestionIndex: number | undefined,
+    isMock = false,
   ) => {
     setOpeningId(null);
     await pushExamAndWait({
@@ -147,6 +150,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       questions: questionsRef.current,
       initialQuestionIndex,
       initialExamMode: examMode,
+      isMock,
     });
     void ProgressSyncService.instance.flushPending([type]).catch(() => undefined);
     const info = await PracticeProgressService.loadLastPractice(type);
@@ -158,7 +162,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   /** Opens one paper at a time: the shared question list is refilled for every opening. */
   const _selectTest = async (
     test: TestInfo,
-    options: { initialExamMode?: boolean; initialQuestionIndex?: number } = {},
+    options: { initialExamMode?: boolean; initialQuestionIndex?: number; isMock?: boolean } = {},
   ) => {
     if (isOpening.current) return;
     isOpening.current = true;
@@ -176,8 +180,16 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     {
       initialExamMode,
       initialQuestionIndex,
-    }: { initialExamMode?: boolean; initialQuestionIndex?: number },
+      isMock = false,
+    }: { initialExamMode?: boolean; initialQuestionIndex?: number; isMock?: boolean },
   ) => {
+    const open = async () => {
+      if (!isMock) return _openExamScreen(test, examMode, initialQuestionIndex);
+      // A mock of this very paper that is still running is taken up, not started again.
+      if (mock.session?.testId !== test.id || mock.session.type !== type || mock.secondsLeft() <= 0)
+        await mock.start(type, test.id, [...questionsRef.current]);
+      return _openExamScreen(test, true, undefined, true);
+    };
     const examMode = initialExamMode ?? lastPracticeRef.current?.examMode;
     try {
       const user = auth.user;
@@ -209,7 +221,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       questions.push(...(await PaperService.openCachedPaper(type, test.id)));
       if (questions.length > 0) {
         logRaw('使用 prefs 中缓存的题目，直接进入考试');
-        if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+        if (isMounted.current) await open();
         return;
       }
       let url = '';
@@ -253,7 +265,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       }
       if (questions.length > 0) {
         logRaw('使用 prefs 中缓存的题目，直接进入考试');
-        if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+        if (isMounted.current) await open();
         return;
       }
       const decoded: unknown = JSON.parse(await LocalFileService.readText(file.path));
@@ -289,7 +301,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       } catch (e) {
         logRaw(`写入 prefs 失败: ${errorText(e)}`);
       }
-      if (isMounted.current) await _openExamScreen(test, examMode, initialQuestionIndex);
+      if (isMounted.current) await open();
     } catch (e) {
       if (isMounted.current) {
         AppMessenger.showError(userErrorLine('加载试卷详情失败: ', e, 'TestSelection'));
@@ -388,6 +400,13 @@ export function TestSelectionScreen({ navigation, route }: Props) {
                   )
                 }
                 onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
+                onMockPress={
+                  isMockType(type)
+                    ? isLocked
+                      ? _goToLogin
+                      : () => void _selectTest(item, { isMock: true })
+                    : undefined
+                }
               />
             );
           }}

@@ -28,10 +28,10 @@ describe('the catalogue of the local backend', () => {
   afterAll(() => server.close());
 
   test.each([QuestionType.listening, QuestionType.reading])(
-    '%s papers come as records, T1 to T10 in order',
+    '%s papers come as records, T1 to T11 in order',
     async (type) => {
       const tests = await TestService.getAvailableTests(type);
-      expect(tests.map((t) => t.id)).toEqual(Array.from({ length: 10 }, (_, i) => `T${i + 1}`));
+      expect(tests.map((t) => t.id)).toEqual(Array.from({ length: 11 }, (_, i) => `T${i + 1}`));
       expect(tests.every((t) => t.questionCount > 0 && t.estimatedTime > 0)).toBe(true);
     },
   );

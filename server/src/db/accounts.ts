@@ -322,6 +322,8 @@ export async function sweepLoginAttempts(db: Db, now: number, windowMs: number):
 export async function deleteUser(db: Db, userId: string, email: string | null): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('latest_answers').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('mocks').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notebook_entries').where('user_id', '=', userId).execute();
     await trx.deleteFrom('attempts').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     if (email !== null) {

@@ -182,6 +182,46 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0003-mocks-notebooks': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('mocks')
+          .addColumn('seq', engine === 'postgres' ? 'bigint' : 'integer', (c) =>
+            engine === 'postgres'
+              ? c.primaryKey().generatedByDefaultAsIdentity()
+              : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('mock_id', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('test_id', 'text', (c) => c.notNull())
+          .addColumn('finished_at', time, (c) => c.notNull())
+          .addColumn('score', 'integer', (c) => c.notNull())
+          .addColumn('nclc', 'integer')
+          .addColumn('used_seconds', 'integer', (c) => c.notNull())
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .addColumn('received_at', time, (c) => c.notNull())
+          .addUniqueConstraint('mocks_user_mock', ['user_id', 'mock_id'])
+          .execute();
+        await db.schema
+          .createIndex('mocks_by_user')
+          .on('mocks')
+          .columns(['user_id', 'finished_at'])
+          .execute();
+        await db.schema
+          .createTable('notebook_entries')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('entry_id', 'text', (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addColumn('is_deleted', 'integer', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('notebook_entries_pk', ['user_id', 'kind', 'entry_id'])
+          .execute();
+      },
+    },
   };
 }
 

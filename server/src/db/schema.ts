@@ -90,6 +90,34 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+/** Finished mock exams, once per user and client-made id. */
+export interface MocksTable {
+  seq: Generated<number>;
+  user_id: string;
+  mock_id: string;
+  type: string;
+  test_id: string;
+  finished_at: number;
+  score: number;
+  nclc: number | null;
+  used_seconds: number;
+  correct: number;
+  total: number;
+  /** Question id → the answer given, as JSON text. */
+  answers: string;
+  received_at: number;
+}
+
+/** Both notebooks' entries under their device-made ids; a removal stays as a tombstone. */
+export interface NotebookEntriesTable {
+  user_id: string;
+  kind: string;
+  entry_id: string;
+  updated_at: number;
+  is_deleted: number;
+  body: string;
+}
+
 export interface Tables {
   users: UsersTable;
   email_codes: EmailCodesTable;
@@ -100,4 +128,6 @@ export interface Tables {
   latest_answers: LatestAnswersTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  mocks: MocksTable;
+  notebook_entries: NotebookEntriesTable;
 }

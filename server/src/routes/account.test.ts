@@ -58,6 +58,26 @@ async function upload(session: Session): Promise<void> {
     },
   });
   expect(response.status).toBe(200);
+  const mock = await server.call('POST', '/mocks', {
+    headers: bearer(session.accessToken),
+    body: {
+      mocks: [
+        {
+          id: `m-${Math.random()}`,
+          type: 'reading',
+          testId: 'T1',
+          finishedAt: 1_700_000_000_000,
+          score: 300,
+          nclc: null,
+          usedSeconds: 60,
+          correct: 1,
+          total: 5,
+          answers: { 'T1-Q1': 'A' },
+        },
+      ],
+    },
+  });
+  expect(mock.status).toBe(200);
 }
 
 test('a deleted account leaves no row in any table, cannot log in, and the address registers anew', async () => {
@@ -90,6 +110,7 @@ test('a deleted account leaves no row in any table, cannot log in, and the addre
     attempts: 0,
     latest_answers: 0,
     login_failures: 0,
+    mocks: 0,
   });
   expect(server.latestMail(EMAIL)).toBeUndefined();
 

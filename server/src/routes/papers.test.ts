@@ -25,15 +25,36 @@ async function meta(type: string, testId: string, fileName: string) {
   return server.call('GET', `/resources/${type}${query}`, { headers: bearer(token) });
 }
 
+describe('the full-length papers', () => {
+  const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
+  test.each(['listening', 'reading'])(
+    'the %s one has 39 questions, a level on each, never falling, A1 first and C2 last',
+    (type) => {
+      const dir = path.join(DEFAULT_CONTENT_DIR, 'papers', type, 'T11');
+      const { questions } = JSON.parse(readFileSync(path.join(dir, 'test.json'), 'utf8')) as {
+        questions: { level: string; audioPath: string }[];
+      };
+      expect(questions).toHaveLength(39);
+      const ranks = questions.map((q) => LEVELS.indexOf(q.level));
+      expect(ranks.every((rank, i) => rank >= 0 && (i === 0 || rank >= ranks[i - 1]))).toBe(true);
+      expect([ranks[0], ranks[38]]).toEqual([0, 5]);
+      if (type === 'listening') {
+        for (const q of questions)
+          expect(readFileSync(path.join(dir, q.audioPath)).length).toBeGreaterThan(0);
+      }
+    },
+  );
+});
+
 describe('catalogue', () => {
   test.each(['listening', 'reading'])(
-    'lists at least 8 %s papers of 5 to 10 questions, T9 and T10 among them',
+    'lists at least 8 %s papers of 5 to 10 questions, T9 and T10 among them, and a full one',
     async (type) => {
       const response = await server.call('GET', `/tests/${type}`);
       expect(response.status).toBe(200);
       const { tests } = (await response.json()) as { tests: Record<string, unknown>[] };
       expect(tests.length).toBeGreaterThanOrEqual(8);
-      expect(tests.map((test) => test.id)).toEqual(expect.arrayContaining(['T9', 'T10']));
+      expect(tests.map((test) => test.id)).toEqual(expect.arrayContaining(['T9', 'T10', 'T11']));
       for (const test of tests) {
         expect(test).toMatchObject({
           id: expect.any(String),
@@ -43,6 +64,10 @@ describe('catalogue', () => {
           difficulty: expect.any(Number),
           downloadSize: expect.any(String),
         });
+        if (test.id === 'T11') {
+          expect(test.questionCount).toBe(39);
+          continue;
+        }
         expect(test.questionCount).toBeGreaterThanOrEqual(5);
         expect(test.questionCount).toBeLessThanOrEqual(10);
       }

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { Divider, IconButton, Modal, Portal, Text } from 'react-native-paper';
 
+import { cefrInExaminerAnswer, nclcRangeLabel } from '../../models/tcf-estimate';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
@@ -60,6 +61,7 @@ export function AIResultSheet({
   onClose: () => void;
 }) {
   const theme = useAppTheme();
+  const level = cefrInExaminerAnswer(answer);
   const { height: windowHeight } = useWindowDimensions();
   const [fraction, setFraction] = useState(SHEET_START_FRACTION);
   const [drag] = useState(() => makeDrag(setFraction));
@@ -89,6 +91,11 @@ export function AIResultSheet({
         </View>
         <Divider />
         <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
+          {level && (
+            <Text style={[styles.nclc, { color: inkOf('purple', theme.dark) }]} testID="ai-nclc">
+              {`CEFR ${level} ≈ ${nclcRangeLabel(level)}（估算，非官方成绩）`}
+            </Text>
+          )}
           <LongPressPopupSelectableText markdown={answer} style={styles.answer} />
         </ScrollView>
       </Modal>
@@ -117,4 +124,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 16 },
   answer: { fontSize: 15 },
+  nclc: { fontWeight: 'bold', marginBottom: 8 },
 });

@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isPaperType, parseQuestionType } from '../content';
+import type { ServerContext } from '../context';
+import { listMocks, storeMocks, type NewMock } from '../db/mocks';
+import { API_PREFIX, isObject, queryText, refuse } from '../http';
+
+const MAX_BATCH = 50;
+const MAX_ID = 128;
+const MAX_ANSWERS = 200;
+
+interface ValidMock {
+  id: string;
+  type: string;
+  testId: string;
+  finishedAt: number;
+  score: number;
+  nclc: number | null;
+  usedSeconds: number;
+  correct: number;
+  total: number;
+  answers: Record<string, string>;
+}
+
+/** A NUL cannot be stored by every engine, and no real id has one. */
+function shortText(value: unknown): value is string {
+  return (
+    typeof value === 'string' && value.length > 0 && value.length <= MAX_ID && !value.includes('\0')
+  );
+}
+
+function count(value: unknown, max: number): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
+}
+
+function validAnswers(value: unknown): Record<string, string> | undefined {
+  if (!isObject(value)) return undefined;
+  const entries = Object.entries(value);
+  if (entries.length > MAX_ANSWERS) return undefined;
+  const answers: Record<string, string> = Object.create(null);
+  for (const [id, answer] of entries) {
+    if (!shortText(id) || typeof answer !== 'string' || answer.length > MAX_ID) return undefined;
+    answers[id] = answer;
+  }
+  return answers;
+}
+
+function validate(item: unknown): ValidMock | string {
+  if (!isObject(item)) return 'not an object';
+  if (!shortText(item.id)) return 'id';
+  const type = parseQuestionType(item.type);
+  if (!type || !isPaperType(type)) return 'type';
+  if (!shortText(item.testId)) return 'testId';
+  if (!count(item.finishedAt, Number.MAX_SAFE_INTEGER)) return 'finishedAt';
+  if (!count(item.score, 699)) return 'score';
+  if (item.nclc !== null && !(count(item.nclc, 10) && (item.nclc as number) >= 4)) return 'nclc';
+  if (!count(item.usedSeconds, 24 * 3600)) return 'usedSeconds';
+  if (!count(item.total, MAX_ANSWERS)) return 'total';
+  if (!count(item.correct, item.total as number)) return 'correct';
+  const answers = validAnswers(item.answers);
+  if (!answers) return 'answers';
+  return {
+    id: item.id,
+    type,
+    testId: item.testId,
+    finishedAt: item.finishedAt as number,
+    score: item.score as number,
+    nclc: item.nclc as number | null,
+    usedSeconds: item.usedSeconds as number,
+    correct: item.correct as number,
+    total: item.total as number,
+    answers,
+  };
+}
+
+/** Finished mock exams, kept per user and stored once per client-made id. */
+export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(`${API_PREFIX}/mocks`, async (request, reply) => {
+    const user = await ctx.authenticate(request);
+    if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+    const body = request.body;
+    if (!isObject(body) || !Array.isArray(body.mocks))
+      return refuse(reply, 400, 'MOCKS_MISSING', '缺少 mocks 列表');
+    if (body.mocks.length > MAX_BATCH)
+      return refuse(reply, 413, 'BATCH_TOO_LARGE', `每批最多 ${MAX_BATCH} 条记录`);
+    if (
+      body.mocks.some(
+        (item) => isObject(item) && item.userId !== undefined && item.userId !== user.id,
+      )
+    ) {
+      return refuse(reply, 403, 'FORBIDDEN', '无权提交其他用户的模拟考试记录');
+    }
+    const rejected: { id: string | null; reason: string }[] = [];
+    const valid: NewMock[] = [];
+    for (const item of body.mocks as unknown[]) {
+      const mock = validate(item);
+      if (typeof mock === 'string') {
+        const id = isObject(item) && typeof item.id === 'string' ? item.id : null;
+        rejected.push({ id, reason: `invalid ${mock}` });
+        continue;
+      }
+      valid.push({ ...mock, answers: JSON.stringify(mock.answers) });
+    }
+    const { stored, duplicates } = await storeMocks(db, user.id, valid, ctx.now());
+    return { success: true, stored, duplicates, rejected };
+  });
+
+  app.get(`${API_PREFIX}/mocks`, async (request, reply) => {
+    const user = await ctx.authenticate(request);
+    if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
+    const userId = queryText(request, 'userId');
+    if (!userId) return refuse(reply, 400, 'PARAMETER_MISSING', '缺少 userId 参数');
+    if (userId !== user.id) return refuse(reply, 403, 'FORBIDDEN', '无权查看其他用户的记录');
+    const rows = await listMocks(db, userId);
+    return {
+      mocks: rows.map((row) => ({
+        id: row.mock_id,
+        type: row.type,
+        testId: row.test_id,
+        finishedAt: row.finished_at,
+        score: row.score,
+        nclc: row.nclc,
+        usedSeconds: row.used_seconds,
+        correct: row.correct,
+        total: row.total,
+        answers: JSON.parse(row.answers) as unknown,
+      })),
+    };
+  });
+}

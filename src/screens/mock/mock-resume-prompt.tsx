@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { clockText } from '../../models/mock-exam';
+import { push } from '../../navigation/navigation-ref';
+import { useMockProvider } from '../../providers/app-state';
+import { type PendingMock } from '../../providers/mock-provider';
+import { AppMessenger } from '../../utils/app-messenger';
+import { errorText } from '../../utils/exception';
+import { logRaw } from '../../utils/log';
+import { useMounted } from '../../widgets/use-mounted';
+
+type Running = Extract<PendingMock, { kind: 'running' }>;
+
+/**
+ * Once per shell: a mock left running offers to be resumed or given up; one whose time ran out
+ * meanwhile was handed in with its answers, and its results are shown.
+ */
+export function MockResumePrompt() {
+  const mock = useMockProvider();
+  const isMounted = useMounted();
+  const [running, setRunning] = useState<Running | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        await mock.loadHistory();
+        const pending = await mock.findPending();
+        // Other devices' mocks join the history behind the prompt.
+        void mock.sync().catch(() => undefined);
+        if (!isMounted.current) return;
+        if (pending.kind === 'running') setRunning(pending);
+        else if (pending.kind === 'expired') {
+          AppMessenger.showInfo('模拟考试时间已到，已按已答题目交卷');
+          push('Result', {
+            type: pending.record.type,
+            questions: pending.questions,
+            answers: pending.record.answers,
+            mock: pending.record,
+          });
+        }
+      } catch (e) {
+        logRaw(`[MockResumePrompt] looking for a running mock failed: ${errorText(e)}`);
+      }
+    })();
+    // Once, when the shell is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _resume = () => {
+    if (!running) return;
+    setRunning(null);
+    mock.resume(running.session, running.questions);
+    push('Exam', {
+      type: running.session.type,
+      testId: running.session.testId,
+      questions: running.questions,
+      initialExamMode: true,
+      isMock: true,
+    });
+  };
+
+  const _giveUp = () => {
+    setRunning(null);
+    void mock.giveUp();
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={running !== null} dismissable={false} testID="mock-resume">
+        <Dialog.Title>模拟考试进行中</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {running
+              ? `试卷 ${running.session.testId} 的模拟考试尚未交卷，剩余时间 ${clockText(mock.secondsLeftOf(running.session))}。`
+              : ''}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={_giveUp}>放弃考试</Button>
+          <Button onPress={_resume}>继续考试</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
