@@ -28,6 +28,7 @@ import { registerAiRoutes } from './routes/ai';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBankRoutes } from './routes/banks';
 import { registerDevRoutes } from './routes/dev';
+import { registerNotebookRoutes } from './routes/notebook';
 import { registerPaperRoutes } from './routes/papers';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
@@ -224,6 +225,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   registerAuthRoutes(app, ctx);
   registerPaperRoutes(app, ctx);
   registerProgressRoutes(app, ctx);
+  registerNotebookRoutes(app, ctx);
   registerBankRoutes(app, ctx);
   registerAiRoutes(app, ctx);
   registerTranslateRoutes(app, ctx);

@@ -66,6 +66,15 @@ CREATE TABLE IF NOT EXISTS login_failures (
   PRIMARY KEY (email, ip)
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_start ON login_failures (window_start);
+CREATE TABLE IF NOT EXISTS notebook_entries (
+  user_id TEXT NOT NULL REFERENCES users (id),
+  kind TEXT NOT NULL,
+  entry_id TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  is_deleted INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  PRIMARY KEY (user_id, kind, entry_id)
+);
 `;
 
 /**
@@ -183,6 +192,7 @@ export function burnCode(db: Db, id: string, now: number): void {
 /** Everything kept about one user, removed together. */
 export function deleteUser(db: Db, userId: string, email: string | null): void {
   db.transaction(() => {
+    db.prepare('DELETE FROM notebook_entries WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM latest_answers WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM attempts WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);

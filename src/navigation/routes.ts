@@ -26,6 +26,17 @@ export type RootStackParamList = {
     initialExamMode?: boolean;
     /** Lets the opener wait until this exam page has gone. */
     sessionKey?: string;
+    /** A review of the mistake notebook: each question's entry and paper, in the same order. */
+    review?: { entryId: string; testId: string }[];
   };
-  Result: { type: QuestionType; questions: Question[]; answers: Record<string, string> };
+  Result: {
+    type: QuestionType;
+    questions: Question[];
+    answers: Record<string, string>;
+    testId?: string;
+  };
+  MistakeNotebook: { testId?: string } | undefined;
+  WordNotebook: undefined;
+  WordDetail: { id: string };
+  WordReview: undefined;
 };

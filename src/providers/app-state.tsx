@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import { AuthProvider } from './auth-provider';
 import { ExamProvider } from './exam-provider';
+import { NotebookProvider } from './notebook-provider';
 import { ProgressProvider } from './progress-provider';
 import { SpeakingProvider } from './speaking-provider';
 import { ThemeProvider } from './theme-provider';
@@ -18,6 +19,7 @@ export class AppState {
   private _writingProvider?: WritingProvider;
   private _speakingProvider?: SpeakingProvider;
   private _themeProvider?: ThemeProvider;
+  private _notebookProvider?: NotebookProvider;
 
   get authProvider(): AuthProvider {
     return (this._authProvider ??= new AuthProvider());
@@ -41,6 +43,10 @@ export class AppState {
 
   get themeProvider(): ThemeProvider {
     return (this._themeProvider ??= new ThemeProvider());
+  }
+
+  get notebookProvider(): NotebookProvider {
+    return (this._notebookProvider ??= new NotebookProvider());
   }
 }
 
@@ -78,4 +84,13 @@ export function useSpeakingProvider(): SpeakingProvider {
 
 export function useThemeProvider(): ThemeProvider {
   return useAppState('useThemeProvider').themeProvider;
+}
+
+export function useNotebookProvider(): NotebookProvider {
+  return useAppState('useNotebookProvider').notebookProvider;
+}
+
+/** The notebooks where the app runs; null for a widget shown on its own (its tests). */
+export function useOptionalNotebookProvider(): NotebookProvider | null {
+  return useContext(AppStateContext)?.notebookProvider ?? null;
 }

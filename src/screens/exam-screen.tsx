@@ -19,27 +19,31 @@ import {
   questionTypeQualifiedText,
 } from '../models/question';
 import { type RootStackParamList } from '../navigation/routes';
-import { useExamProvider, useProgressProvider } from '../providers/app-state';
+import { useExamProvider, useNotebookProvider, useProgressProvider } from '../providers/app-state';
 import { type ExamProvider } from '../providers/exam-provider';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { fillOf } from '../theme/status-colors';
+import { AppMessenger } from '../utils/app-messenger';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { ListeningQuestionWidget } from '../widgets/question-widgets/listening-question-widget';
 import { ReadingQuestionWidget } from '../widgets/question-widgets/reading-question-widget';
+import { WordSourceContext } from '../widgets/question-widgets/word-source';
 import { WritingQuestionWidget } from '../widgets/question-widgets/writing-question-widget';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Exam'>;
 
 export function ExamScreen({ navigation, route }: Props) {
-  const { type, testId, questions, initialQuestionIndex, initialExamMode } = route.params;
+  const { type, testId, questions, initialQuestionIndex, initialExamMode, review } = route.params;
   const exam = useNotifier(useExamProvider());
   const progress = useProgressProvider();
+  const notebook = useNotebookProvider();
+  const isReview = review !== undefined;
   const accent = accentOf(type);
 
   const [isLoading, setIsLoading] = useState(true);
-  const [isExamMode, setIsExamMode] = useState(initialExamMode ?? false);
+  const [isExamMode, setIsExamMode] = useState(!isReview && (initialExamMode ?? false));
   // Kept while this screen lives, so auto-play carries over between listening questions.
   const [autoPlay, setAutoPlay] = useState(false);
   const [isListShown, setIsListShown] = useState(false);
@@ -102,10 +106,41 @@ export function ExamScreen({ navigation, route }: Props) {
     }
   };
 
+  /** The paper a question belongs to: a review may take questions from several. */
+  const _testIdOf = (question: Question): string | undefined =>
+    review ? review[exam.questions.indexOf(question)]?.testId : testId;
+
+  const _wrongAnswer = (question: Question, key: string | null) => ({
+    type: question.type,
+    testId: _testIdOf(question) ?? '',
+    questionId: question.id,
+    selectedOption: key,
+    correctOption: question.correctAnswer,
+    isCorrect: question.isCorrectAnswer(key),
+  });
+
+  const _onReviewAnswer = (question: Question, key: string) => {
+    const entryId = review?.[exam.questions.indexOf(question)]?.entryId;
+    if (entryId === undefined) return;
+    void notebook
+      .reviewMistake(entryId, question.isCorrectAnswer(key), key)
+      .then((hasLeft) => {
+        if (hasLeft) AppMessenger.showSuccess('连续答对两次，已移出错题本');
+      })
+      .catch(() => AppMessenger.showError('保存失败，请重试。'));
+  };
+
   const _onObjectiveAnswer = (question: Question, key: string) => {
     exam.submitAnswer(question.id, key);
     const isCorrect = question.isCorrectAnswer(key);
+    if (isReview) {
+      _onReviewAnswer(question, key);
+      return;
+    }
     if (isExamMode) return;
+    if (!isCorrect && testId) {
+      void notebook.recordAnswers([_wrongAnswer(question, key)]).catch(() => undefined);
+    }
     void PracticeProgressService.saveLastPractice(
       type,
       testId ?? '',
@@ -131,7 +166,21 @@ export function ExamScreen({ navigation, route }: Props) {
 
   const _finishExam = async () => {
     if (!(await finishDialog.ask())) return;
-    navigation.replace('Result', { type, questions: exam.questions, answers: exam.answers });
+    if (isExamMode && testId) {
+      // In exam mode answers may change until the end, so the wrong ones enter now.
+      const answered = exam.questions.filter(
+        (q) => q.options !== undefined && exam.getAnswer(q.id) !== undefined,
+      );
+      void notebook
+        .recordAnswers(answered.map((q) => _wrongAnswer(q, exam.getAnswer(q.id) ?? null)))
+        .catch(() => undefined);
+    }
+    navigation.replace('Result', {
+      type,
+      questions: exam.questions,
+      answers: exam.answers,
+      testId: isReview ? undefined : testId,
+    });
   };
 
   const _buildQuestionWidget = (question: Question) => {
@@ -140,7 +189,7 @@ export function ExamScreen({ navigation, route }: Props) {
         return (
           <ListeningQuestionWidget
             key={question.id}
-            testId={testId}
+            testId={_testIdOf(question)}
             question={question}
             onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
             selectedAnswer={exam.getAnswer(question.id)}
@@ -153,7 +202,7 @@ export function ExamScreen({ navigation, route }: Props) {
         return (
           <ReadingQuestionWidget
             key={question.id}
-            testId={testId}
+            testId={_testIdOf(question)}
             question={question}
             onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
             selectedAnswer={exam.getAnswer(question.id)}
@@ -205,18 +254,31 @@ export function ExamScreen({ navigation, route }: Props) {
       </View>
       <View style={styles.infoBar}>
         <Text style={styles.bold}>{testId ? `试卷 ${testId}  ${counter}` : counter}</Text>
-        <View style={styles.switchRow}>
-          <Text>考试模式</Text>
-          <Switch
-            value={isExamMode}
-            onValueChange={setIsExamMode}
-            accessibilityLabel="考试模式"
-            testID="exam-mode-switch"
-          />
-        </View>
+        {isReview ? (
+          <Text>错题复习</Text>
+        ) : (
+          <View style={styles.switchRow}>
+            <Text>考试模式</Text>
+            <Switch
+              value={isExamMode}
+              onValueChange={setIsExamMode}
+              accessibilityLabel="考试模式"
+              testID="exam-mode-switch"
+            />
+          </View>
+        )}
       </View>
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-        {_buildQuestionWidget(current)}
+        <WordSourceContext.Provider
+          value={{
+            type: current.type,
+            testId: _testIdOf(current) ?? null,
+            questionId: current.id,
+            label: `${presentationOf(current.type).listTitle} · 试卷 ${_testIdOf(current) ?? ''} · ${current.id}`,
+          }}
+        >
+          {_buildQuestionWidget(current)}
+        </WordSourceContext.Provider>
       </ScrollView>
       <View style={styles.bottomRow}>
         <Button mode="outlined" disabled={index === 0} onPress={() => exam.previousQuestion()}>

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { greetingText, moduleRatio, overallTotal, percentText, totalRatio } from './home-progress';
+import { HomeNotebookCards } from './notebook/home-notebook-cards';
 import { QuestionType } from '../models/question';
 import { push } from '../navigation/navigation-ref';
 import {
@@ -221,6 +222,7 @@ export function HomeScreen() {
           );
         })}
       </View>
+      <HomeNotebookCards />
     </ScrollView>
   );
 }
