@@ -15,6 +15,7 @@ import {
   type SavedWord,
   searchWords,
   type WordEntry,
+  wordId,
 } from '../models/vocabulary-notebook';
 import { AuthService } from '../services/auth-service';
 import {
@@ -105,10 +106,6 @@ export class NotebookProvider extends ChangeNotifier {
 
   get dueCount(): number {
     return this.dueWords().length;
-  }
-
-  hasWord(text: string): boolean {
-    return this.searchWords('').some((e) => e.text === text.trim().replace(/\s+/g, ' '));
   }
 
   async saveWord(word: SavedWord): Promise<WordEntry> {
