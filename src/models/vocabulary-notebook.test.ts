@@ -1,9 +1,7 @@
 import { fsrs, Rating } from 'ts-fsrs';
 
 import {
-  cardOf,
   dueWords,
-  gradeWord,
   removeWord,
   reviewGrades,
   saveWord,
@@ -11,9 +9,14 @@ import {
   sentenceAround,
   wordFromJson,
   type SavedWord,
+  type WordEntry,
 } from './vocabulary-notebook';
+import { cardOf, emptyCard, gradeWord } from './word-schedule';
 
 const DAY = 86_400_000;
+
+const save = (current: WordEntry | undefined, word: SavedWord, now: number) =>
+  saveWord(current, word, now, emptyCard(now));
 const start = Date.UTC(2026, 0, 5, 9);
 
 const word = (text: string, translation = '译文'): SavedWord => ({
@@ -25,11 +28,11 @@ const word = (text: string, translation = '译文'): SavedWord => ({
 
 describe('saving', () => {
   test('a new word is due at once; saving it again updates it and keeps its reviews', () => {
-    const saved = saveWord(undefined, word('la gare'), start);
+    const saved = save(undefined, word('la gare'), start);
     expect(saved).toMatchObject({ id: 'word:la gare', isDeleted: false });
     expect(dueWords([saved], start)).toEqual([saved]);
     const reviewed = gradeWord(saved, Rating.Good, start + 1000);
-    const again = saveWord(reviewed, word(' La  gare ', '火车站'), start + 2000);
+    const again = save(reviewed, word(' La  gare ', '火车站'), start + 2000);
     expect(again).toMatchObject({
       id: 'word:la gare',
       translation: '火车站',
@@ -40,10 +43,10 @@ describe('saving', () => {
 
   test('a removed word saved again starts with a fresh card', () => {
     const removed = removeWord(
-      gradeWord(saveWord(undefined, word('x'), start), Rating.Easy, start),
+      gradeWord(save(undefined, word('x'), start), Rating.Easy, start),
       start + 1,
     );
-    expect(saveWord(removed, word('x'), start + 2).card.reps).toBe(0);
+    expect(save(removed, word('x'), start + 2).card.reps).toBe(0);
   });
 });
 
@@ -51,7 +54,7 @@ describe('the hand-off to the scheduler', () => {
   test.each(reviewGrades.map((g) => g.grade))(
     'grade %s moves the due date as FSRS says',
     (grade) => {
-      let entry = saveWord(undefined, word('la gare'), start);
+      let entry = save(undefined, word('la gare'), start);
       // A card already learned, so every grade gives a distinct interval.
       for (let i = 0; i < 3; i++) entry = gradeWord(entry, Rating.Good, entry.card.due);
       const now = entry.card.due + DAY;
@@ -64,7 +67,7 @@ describe('the hand-off to the scheduler', () => {
   );
 
   test('Good on a learned card puts it beyond today', () => {
-    let entry = saveWord(undefined, word('la gare'), start);
+    let entry = save(undefined, word('la gare'), start);
     for (let i = 0; i < 3; i++) entry = gradeWord(entry, Rating.Good, entry.card.due);
     const now = entry.card.due;
     const graded = gradeWord(entry, Rating.Good, now);
@@ -73,7 +76,7 @@ describe('the hand-off to the scheduler', () => {
   });
 
   test('the card survives a JSON round trip and schedules the same afterwards', () => {
-    const entry = gradeWord(saveWord(undefined, word('la gare'), start), Rating.Hard, start + 5);
+    const entry = gradeWord(save(undefined, word('la gare'), start), Rating.Hard, start + 5);
     const back = wordFromJson(JSON.parse(JSON.stringify(entry)));
     expect(back).toEqual(entry);
     const now = start + 3 * DAY;
@@ -90,9 +93,9 @@ describe('the hand-off to the scheduler', () => {
 });
 
 test('search matches text, translation or sentence, newest first, without removed words', () => {
-  const a = saveWord(undefined, word('la gare', '火车站'), start);
-  const b = saveWord(undefined, word('le train', '火车'), start + 1);
-  const c = removeWord(saveWord(undefined, word('le quai'), start + 2), start + 3);
+  const a = save(undefined, word('la gare', '火车站'), start);
+  const b = save(undefined, word('le train', '火车'), start + 1);
+  const c = removeWord(save(undefined, word('le quai'), start + 2), start + 3);
   expect(searchWords([a, b, c], '').map((e) => e.text)).toEqual(['le train', 'la gare']);
   expect(searchWords([a, b, c], '火车站').map((e) => e.text)).toEqual(['la gare']);
   expect(searchWords([a, b, c], 'TRAIN').map((e) => e.text)).toEqual(['le train']);

@@ -1,4 +1,4 @@
-import { createEmptyCard, type Card, fsrs, type Grade, Rating, State } from 'ts-fsrs';
+import { type Grade } from 'ts-fsrs';
 
 import { isJsonObject, type JsonObject } from './json';
 
@@ -21,7 +21,8 @@ export interface StoredCard {
   learningSteps: number;
   reps: number;
   lapses: number;
-  state: State;
+  /** The scheduler's state: 0 new, 1 learning, 2 review, 3 relearning. */
+  state: 0 | 1 | 2 | 3;
   lastReview: number | null;
 }
 
@@ -39,50 +40,21 @@ export interface WordEntry {
 }
 
 /** The four grades a review offers, in the order shown. */
+// The scheduler's own values (Again … Easy), written out so that this file, read at start,
+// does not load the scheduler.
 export const reviewGrades: readonly { grade: Grade; label: string }[] = [
-  { grade: Rating.Again, label: '忘记' },
-  { grade: Rating.Hard, label: '困难' },
-  { grade: Rating.Good, label: '良好' },
-  { grade: Rating.Easy, label: '简单' },
+  { grade: 1, label: '忘记' },
+  { grade: 2, label: '困难' },
+  { grade: 3, label: '良好' },
+  { grade: 4, label: '简单' },
 ];
 
-const scheduler = fsrs();
-
-function normalised(text: string): string {
+export function normalised(text: string): string {
   return text.trim().replace(/\s+/g, ' ');
 }
 
 export function wordId(text: string): string {
   return `word:${normalised(text).toLocaleLowerCase('fr')}`;
-}
-
-export function storeCard(card: Card): StoredCard {
-  return {
-    due: card.due.getTime(),
-    stability: card.stability,
-    difficulty: card.difficulty,
-    scheduledDays: card.scheduled_days,
-    learningSteps: card.learning_steps,
-    reps: card.reps,
-    lapses: card.lapses,
-    state: card.state,
-    lastReview: card.last_review ? card.last_review.getTime() : null,
-  };
-}
-
-export function cardOf(stored: StoredCard): Card {
-  return {
-    due: new Date(stored.due),
-    stability: stored.stability,
-    difficulty: stored.difficulty,
-    elapsed_days: 0,
-    scheduled_days: stored.scheduledDays,
-    learning_steps: stored.learningSteps,
-    reps: stored.reps,
-    lapses: stored.lapses,
-    state: stored.state,
-    last_review: stored.lastReview === null ? undefined : new Date(stored.lastReview),
-  };
 }
 
 export interface SavedWord {
@@ -92,8 +64,16 @@ export interface SavedWord {
   source: WordSource;
 }
 
-/** Saves a text; a text saved before keeps its review history and takes the new details. */
-export function saveWord(current: WordEntry | undefined, word: SavedWord, now: number): WordEntry {
+/**
+ * Saves a text; a text saved before keeps its review history and takes the new details, a new
+ * one starts with `freshCard`.
+ */
+export function saveWord(
+  current: WordEntry | undefined,
+  word: SavedWord,
+  now: number,
+  freshCard: StoredCard,
+): WordEntry {
   const isKept = current !== undefined && !current.isDeleted;
   return {
     id: wordId(word.text),
@@ -102,16 +82,10 @@ export function saveWord(current: WordEntry | undefined, word: SavedWord, now: n
     sentence: word.sentence,
     source: word.source,
     savedAt: now,
-    card: isKept ? current.card : storeCard(createEmptyCard(new Date(now))),
+    card: isKept ? current.card : freshCard,
     isDeleted: false,
     updatedAt: now,
   };
-}
-
-/** One review: the scheduler gives the card's next state and due date. */
-export function gradeWord(entry: WordEntry, grade: Grade, now: number): WordEntry {
-  const { card } = scheduler.next(cardOf(entry.card), new Date(now), grade);
-  return { ...entry, card: storeCard(card), updatedAt: now };
 }
 
 export function removeWord(entry: WordEntry, now: number): WordEntry {
@@ -167,7 +141,7 @@ function cardFromJson(value: unknown): StoredCard | null {
     typeof value[key] === 'number' && Number.isFinite(value[key]) ? (value[key] as number) : null;
   const due = num('due');
   const state = num('state');
-  if (due === null || state === null || !(state in State)) return null;
+  if (due === null || (state !== 0 && state !== 1 && state !== 2 && state !== 3)) return null;
   return {
     due,
     stability: num('stability') ?? 0,
@@ -176,7 +150,7 @@ function cardFromJson(value: unknown): StoredCard | null {
     learningSteps: num('learningSteps') ?? 0,
     reps: num('reps') ?? 0,
     lapses: num('lapses') ?? 0,
-    state: state as State,
+    state,
     lastReview: num('lastReview'),
   };
 }

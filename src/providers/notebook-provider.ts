@@ -9,8 +9,8 @@ import {
 import { type Question, questionTypeFromText, type QuestionType } from '../models/question';
 import {
   dueWords,
-  gradeWord,
   removeWord,
+  type reviewGrades,
   saveWord,
   type SavedWord,
   searchWords,
@@ -31,7 +31,9 @@ import { log } from '../utils/log';
 
 const TAG = 'NotebookProvider';
 
-type Grade = Parameters<typeof gradeWord>[1];
+type Grade = (typeof reviewGrades)[number]['grade'];
+
+const loadSchedule = () => import('../models/word-schedule');
 
 /** One answer of a listening or reading question, as the exam screen reports it. */
 export interface AnsweredQuestion extends WrongAnswer {
@@ -110,7 +112,9 @@ export class NotebookProvider extends ChangeNotifier {
 
   async saveWord(word: SavedWord): Promise<WordEntry> {
     const userId = await this.load();
-    const entry = saveWord(this._words.get(saveWord(undefined, word, 0).id), word, this._now());
+    const { emptyCard } = await loadSchedule();
+    const now = this._now();
+    const entry = saveWord(this._words.get(wordId(word.text)), word, now, emptyCard(now));
     await this._store('words', userId, entry);
     this._words.set(entry.id, entry);
     this.notifyListeners();
@@ -121,6 +125,7 @@ export class NotebookProvider extends ChangeNotifier {
     const userId = await this.load();
     const held = this.word(id);
     if (!held) return undefined;
+    const { gradeWord } = await loadSchedule();
     const entry = gradeWord(held, grade, this._now());
     await this._store('words', userId, entry);
     this._words.set(id, entry);
