@@ -98,7 +98,10 @@ export class NotebookSyncService {
   ): Promise<NotebookEntryOf[K][]> {
     const response = await HttpService.get(`/notebook/${kind}`);
     const body = await HttpService.handleResponse(response);
-    const list = body && Array.isArray(body.entries) ? body.entries : [];
+    if (!isJsonObject(body) || !Array.isArray(body.entries)) {
+      throw new Exception('notebook answer has no entries');
+    }
+    const list = body.entries;
     const local = new Map(
       (await this._local.loadAll(kind, userId)).map((s) => [s.entry.id, s.entry]),
     );
@@ -111,7 +114,6 @@ export class NotebookSyncService {
       await this._local.put(kind, userId, kept, true);
       local.set(kept.id, kept);
     }
-    if (!isJsonObject(body)) throw new Exception('notebook answer is not an object');
     return [...local.values()];
   }
 }
