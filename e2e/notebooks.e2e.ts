@@ -110,7 +110,12 @@ test('mistakes are reviewed until one leaves, a translated word is reviewed, and
   await fill(second, 'login-password', password);
   await second.getByRole('button', { name: '登录', exact: true }).click();
   await second.getByRole('button', { name: '同意并继续' }).click();
-  await expect(second.getByTestId('home-mistakes-count')).toHaveText('1 道错题');
+  const mistakeCount = second.getByTestId('home-mistakes-count');
+  await expect(async () => {
+    // The first device uploads in the background; each start of the app pulls again.
+    if ((await mistakeCount.textContent({ timeout: 10_000 })) !== '1 道错题') await second.reload();
+    await expect(mistakeCount).toHaveText('1 道错题', { timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
   await second.getByRole('button', { name: /^错题本/ }).click();
   await expect(second.getByText('试卷 T9（1）')).toBeVisible();
   await expect(second.getByText('题目 T9-Q1')).toBeVisible();
