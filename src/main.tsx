@@ -27,6 +27,7 @@ import {
   ForgotPasswordScreen,
   HtmlViewScreen,
   LoginScreen,
+  MistakeNotebookScreen,
   RegisterScreen,
   ResultScreen,
   SettingsScreen,
@@ -34,6 +35,9 @@ import {
   SpeakingPracticeScreen,
   SpeakingSelectionScreen,
   TestSelectionScreen,
+  WordDetailScreen,
+  WordNotebookScreen,
+  WordReviewScreen,
   WritingListScreen,
   WritingPracticeScreen,
   WritingSelectionScreen,
@@ -152,6 +156,26 @@ function AppFrame() {
                 headerLeft: () => null,
                 gestureEnabled: false,
               }}
+            />
+            <Stack.Screen
+              name="MistakeNotebook"
+              component={MistakeNotebookScreen}
+              options={{ title: '错题本' }}
+            />
+            <Stack.Screen
+              name="WordNotebook"
+              component={WordNotebookScreen}
+              options={{ title: '生词本' }}
+            />
+            <Stack.Screen
+              name="WordDetail"
+              component={WordDetailScreen}
+              options={{ title: '生词' }}
+            />
+            <Stack.Screen
+              name="WordReview"
+              component={WordReviewScreen}
+              options={{ title: '生词复习' }}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -32,6 +32,7 @@ import { LOGIN_WINDOW_MS, registerAuthRoutes } from './routes/auth';
 import { registerBankRoutes } from './routes/banks';
 import { registerDevRoutes } from './routes/dev';
 import { registerMockRoutes } from './routes/mocks';
+import { registerNotebookRoutes } from './routes/notebook';
 import { registerPaperRoutes } from './routes/papers';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
@@ -284,6 +285,7 @@ async function startOn(
   registerPaperRoutes(app, ctx);
   registerProgressRoutes(app, ctx);
   registerMockRoutes(app, ctx);
+  registerNotebookRoutes(app, ctx);
   registerBankRoutes(app, ctx);
   registerAiRoutes(app, ctx);
   registerTranslateRoutes(app, ctx);

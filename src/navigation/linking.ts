@@ -41,6 +41,10 @@ export const SCREEN_PATHS = {
   TestSelection: 'papers/:type',
   Exam: 'papers/:type/exam',
   Result: 'papers/:type/result',
+  MistakeNotebook: 'notebook/mistakes',
+  WordNotebook: 'notebook/words',
+  WordDetail: 'notebook/words/entry',
+  WordReview: 'notebook/words/review',
 } as const satisfies Record<RouteName, unknown>;
 
 const config = { initialRouteName: 'Gate' as const, screens: SCREEN_PATHS };
@@ -103,6 +107,8 @@ function restoredRoute(route: StateRoute): StateRoute[] {
       return [{ name: 'SpeakingSelection' }];
     case 'ForgotPassword':
       return [{ name: 'Login' }];
+    case 'WordDetail':
+      return [{ name: 'WordNotebook' }];
     case 'AppearanceSettings':
       return [{ name: 'Settings' }, { name: 'AppearanceSettings' }];
     default:

@@ -29,6 +29,8 @@ export type RootStackParamList = {
     isMock?: boolean;
     /** Lets the opener wait until this exam page has gone. */
     sessionKey?: string;
+    /** A review of the mistake notebook: each question's entry and paper, in the same order. */
+    review?: { entryId: string; testId: string }[];
   };
   Result: {
     type: QuestionType;
@@ -36,5 +38,10 @@ export type RootStackParamList = {
     answers: Record<string, string>;
     /** The finished mock exam these answers are of. */
     mock?: MockRecord;
+    testId?: string;
   };
+  MistakeNotebook: { testId?: string } | undefined;
+  WordNotebook: undefined;
+  WordDetail: { id: string };
+  WordReview: undefined;
 };

@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { AuthProvider } from './auth-provider';
 import { ExamProvider } from './exam-provider';
 import { MockProvider } from './mock-provider';
+import { NotebookProvider } from './notebook-provider';
 import { ProgressProvider } from './progress-provider';
 import { SpeakingProvider } from './speaking-provider';
 import { ThemeProvider } from './theme-provider';
@@ -20,6 +21,7 @@ export class AppState {
   private _speakingProvider?: SpeakingProvider;
   private _themeProvider?: ThemeProvider;
   private _mockProvider?: MockProvider;
+  private _notebookProvider?: NotebookProvider;
 
   get authProvider(): AuthProvider {
     return (this._authProvider ??= new AuthProvider());
@@ -47,6 +49,10 @@ export class AppState {
 
   get mockProvider(): MockProvider {
     return (this._mockProvider ??= new MockProvider());
+  }
+
+  get notebookProvider(): NotebookProvider {
+    return (this._notebookProvider ??= new NotebookProvider());
   }
 }
 
@@ -88,4 +94,13 @@ export function useThemeProvider(): ThemeProvider {
 
 export function useMockProvider(): MockProvider {
   return useAppState('useMockProvider').mockProvider;
+}
+
+export function useNotebookProvider(): NotebookProvider {
+  return useAppState('useNotebookProvider').notebookProvider;
+}
+
+/** The notebooks where the app runs; null for a widget shown on its own (its tests). */
+export function useOptionalNotebookProvider(): NotebookProvider | null {
+  return useContext(AppStateContext)?.notebookProvider ?? null;
 }

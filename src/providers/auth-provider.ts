@@ -3,6 +3,7 @@ import { type User } from '../models/user';
 import { platform } from '../platform';
 import { AuthService } from '../services/auth-service';
 import { MockLocalService } from '../services/mock-local-service';
+import { NotebookLocalService } from '../services/notebook-local-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ProgressLocalService } from '../services/progress-local-service';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -347,6 +348,7 @@ export class AuthProvider extends ChangeNotifier {
     if (userId !== null) {
       steps.push(['progress', () => ProgressLocalService.instance.deleteUserData(userId)]);
       steps.push(['mock exams', () => MockLocalService.clearUser(userId)]);
+      steps.push(['notebooks', () => NotebookLocalService.instance.deleteUserData(userId)]);
     }
     for (const [name, step] of steps) {
       try {

@@ -91,7 +91,7 @@ test('a finished mock is uploaded and comes back from the server to a wiped devi
   const record = await mock.finish();
   await MockSyncService.instance.flushPending();
   expect(await MockLocalService.readPending(userId)).toEqual([]);
-  const rows = server.db.prepare('SELECT mock_id FROM mocks').all() as { mock_id: string }[];
+  const rows = await server.db.selectFrom('mocks').select('mock_id').execute();
   expect(rows.map((r) => r.mock_id)).toContain(record!.id);
 
   await MockLocalService.clearUser(userId);

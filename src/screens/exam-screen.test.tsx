@@ -185,4 +185,56 @@ describe('ExamScreen', () => {
     fireEvent.press(screen.getByTestId('question-cell-4'));
     expect(await screen.findByText('试卷 T01  题目 4 / 4')).toBeTruthy();
   });
+
+  test('wrong practice answers enter the mistake notebook; exam-mode ones when the exam ends', async () => {
+    const { state } = await openExam({
+      type: QuestionType.reading,
+      testId: 'T01',
+      questions: [reading('q1'), reading('q2'), reading('q3')],
+    });
+    tap('B');
+    await waitFor(() =>
+      expect(state.notebookProvider.mistakes().map((e) => e.id)).toEqual(['reading:T01:q1']),
+    );
+    fireEvent(screen.getByTestId('exam-mode-switch'), 'valueChange', true);
+    fireEvent.press(screen.getByText('下一题'));
+    tap('B');
+    fireEvent.press(screen.getByText('下一题'));
+    tap('A');
+    expect(state.notebookProvider.mistakes()).toHaveLength(1);
+    fireEvent.press(screen.getByText('完成'));
+    fireEvent.press(await screen.findByText('确定完成'));
+    expect(await screen.findByText('复习本卷错题（2）')).toBeTruthy();
+  });
+
+  test('a review judges at once, records no progress, and two right answers take a question out', async () => {
+    const { state } = await openExam({ type: QuestionType.reading, questions: [reading('q1')] });
+    await act(async () => {
+      await state.notebookProvider.recordAnswers([
+        {
+          type: 'reading',
+          testId: 'T01',
+          questionId: 'q1',
+          selectedOption: 'B',
+          correctOption: 'A',
+          isCorrect: false,
+        },
+      ]);
+      await state.notebookProvider.reviewMistake('reading:T01:q1', true, 'A');
+    });
+    act(() =>
+      push('Exam', {
+        type: QuestionType.reading,
+        questions: [reading('q1')],
+        review: [{ entryId: 'reading:T01:q1', testId: 'T01' }],
+      }),
+    );
+    expect(await screen.findByText('错题复习')).toBeTruthy();
+    expect(screen.queryByTestId('exam-mode-switch')).toBeNull();
+    marked.mockClear();
+    tap('A');
+    await waitFor(() => expect(state.notebookProvider.mistakes()).toEqual([]));
+    expect(marked).not.toHaveBeenCalled();
+    expect(screen.getByTestId('option-leading-A-correct')).toBeTruthy();
+  });
 });

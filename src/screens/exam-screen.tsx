@@ -22,7 +22,12 @@ import {
   questionTypeQualifiedText,
 } from '../models/question';
 import { type RootStackParamList } from '../navigation/routes';
-import { useExamProvider, useMockProvider, useProgressProvider } from '../providers/app-state';
+import {
+  useExamProvider,
+  useMockProvider,
+  useNotebookProvider,
+  useProgressProvider,
+} from '../providers/app-state';
 import { type ExamProvider } from '../providers/exam-provider';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { fillOf } from '../theme/status-colors';
@@ -31,17 +36,20 @@ import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { ListeningQuestionWidget } from '../widgets/question-widgets/listening-question-widget';
 import { ReadingQuestionWidget } from '../widgets/question-widgets/reading-question-widget';
+import { WordSourceContext } from '../widgets/question-widgets/word-source';
 import { WritingQuestionWidget } from '../widgets/question-widgets/writing-question-widget';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Exam'>;
 
 export function ExamScreen({ navigation, route }: Props) {
-  const { type, testId, questions, initialQuestionIndex, initialExamMode } = route.params;
+  const { type, testId, questions, initialQuestionIndex, initialExamMode, review } = route.params;
   const exam = useNotifier(useExamProvider());
   const progress = useProgressProvider();
   const mockHolder = useMockProvider();
   const mock = useNotifier(mockHolder);
+  const notebook = useNotebookProvider();
+  const isReview = review !== undefined;
   const accent = accentOf(type);
   // A mock of this paper is being taken: timed, no feedback until the results.
   const [isMock, setIsMock] = useState(
@@ -51,7 +59,7 @@ export function ExamScreen({ navigation, route }: Props) {
   const isSubmitting = useRef(false);
 
   const [isLoading, setIsLoading] = useState(true);
-  const [isExamMode, setIsExamMode] = useState(initialExamMode ?? false);
+  const [isExamMode, setIsExamMode] = useState(!isReview && (initialExamMode ?? false));
   // Kept while this screen lives, so auto-play carries over between listening questions.
   const [autoPlay, setAutoPlay] = useState(false);
   const [isListShown, setIsListShown] = useState(false);
@@ -146,6 +154,30 @@ export function ExamScreen({ navigation, route }: Props) {
     }
   };
 
+  /** The paper a question belongs to: a review may take questions from several. */
+  const _testIdOf = (question: Question): string | undefined =>
+    review ? review[exam.questions.indexOf(question)]?.testId : testId;
+
+  const _wrongAnswer = (question: Question, key: string | null) => ({
+    type: question.type,
+    testId: _testIdOf(question) ?? '',
+    questionId: question.id,
+    selectedOption: key,
+    correctOption: question.correctAnswer,
+    isCorrect: question.isCorrectAnswer(key),
+  });
+
+  const _onReviewAnswer = (question: Question, key: string) => {
+    const entryId = review?.[exam.questions.indexOf(question)]?.entryId;
+    if (entryId === undefined) return;
+    void notebook
+      .reviewMistake(entryId, question.isCorrectAnswer(key), key)
+      .then((hasLeft) => {
+        if (hasLeft) AppMessenger.showSuccess('连续答对两次，已移出错题本');
+      })
+      .catch(() => AppMessenger.showError('保存失败，请重试。'));
+  };
+
   const _onObjectiveAnswer = (question: Question, key: string) => {
     exam.submitAnswer(question.id, key);
     if (isMock) {
@@ -153,7 +185,14 @@ export function ExamScreen({ navigation, route }: Props) {
       return;
     }
     const isCorrect = question.isCorrectAnswer(key);
+    if (isReview) {
+      _onReviewAnswer(question, key);
+      return;
+    }
     if (isExamMode) return;
+    if (!isCorrect && testId) {
+      void notebook.recordAnswers([_wrongAnswer(question, key)]).catch(() => undefined);
+    }
     void PracticeProgressService.saveLastPractice(
       type,
       testId ?? '',
@@ -194,7 +233,21 @@ export function ExamScreen({ navigation, route }: Props) {
       return;
     }
     if (!(await finishDialog.ask())) return;
-    navigation.replace('Result', { type, questions: exam.questions, answers: exam.answers });
+    if (isExamMode && testId) {
+      // In exam mode answers may change until the end, so the wrong ones enter now.
+      const answered = exam.questions.filter(
+        (q) => q.options !== undefined && exam.getAnswer(q.id) !== undefined,
+      );
+      void notebook
+        .recordAnswers(answered.map((q) => _wrongAnswer(q, exam.getAnswer(q.id) ?? null)))
+        .catch(() => undefined);
+    }
+    navigation.replace('Result', {
+      type,
+      questions: exam.questions,
+      answers: exam.answers,
+      testId: isReview ? undefined : testId,
+    });
   };
 
   const _buildQuestionWidget = (question: Question) => {
@@ -203,7 +256,7 @@ export function ExamScreen({ navigation, route }: Props) {
         return (
           <ListeningQuestionWidget
             key={question.id}
-            testId={testId}
+            testId={_testIdOf(question)}
             question={question}
             onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
             selectedAnswer={exam.getAnswer(question.id)}
@@ -216,7 +269,7 @@ export function ExamScreen({ navigation, route }: Props) {
         return (
           <ReadingQuestionWidget
             key={question.id}
-            testId={testId}
+            testId={_testIdOf(question)}
             question={question}
             onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
             selectedAnswer={exam.getAnswer(question.id)}
@@ -260,8 +313,9 @@ export function ExamScreen({ navigation, route }: Props) {
   const index = exam.currentIndex;
   const isLast = index === total - 1;
   const counter = `题目 ${index + 1} / ${total}`;
-  const canStartMock = testId !== undefined && isMockType(type) && exam.getAnsweredCount() === 0;
-  const review = isMock
+  const canStartMock =
+    !isReview && testId !== undefined && isMockType(type) && exam.getAnsweredCount() === 0;
+  const handIn = isMock
     ? reviewSummary(exam.questions, exam.answers, mock.session?.flagged ?? [])
     : { unanswered: [], flagged: [] };
   return (
@@ -283,6 +337,8 @@ export function ExamScreen({ navigation, route }: Props) {
           >
             {mock.isFlagged(current.id) ? '已标记' : '标记'}
           </Button>
+        ) : isReview ? (
+          <Text>错题复习</Text>
         ) : (
           <View style={styles.switchRow}>
             {canStartMock && (
@@ -301,7 +357,16 @@ export function ExamScreen({ navigation, route }: Props) {
         )}
       </View>
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-        {_buildQuestionWidget(current)}
+        <WordSourceContext.Provider
+          value={{
+            type: current.type,
+            testId: _testIdOf(current) ?? null,
+            questionId: current.id,
+            label: `${presentationOf(current.type).listTitle} · 试卷 ${_testIdOf(current) ?? ''} · ${current.id}`,
+          }}
+        >
+          {_buildQuestionWidget(current)}
+        </WordSourceContext.Provider>
       </ScrollView>
       <View style={styles.bottomRow}>
         <Button mode="outlined" disabled={index === 0} onPress={() => exam.previousQuestion()}>
@@ -339,8 +404,8 @@ export function ExamScreen({ navigation, route }: Props) {
       {finishDialog.dialog}
       <MockReviewDialog
         visible={isReviewShown}
-        unanswered={review.unanswered}
-        flagged={review.flagged}
+        unanswered={handIn.unanswered}
+        flagged={handIn.flagged}
         onJump={(i) => {
           exam.goToQuestion(i);
           setIsReviewShown(false);

@@ -5,6 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { greetingText, moduleRatio, overallTotal, percentText, totalRatio } from './home-progress';
 import { MockResumePrompt } from './mock/mock-resume-prompt';
 import { MockSummaryCard } from './mock/mock-summary-card';
+import { HomeNotebookCards } from './notebook/home-notebook-cards';
 import { QuestionType } from '../models/question';
 import { push } from '../navigation/navigation-ref';
 import {
@@ -226,6 +227,7 @@ export function HomeScreen() {
         })}
       </View>
       <MockResumePrompt />
+      <HomeNotebookCards />
     </ScrollView>
   );
 }

@@ -7,8 +7,10 @@ import { MockEstimateCard } from './mock/mock-estimate-card';
 import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
+import { useNotebookProvider } from '../providers/app-state';
 import { fillOf, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
+import { useNotifier } from '../utils/use-notifier';
 import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Result'>;
@@ -133,7 +135,9 @@ function QuestionResult({
 }
 
 export function ResultScreen({ navigation, route }: Props) {
-  const { questions, answers, mock } = route.params;
+  const { questions, answers, mock, testId, type } = route.params;
+  const notebook = useNotifier(useNotebookProvider());
+  const mistakeCount = testId ? notebook.mistakes({ type, testId }).length : 0;
   // Scored once, when the screen is made.
   const [{ results, correctCount, score }] = useState(() => _calculateResults(questions, answers));
   const theme = useAppTheme();
@@ -163,6 +167,16 @@ export function ResultScreen({ navigation, route }: Props) {
           </Card.Content>
         </Card>
         {mock && <MockEstimateCard record={mock} questions={questions} />}
+        {mistakeCount > 0 && (
+          <Button
+            icon="notebook-outline"
+            mode="contained-tonal"
+            style={styles.card}
+            onPress={() => navigation.push('MistakeNotebook', { testId })}
+          >
+            {`复习本卷错题（${mistakeCount}）`}
+          </Button>
+        )}
         <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
           详细结果
         </Text>

@@ -23,6 +23,12 @@ export const ExamScreen = lazyScreen(async () => (await deferred()).ExamScreen);
 export const ForgotPasswordScreen = lazyScreen(async () => (await deferred()).ForgotPasswordScreen);
 export const HtmlViewScreen = lazyScreen(async () => (await deferred()).HtmlViewScreen);
 export const MainScreen = lazyScreen(async () => (await deferred()).MainScreen);
+export const MistakeNotebookScreen = lazyScreen(
+  async () => (await deferred()).MistakeNotebookScreen,
+);
+export const WordDetailScreen = lazyScreen(async () => (await deferred()).WordDetailScreen);
+export const WordNotebookScreen = lazyScreen(async () => (await deferred()).WordNotebookScreen);
+export const WordReviewScreen = lazyScreen(async () => (await deferred()).WordReviewScreen);
 export const RegisterScreen = lazyScreen(async () => (await deferred()).RegisterScreen);
 export const ResultScreen = lazyScreen(async () => (await deferred()).ResultScreen);
 export const SettingsScreen = lazyScreen(async () => (await deferred()).SettingsScreen);

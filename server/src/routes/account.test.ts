@@ -78,6 +78,11 @@ async function upload(session: Session): Promise<void> {
     },
   });
   expect(mock.status).toBe(200);
+  const notebook = await server.call('POST', '/notebook/words', {
+    headers: bearer(session.accessToken),
+    body: { entries: [{ id: 'word:la gare', text: 'la gare', updatedAt: 1, isDeleted: false }] },
+  });
+  expect(notebook.status).toBe(200);
 }
 
 test('a deleted account leaves no row in any table, cannot log in, and the address registers anew', async () => {
@@ -111,6 +116,7 @@ test('a deleted account leaves no row in any table, cannot log in, and the addre
     latest_answers: 0,
     login_failures: 0,
     mocks: 0,
+    notebook_entries: 0,
   });
   expect(server.latestMail(EMAIL)).toBeUndefined();
 

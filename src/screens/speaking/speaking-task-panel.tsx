@@ -6,32 +6,42 @@ import { type SpeakingQuestion } from '../../models/speaking-question';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
+import { WordSourceContext } from '../../widgets/question-widgets/word-source';
 
 /** The task shown: its type, title, statement and, for Tâche 2, the questions it may bring. */
 export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) {
   const theme = useAppTheme();
   const potential = shownPotentialQuestions(question);
   return (
-    <View style={styles.panel}>
-      <Text
-        style={[styles.tache, { color: inkOf('blue', theme.dark) }]}
-      >{`Tâche ${question.tache}`}</Text>
-      <LongPressPopupSelectableText text={question.title} style={styles.title} />
-      <View style={styles.box}>
-        <Text style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}>题目要求:</Text>
-        <LongPressPopupSelectableText text={question.questionText} style={styles.statement} />
-      </View>
-      {potential.length > 0 && (
-        <View style={styles.potential} testID="potential-questions">
-          <Text style={[styles.potentialHeading, { color: inkOf('green', theme.dark) }]}>
-            思考方向 (可能的提问):
-          </Text>
-          {potential.map((line, i) => (
-            <LongPressPopupSelectableText key={i} text={`• ${line}`} style={styles.line} />
-          ))}
+    <WordSourceContext.Provider
+      value={{
+        type: 'speaking',
+        testId: null,
+        questionId: question.id,
+        label: `口语 · Tâche ${question.tache} · ${question.title}`,
+      }}
+    >
+      <View style={styles.panel}>
+        <Text
+          style={[styles.tache, { color: inkOf('blue', theme.dark) }]}
+        >{`Tâche ${question.tache}`}</Text>
+        <LongPressPopupSelectableText text={question.title} style={styles.title} />
+        <View style={styles.box}>
+          <Text style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}>题目要求:</Text>
+          <LongPressPopupSelectableText text={question.questionText} style={styles.statement} />
         </View>
-      )}
-    </View>
+        {potential.length > 0 && (
+          <View style={styles.potential} testID="potential-questions">
+            <Text style={[styles.potentialHeading, { color: inkOf('green', theme.dark) }]}>
+              思考方向 (可能的提问):
+            </Text>
+            {potential.map((line, i) => (
+              <LongPressPopupSelectableText key={i} text={`• ${line}`} style={styles.line} />
+            ))}
+          </View>
+        )}
+      </View>
+    </WordSourceContext.Provider>
   );
 }
 

@@ -15,6 +15,7 @@ import { errorText } from '../../utils/exception';
 import { log } from '../../utils/log';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
+import { WordSourceContext } from '../../widgets/question-widgets/word-source';
 import { useMounted } from '../../widgets/use-mounted';
 import { AIResultSheet } from '../practice/ai-result-sheet';
 import { useAIRequest } from '../practice/use-ai-request';
@@ -305,50 +306,59 @@ function TaskMaterial({ question }: { question: WritingQuestion }) {
   const tips = question.angleCN ?? [];
   const keywords = (question.keywordCN ?? []).slice(0, MAX_KEYWORDS);
   return (
-    <View style={styles.material}>
-      <LongPressPopupSelectableText text={question.title} style={styles.title} />
-      {stem !== undefined && stem !== '' && (
-        <>
-          <Text style={styles.heading}>阅读材料:</Text>
-          <View style={[styles.box, styles.tinted]}>
-            <LongPressPopupSelectableText text={stem} style={styles.stem} />
-          </View>
-        </>
-      )}
-      <Text style={styles.heading}>写作要求:</Text>
-      <View style={[styles.box, styles.grey]}>
-        <LongPressPopupSelectableText text={question.questionText} style={styles.statement} />
-      </View>
-      {tips.length > 0 && (
-        <List.Accordion title="思路启发 (Tips)" style={styles.accordion}>
-          {tips.map((tip, i) => (
-            <View key={i} style={styles.tip}>
-              <MaterialCommunityIcons
-                name="check-circle-outline"
-                size={16}
-                color={inkOf('green', theme.dark)}
-              />
-              <LongPressPopupSelectableText text={tip} style={styles.tipText} />
+    <WordSourceContext.Provider
+      value={{
+        type: 'writing',
+        testId: null,
+        questionId: question.id,
+        label: `写作 · Tâche ${question.tache} · ${question.title}`,
+      }}
+    >
+      <View style={styles.material}>
+        <LongPressPopupSelectableText text={question.title} style={styles.title} />
+        {stem !== undefined && stem !== '' && (
+          <>
+            <Text style={styles.heading}>阅读材料:</Text>
+            <View style={[styles.box, styles.tinted]}>
+              <LongPressPopupSelectableText text={stem} style={styles.stem} />
             </View>
-          ))}
-        </List.Accordion>
-      )}
-      {keywords.length > 0 && (
-        <>
-          <Text style={styles.heading}>关键词汇:</Text>
-          <View style={styles.chips}>
-            {keywords.map((word, i) => (
-              <View key={i} style={styles.chip} testID="keyword-chip">
-                <LongPressPopupSelectableText text={word} style={styles.keyword} />
+          </>
+        )}
+        <Text style={styles.heading}>写作要求:</Text>
+        <View style={[styles.box, styles.grey]}>
+          <LongPressPopupSelectableText text={question.questionText} style={styles.statement} />
+        </View>
+        {tips.length > 0 && (
+          <List.Accordion title="思路启发 (Tips)" style={styles.accordion}>
+            {tips.map((tip, i) => (
+              <View key={i} style={styles.tip}>
+                <MaterialCommunityIcons
+                  name="check-circle-outline"
+                  size={16}
+                  color={inkOf('green', theme.dark)}
+                />
+                <LongPressPopupSelectableText text={tip} style={styles.tipText} />
               </View>
             ))}
-          </View>
-        </>
-      )}
-      <Text
-        style={[styles.requirement, { color: theme.colors.onSurfaceVariant }]}
-      >{`要求: ${question.wordCount}`}</Text>
-    </View>
+          </List.Accordion>
+        )}
+        {keywords.length > 0 && (
+          <>
+            <Text style={styles.heading}>关键词汇:</Text>
+            <View style={styles.chips}>
+              {keywords.map((word, i) => (
+                <View key={i} style={styles.chip} testID="keyword-chip">
+                  <LongPressPopupSelectableText text={word} style={styles.keyword} />
+                </View>
+              ))}
+            </View>
+          </>
+        )}
+        <Text
+          style={[styles.requirement, { color: theme.colors.onSurfaceVariant }]}
+        >{`要求: ${question.wordCount}`}</Text>
+      </View>
+    </WordSourceContext.Provider>
   );
 }
 

@@ -7,7 +7,13 @@ import {
   type LongPressPopupSelectableTextProps,
 } from './long-press-popup-selectable-text';
 import { CODE_BACKGROUND_LIGHT } from './markdown-spans';
+import { WordSourceContext } from './word-source';
+import { installMemoryPlatform } from '../../platform/memory';
+import { AppState, AppStateProvider } from '../../providers/app-state';
 import { ApiService } from '../../services/api-service';
+import { NotebookLocalService } from '../../services/notebook-local-service';
+import { NotebookSyncService } from '../../services/notebook-sync-service';
+import { GUEST_USER, seedSession } from '../../test-support/session-fixtures';
 import { loggedLines } from '../../test-support/test-http-server';
 import { type AppTheme, darkTheme, lightTheme } from '../../theme/app-themes';
 import { Exception } from '../../utils/exception';
@@ -156,5 +162,68 @@ describe('LongPressPopupSelectableText', () => {
     expect(
       StyleSheet.flatten(screen.getByTestId('translation-sheet-content').props.style),
     ).toMatchObject({ maxHeight: expected });
+  });
+});
+
+describe('saving a translation to the vocabulary notebook', () => {
+  const source = {
+    type: 'reading',
+    testId: 'T9',
+    questionId: 'T9-Q1',
+    label: '阅读理解 · 试卷 T9 · T9-Q1',
+  };
+
+  afterEach(() => NotebookSyncService.instance.whenIdle());
+
+  async function showInApp(text: string) {
+    installMemoryPlatform();
+    NotebookLocalService.reset();
+    await seedSession({ user: GUEST_USER });
+    const state = new AppState();
+    render(
+      <PaperProvider theme={lightTheme}>
+        <AppStateProvider state={state}>
+          <WordSourceContext.Provider value={source}>
+            <LongPressPopupSelectableText text={text} />
+          </WordSourceContext.Provider>
+        </AppStateProvider>
+      </PaperProvider>,
+    );
+    return state.notebookProvider;
+  }
+
+  test('the sheet saves the text with its sentence and source; saving again updates it', async () => {
+    translateWith(async () => '地铁');
+    const notebook = await showInApp('Il est tard. Il prend le métro chaque jour. Fin.');
+    selectRange(25, 30);
+    fireEvent.press(screen.getByText('翻译'));
+    fireEvent.press(await screen.findByText('加入生词本'));
+    expect(await screen.findByText('已加入生词本')).toBeTruthy();
+    expect(notebook.word('word:métro')).toMatchObject({
+      text: 'métro',
+      translation: '地铁',
+      sentence: 'Il prend le métro chaque jour.',
+      source,
+    });
+
+    fireEvent.press(screen.getByText('关闭'));
+    translateSpy?.mockRestore();
+    translateWith(async () => '地铁（交通）');
+    selectRange(25, 30);
+    fireEvent.press(screen.getByText('翻译'));
+    fireEvent.press(await screen.findByText('加入生词本'));
+    await screen.findByText('已加入生词本');
+    expect(notebook.searchWords('').map((w) => w.translation)).toEqual(['地铁（交通）']);
+  });
+
+  test('a failed translation offers no saving', async () => {
+    translateWith(async () => {
+      throw new Exception('down');
+    });
+    await showInApp('Le métro.');
+    selectRange(3, 8);
+    fireEvent.press(screen.getByText('翻译'));
+    await screen.findByText('翻译失败');
+    expect(screen.queryByText('加入生词本')).toBeNull();
   });
 });

@@ -9,6 +9,9 @@ import {
   type TranslationOutcome,
   TranslationSheet,
 } from './translation-overlays';
+import { useWordSource } from './word-source';
+import { sentenceAround } from '../../models/vocabulary-notebook';
+import { useOptionalNotebookProvider } from '../../providers/app-state';
 import { ApiService } from '../../services/api-service';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { logRaw } from '../../utils/log';
@@ -42,6 +45,9 @@ export function LongPressPopupSelectableText({
     ? _markdownToTextSpan(markdown, baseStyle, theme.dark ? 'dark' : 'light')
     : { text: text ?? '', style: baseStyle };
 
+  const displayedText = plainTextOf(content);
+  const notebook = useOptionalNotebookProvider();
+  const wordSource = useWordSource();
   const [isLoadingShown, setIsLoadingShown] = useState(false);
   const loadingShown = useRef(false);
   const [outcome, setOutcome] = useState<TranslationOutcome | null>(null);
@@ -108,7 +114,7 @@ export function LongPressPopupSelectableText({
     <>
       <SelectableSpans
         content={content}
-        displayedText={plainTextOf(content)}
+        displayedText={displayedText}
         baseStyle={baseStyle}
         isMarkdown={isMarkdown}
         onTranslate={onTranslate}
@@ -116,7 +122,23 @@ export function LongPressPopupSelectableText({
       {/* Overlays are mounted only while in use: every exam text is one of these views. */}
       {isLoadingShown && <TranslationLoadingDialog />}
       {outcome && (
-        <TranslationSheet outcome={outcome} maxHeight={sheetMaxHeight} onClose={onClose} />
+        <TranslationSheet
+          outcome={outcome}
+          maxHeight={sheetMaxHeight}
+          onClose={onClose}
+          onSave={
+            notebook
+              ? async () => {
+                  await notebook.saveWord({
+                    text: outcome.source,
+                    translation: outcome.body,
+                    sentence: sentenceAround(displayedText, outcome.source),
+                    source: wordSource ?? { type: '', testId: null, questionId: null, label: '' },
+                  });
+                }
+              : undefined
+          }
+        />
       )}
     </>
   );

@@ -47,12 +47,26 @@ export function TranslationSheet({
   outcome,
   maxHeight,
   onClose,
+  onSave,
 }: {
   outcome: TranslationOutcome;
   maxHeight: number;
   onClose: () => void;
+  /** Saves the text to the vocabulary notebook; without it the sheet offers no saving. */
+  onSave?: () => Promise<void>;
 }) {
   const theme = useAppTheme();
+  const [saving, setSaving] = useState<'idle' | 'busy' | 'saved' | 'failed'>('idle');
+  const save = async () => {
+    if (!onSave) return;
+    setSaving('busy');
+    try {
+      await onSave();
+      setSaving('saved');
+    } catch {
+      setSaving('failed');
+    }
+  };
   const keyboardHeight = useKeyboardHeight();
   const insets = useSafeAreaInsets();
 
@@ -78,7 +92,18 @@ export function TranslationSheet({
             {outcome.source}
           </Text>
           <Text style={styles.body}>{outcome.body}</Text>
+          {saving === 'failed' && <Text style={styles.label}>保存失败，请重试。</Text>}
           <View style={styles.actions}>
+            {onSave && !outcome.isFailure && (
+              <Button
+                icon={saving === 'saved' ? 'check' : 'bookmark-plus-outline'}
+                loading={saving === 'busy'}
+                disabled={saving === 'busy' || saving === 'saved'}
+                onPress={() => void save()}
+              >
+                {saving === 'saved' ? '已加入生词本' : '加入生词本'}
+              </Button>
+            )}
             <Button onPress={onClose}>关闭</Button>
           </View>
         </ScrollView>

@@ -1,0 +1,128 @@
+import { type Page } from '@playwright/test';
+
+import { fill, registerThroughScreens } from './support/accounts';
+import { expect, test, watchPageErrors } from './support/fixtures';
+
+async function finish(page: Page) {
+  await page.getByText('完成考试', { exact: true }).click();
+  await page.getByText('确定完成').click();
+  await expect(page.getByTestId('result-screen')).toBeVisible();
+}
+
+/** Selects one word of the page with the mouse: a double click. */
+async function selectWord(page: Page, word: string) {
+  const box = await page.evaluate((target) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(target) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + target.length);
+      const r = range.getBoundingClientRect();
+      if (r.width > 0) return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }
+    return null;
+  }, word);
+  if (!box) throw new Error(`"${word}" is not on the page`);
+  await page.mouse.dblclick(box.x, box.y);
+}
+
+/** One review session of paper T9's mistakes, opened from the home screen's notebook card. */
+async function reviewT9(page: Page, answers: string[]) {
+  await page.getByRole('button', { name: /^错题本/ }).click();
+  await page.getByRole('button', { name: '复习试卷 T9 的错题' }).click();
+  await expect(page.getByText('错题复习')).toBeVisible();
+  for (const [i, option] of answers.entries()) {
+    await page.getByTestId(`option-${option}`).click();
+    await expect(page.getByTestId('ai-card')).toBeVisible();
+    if (i < answers.length - 1) await page.getByText('下一题').click();
+  }
+  await finish(page);
+  await page.getByText('返回首页').click();
+}
+
+test('mistakes are reviewed until one leaves, a translated word is reviewed, and both notebooks reach a second device', async ({
+  page,
+  backend,
+  browser,
+}) => {
+  const email = 'carnet@example.com';
+  const password = 'S3cret-pass!';
+  await page.goto('/');
+  await registerThroughScreens(page, backend, email, password);
+
+  // Two wrong answers in practice: both enter the notebook.
+  await page.getByRole('button', { name: '阅读理解' }).click();
+  await page.getByTestId('paper-T9').click();
+  await expect(page.getByText('试卷 T9  题目 1 / 7')).toBeVisible();
+
+  // The passage's word is translated and saved before answering.
+  await expect(page.getByText(/passait une heure par jour dans le métro/).last()).toBeVisible();
+  await selectWord(page, 'métro');
+  await page.getByText('翻译', { exact: true }).click();
+  await expect(page.getByText('地铁')).toBeVisible();
+  await page.getByRole('button', { name: '加入生词本' }).click();
+  await expect(page.getByText('已加入生词本')).toBeVisible();
+  await page.getByText('关闭').click();
+
+  await page.getByTestId('option-B').click();
+  await page.getByText('下一题').click();
+  await page.getByTestId('option-B').click();
+  await finish(page);
+  await page.getByText('复习本卷错题（2）').click();
+  await expect(page.getByText('试卷 T9（2）')).toBeVisible();
+  await page.goBack();
+  await page.getByText('返回首页').click();
+  await expect(page.getByTestId('home-mistakes-count')).toHaveText('2 道错题');
+
+  // Newest first: T9-Q2, then T9-Q1. Right twice in a row takes T9-Q2 out; T9-Q1, answered
+  // wrong the second time, stays.
+  await reviewT9(page, ['A', 'A']);
+  await expect(page.getByTestId('home-mistakes-count')).toHaveText('2 道错题');
+  await reviewT9(page, ['A', 'B']);
+  await expect(page.getByTestId('home-mistakes-count')).toHaveText('1 道错题');
+
+  // The saved word: its sentence and source, then a review graded 良好.
+  await expect(page.getByTestId('home-words-count')).toHaveText('今日待复习 1 个');
+  await page.getByRole('button', { name: /^生词本/ }).click();
+  await page.getByText('métro', { exact: true }).click();
+  await expect(page.getByTestId('word-detail-screen').getByText(/dans le métro/)).toBeVisible();
+  await expect(page.getByText('阅读理解 · 试卷 T9 · T9-Q1')).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: /复习今日生词/ }).click();
+  const card = page.getByTestId('word-review-screen');
+  await expect(card.getByText('métro', { exact: true })).toBeVisible();
+  await expect(card.getByText(/dans le métro/)).toBeVisible();
+  await page.getByRole('button', { name: '显示释义' }).click();
+  await expect(page.getByTestId('word-review-translation')).toHaveText('地铁');
+  await page.getByRole('button', { name: '良好' }).click();
+  await expect(page.getByText('今日复习完成！')).toBeVisible();
+  await expect(page.getByText(/^上一个生词下次复习：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
+  await page.screenshot({ path: 'test-results/word-review.png' });
+
+  // A second browser profile finds both notebooks after logging in.
+  const other = await browser.newContext({ baseURL: backend.url });
+  const second = await other.newPage();
+  const secondErrors = watchPageErrors(second);
+  await second.goto('/');
+  await fill(second, 'login-account', email);
+  await fill(second, 'login-password', password);
+  await second.getByRole('button', { name: '登录', exact: true }).click();
+  await second.getByRole('button', { name: '同意并继续' }).click();
+  const mistakeCount = second.getByTestId('home-mistakes-count');
+  await expect(async () => {
+    // The first device uploads in the background; each start of the app pulls again.
+    if ((await mistakeCount.textContent({ timeout: 10_000 })) !== '1 道错题') await second.reload();
+    await expect(mistakeCount).toHaveText('1 道错题', { timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
+  await second.getByRole('button', { name: /^错题本/ }).click();
+  await expect(second.getByText('试卷 T9（1）')).toBeVisible();
+  await expect(second.getByText('题目 T9-Q1')).toBeVisible();
+  await second.goBack();
+  await second.getByRole('button', { name: /^生词本/ }).click();
+  await expect(second.getByText('métro', { exact: true })).toBeVisible();
+  await expect(second.getByText('地铁')).toBeVisible();
+  await other.close();
+  expect(secondErrors).toEqual([]);
+});

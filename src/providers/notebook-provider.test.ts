@@ -1,0 +1,126 @@
+import { Rating } from 'ts-fsrs';
+
+import { AuthProvider } from './auth-provider';
+import { type AnsweredQuestion, NotebookProvider } from './notebook-provider';
+import { type RunningServer } from '../../server/src/app';
+import { RegisterRequest } from '../models/auth-requests';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/registry';
+import { AuthService } from '../services/auth-service';
+import { HttpService } from '../services/http-service';
+import { NotebookLocalService } from '../services/notebook-local-service';
+import { NotebookSyncService } from '../services/notebook-sync-service';
+import { startLocalBackend } from '../test-support/local-backend';
+import { resetSessionState } from '../test-support/session-fixtures';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startLocalBackend();
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await NotebookSyncService.instance.whenIdle();
+  resetSessionState();
+});
+
+const PASSWORD = 'S3cret-pass!';
+
+/** A device of its own: storage, session and services as a fresh process has them. */
+async function onDevice(device: MemoryPlatform): Promise<NotebookProvider> {
+  await NotebookSyncService.instance.whenIdle();
+  resetSessionState();
+  NotebookLocalService.reset();
+  NotebookSyncService.reset();
+  installPlatform(device);
+  HttpService.baseUrl = `${server.url}/orlavi/api`;
+  return new NotebookProvider();
+}
+
+async function register(email: string): Promise<void> {
+  const id = await AuthService.sendEmailVerificationCode(email);
+  const token = await AuthService.verifyEmailCode(email, server.latestMail(email)!.code, id);
+  await AuthService.register(new RegisterRequest(email, PASSWORD, 'Léa', token));
+}
+
+const answer = (questionId: string, isCorrect: boolean): AnsweredQuestion => ({
+  type: 'reading',
+  testId: 'T1',
+  questionId,
+  selectedOption: isCorrect ? 'A' : 'B',
+  correctOption: 'A',
+  isCorrect,
+});
+
+const word = {
+  text: 'la gare',
+  translation: '火车站',
+  sentence: 'Je vais à la gare.',
+  source: { type: 'reading', testId: 'T1', questionId: 'T1-Q1', label: '阅读 · 试卷 T1 · T1-Q1' },
+};
+
+test('wrong answers enter, two right reviews take one out, and all of it survives a restart', async () => {
+  const device = installMemoryPlatform();
+  let notebook = await onDevice(device);
+  await AuthService.loginAsAnonymous();
+  await notebook.recordAnswers([
+    answer('T1-Q1', false),
+    answer('T1-Q2', false),
+    answer('T1-Q3', true),
+  ]);
+  expect(
+    notebook
+      .mistakes()
+      .map((e) => e.questionId)
+      .sort(),
+  ).toEqual(['T1-Q1', 'T1-Q2']);
+  expect(await notebook.reviewMistake('reading:T1:T1-Q1', true, 'A')).toBe(false);
+  expect(await notebook.reviewMistake('reading:T1:T1-Q1', true, 'A')).toBe(true);
+  await notebook.saveWord(word);
+  await notebook.gradeWord('word:la gare', Rating.Good);
+
+  notebook = await onDevice(device);
+  await notebook.load();
+  expect(notebook.mistakes().map((e) => e.questionId)).toEqual(['T1-Q2']);
+  expect(notebook.word('word:la gare')?.card.reps).toBe(1);
+});
+
+test('changes made offline reach a second device; a removal there comes back as a removal', async () => {
+  const first = installMemoryPlatform();
+  const second = installMemoryPlatform();
+  let notebook = await onDevice(first);
+  await register('two@example.com');
+  HttpService.baseUrl = 'http://127.0.0.1:9/orlavi/api';
+  await notebook.recordAnswers([answer('T1-Q1', false)]);
+  await notebook.saveWord(word);
+  await notebook.sync();
+  HttpService.baseUrl = `${server.url}/orlavi/api`;
+  await notebook.sync();
+
+  notebook = await onDevice(second);
+  await AuthService.loginWithEmail('two@example.com', PASSWORD);
+  await notebook.sync();
+  expect(notebook.mistakes().map((e) => e.id)).toEqual(['reading:T1:T1-Q1']);
+  expect(notebook.word('word:la gare')?.translation).toBe('火车站');
+  await notebook.removeMistake('reading:T1:T1-Q1');
+  await notebook.sync();
+
+  notebook = await onDevice(first);
+  await notebook.sync();
+  expect(notebook.mistakes()).toEqual([]);
+  expect(notebook.word('word:la gare')).toBeDefined();
+});
+
+test('deleting the account removes both notebooks from the device', async () => {
+  const device = installMemoryPlatform();
+  const notebook = await onDevice(device);
+  await register('gone@example.com');
+  await notebook.recordAnswers([answer('T1-Q1', false)]);
+  await notebook.saveWord(word);
+  const auth = new AuthProvider();
+  expect(await auth.deleteAccount()).toBe(true);
+  expect((await device.preferences.getKeys()).filter((k) => k.startsWith('notebook_'))).toEqual([]);
+  await notebook.load();
+  expect(notebook.mistakes()).toEqual([]);
+  auth.dispose();
+});
