@@ -159,5 +159,6 @@ test('a database made before migrations opens with its accounts, progress and wa
   expect(steps).toEqual([
     { name: '0001-accounts-sessions-attempts' },
     { name: '0002-shared-limits-latest-answers' },
+    { name: '0003-mocks-notebooks' },
   ]);
 });
