@@ -38,6 +38,8 @@ export interface MockSession {
   deadline: number;
   answers: Record<string, string>;
   flagged: string[];
+  /** The learner who took it; another account signed in on the device is not offered it. */
+  userId?: string;
 }
 
 export function newMockSession(
@@ -67,6 +69,7 @@ export function mockSessionToJson(session: MockSession): JsonObject {
     deadline: session.deadline,
     answers: { ...session.answers },
     flagged: [...session.flagged],
+    ...(session.userId === undefined ? {} : { userId: session.userId }),
   };
 }
 
@@ -87,6 +90,7 @@ export function mockSessionFromJson(json: unknown): MockSession | undefined {
     deadline,
     answers: answersRecord(json.answers),
     flagged: Array.isArray(flagged) ? flagged.filter((f) => typeof f === 'string') : [],
+    ...(typeof json.userId === 'string' ? { userId: json.userId } : {}),
   };
 }
 

@@ -112,3 +112,12 @@ test('starting again after the time ran out keeps the mock that was left', async
   expect(mock.history[0]).toMatchObject({ correct: 1, usedSeconds: 7 * 60 });
   expect(mock.secondsLeft()).toBe(7 * 60);
 });
+
+test('another account signed in on the device is not offered the running mock', async () => {
+  await startedMock();
+  const session = await MockLocalService.readSession();
+  expect(session?.userId).toBe(userId);
+  await MockLocalService.writeSession({ ...session!, userId: 'someone-else' });
+  expect((await new MockProvider(now).findPending()).kind).toBe('none');
+  expect(await MockLocalService.readSession()).toMatchObject({ userId: 'someone-else' });
+});

@@ -68,6 +68,8 @@ export class MockProvider extends ChangeNotifier {
   async start(type: QuestionType, testId: string, questions: Question[]): Promise<MockSession> {
     if (this._session && this.secondsLeft() <= 0) await this.finish();
     const session = newMockSession(uuidv4(), type, testId, questions.length, this.now());
+    const userId = await MockSyncService.instance.currentUserId();
+    if (userId) session.userId = userId;
     this._session = session;
     this._questions = questions;
     this.notifyListeners();
@@ -126,6 +128,9 @@ export class MockProvider extends ChangeNotifier {
   async findPending(): Promise<PendingMock> {
     const session = await MockLocalService.readSession();
     if (!session) return { kind: 'none' };
+    // Left for the account that took it, should it sign in again.
+    if (session.userId && session.userId !== (await MockSyncService.instance.currentUserId()))
+      return { kind: 'none' };
     const questions = await MockLocalService.readPaper(session.type, session.testId);
     if (questions.length === 0) {
       logRaw(`${TAG} paper ${session.testId} of the running mock is gone`);

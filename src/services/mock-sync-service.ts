@@ -21,6 +21,11 @@ export class MockSyncService {
     MockSyncService._instance = undefined;
   }
 
+  /** The signed-in learner's id; undefined without one. */
+  currentUserId(): Promise<string | undefined> {
+    return this._userId();
+  }
+
   private async _userId(): Promise<string | undefined> {
     const user = await AuthService.getCurrentUser();
     return user && user.id !== '' ? user.id : undefined;
