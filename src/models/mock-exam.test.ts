@@ -5,6 +5,7 @@ import {
   scoreTrend,
   targetGapText,
   type MockSession,
+  mockAnswers,
   mockOutcome,
   mockRecordFromJson,
   mockRecordOf,
@@ -140,6 +141,28 @@ describe('records', () => {
     const late = mockRecordOf(session, paper(2), session.deadline + 3_600_000);
     expect(late.usedSeconds).toBe(240);
     expect(late.finishedAt).toBe(session.deadline);
+  });
+
+  test('its answered questions go to the mistake notebook, right or wrong; unanswered ones do not', () => {
+    const record = mockRecordOf(base(), paper(3), 20_000);
+    expect(mockAnswers(record, paper(3))).toEqual([
+      {
+        type: 'reading',
+        testId: 'T2',
+        questionId: 'q1',
+        selectedOption: 'A',
+        correctOption: 'A',
+        isCorrect: true,
+      },
+      {
+        type: 'reading',
+        testId: 'T2',
+        questionId: 'q2',
+        selectedOption: 'B',
+        correctOption: 'A',
+        isCorrect: false,
+      },
+    ]);
   });
 
   test('sessions and records read back what was written', () => {

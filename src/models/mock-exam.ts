@@ -274,3 +274,31 @@ export function targetGapText(nclc: Nclc | null, target: number): string {
   const reached = nclc ?? 3;
   return reached >= target ? '已达目标' : `距目标还差 ${target - reached} 级`;
 }
+
+/** The answered questions of a mock as the mistake notebook takes them; unanswered ones stay out. */
+export function mockAnswers(
+  record: MockRecord,
+  questions: readonly Question[],
+): {
+  type: string;
+  testId: string;
+  questionId: string;
+  selectedOption: string | null;
+  correctOption: string;
+  isCorrect: boolean;
+}[] {
+  return questions.flatMap((question) => {
+    const key = Object.hasOwn(record.answers, question.id) ? record.answers[question.id] : null;
+    if (key === null || question.options === undefined) return [];
+    return [
+      {
+        type: record.type,
+        testId: record.testId,
+        questionId: question.id,
+        selectedOption: key,
+        correctOption: question.correctAnswer,
+        isCorrect: question.isCorrectAnswer(key),
+      },
+    ];
+  });
+}

@@ -14,7 +14,7 @@ import { accentOf } from './exam-colors';
 import { MockReviewDialog } from './mock/mock-review-dialog';
 import { useMockClock } from './mock/use-mock-clock';
 import { type Outcome, QuestionListSheet } from './question-list-sheet';
-import { clockText, isMockType, reviewSummary } from '../models/mock-exam';
+import { clockText, isMockType, mockAnswers, reviewSummary } from '../models/mock-exam';
 import {
   presentationOf,
   type Question,
@@ -92,11 +92,13 @@ export function ExamScreen({ navigation, route }: Props) {
     setIsReviewShown(false);
     const record = await mockHolder.finish();
     if (!record) return;
+    void notebook.recordAnswers(mockAnswers(record, mockHolder.questions)).catch(() => undefined);
     navigation.replace('Result', {
       type,
       questions: mockHolder.questions,
       answers: record.answers,
       mock: record,
+      testId: record.testId,
     });
   };
 

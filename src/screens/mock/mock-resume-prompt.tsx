@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { clockText } from '../../models/mock-exam';
+import { clockText, mockAnswers } from '../../models/mock-exam';
 import { push } from '../../navigation/navigation-ref';
-import { useMockProvider } from '../../providers/app-state';
+import { useMockProvider, useNotebookProvider } from '../../providers/app-state';
 import { type PendingMock } from '../../providers/mock-provider';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
@@ -18,6 +18,7 @@ type Running = Extract<PendingMock, { kind: 'running' }>;
  */
 export function MockResumePrompt() {
   const mock = useMockProvider();
+  const notebook = useNotebookProvider();
   const isMounted = useMounted();
   const [running, setRunning] = useState<Running | null>(null);
 
@@ -32,11 +33,15 @@ export function MockResumePrompt() {
         if (pending.kind === 'running') setRunning(pending);
         else if (pending.kind === 'expired') {
           AppMessenger.showInfo('模拟考试时间已到，已按已答题目交卷');
+          void notebook
+            .recordAnswers(mockAnswers(pending.record, pending.questions))
+            .catch(() => undefined);
           push('Result', {
             type: pending.record.type,
             questions: pending.questions,
             answers: pending.record.answers,
             mock: pending.record,
+            testId: pending.record.testId,
           });
         }
       } catch (e) {
