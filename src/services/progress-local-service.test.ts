@@ -273,6 +273,8 @@ describe('the queue', () => {
 });
 
 describe('the queue as stored', () => {
+  // One moment for every record: a clock that ticks between them would change their order.
+  const storedAt = Date.now() - 1000;
   const legacyRecord = (i: number) => ({
     attemptId: `old-${i}`,
     userId: USER,
@@ -282,7 +284,7 @@ describe('the queue as stored', () => {
     ts: 1000 + (i % 3),
     isCorrect: true,
     selectedOption: 'A',
-    createdAt: Date.now() - 1000 + (i % 3),
+    createdAt: storedAt + (i % 3),
     updatedAt: 1000,
   });
 
