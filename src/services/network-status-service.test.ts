@@ -1,9 +1,12 @@
 import { AuthService } from './auth-service';
 import { HttpService } from './http-service';
+import { MockLocalService } from './mock-local-service';
 import { NetworkStatusService, OFFLINE_TEXT, UNREACHABLE_TEXT } from './network-status-service';
+import { NotebookLocalService } from './notebook-local-service';
 import { ProgressLocalService } from './progress-local-service';
 import { ProgressSyncService } from './progress-sync-service';
 import { type RunningServer } from '../../server/src/app';
+import { enterMistake } from '../models/mistake-notebook';
 import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startLocalBackend } from '../test-support/local-backend';
@@ -96,4 +99,25 @@ test('a request that gets no answer has the connection checked again', async () 
   HttpService.baseUrl = online();
   await HttpService.get('/health');
   expect(device.network.refreshCount()).toBe(1);
+});
+
+test('finished mocks and notebook changes the server has not confirmed count as waiting too', async () => {
+  const user = (await AuthService.getCurrentUser())!;
+  await ProgressSyncService.instance.recordAndQueueAttempt(
+    true,
+    'T1-Q1',
+    'B',
+    'T1',
+    QuestionType.listening,
+  );
+  await MockLocalService.addPending(user.id, 'mock-1');
+  const mistake = (questionId: string) =>
+    enterMistake(
+      undefined,
+      { type: 'listening', testId: 'T1', questionId, selectedOption: 'B', correctOption: 'A' },
+      1_000,
+    );
+  await NotebookLocalService.instance.put('mistakes', user.id, mistake('T1-Q2'), false);
+  await NotebookLocalService.instance.put('mistakes', user.id, mistake('T1-Q3'), true);
+  expect(await status.refreshPendingCount()).toBe(3);
 });

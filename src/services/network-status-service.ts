@@ -1,4 +1,8 @@
 import { AuthService } from './auth-service';
+import { MockLocalService } from './mock-local-service';
+import { MockSyncService } from './mock-sync-service';
+import { NotebookLocalService } from './notebook-local-service';
+import { NotebookSyncService } from './notebook-sync-service';
 import { ProgressLocalService } from './progress-local-service';
 import { DEFAULT_SYNC_TYPES, ProgressSyncService } from './progress-sync-service';
 import { platform } from '../platform';
@@ -63,10 +67,7 @@ export class NetworkStatusService extends ChangeNotifier {
   async refreshPendingCount(): Promise<number> {
     try {
       const user = await AuthService.getCurrentUser();
-      const count =
-        user && user.id !== ''
-          ? await ProgressLocalService.instance.countPendingAttempts(user.id)
-          : 0;
+      const count = user && user.id !== '' ? await NetworkStatusService._countPending(user.id) : 0;
       if (count !== this._pendingCount) {
         this._pendingCount = count;
         this.notifyListeners();
@@ -77,12 +78,34 @@ export class NetworkStatusService extends ChangeNotifier {
     return this._pendingCount;
   }
 
-  /** Uploads what is queued (the sync service runs one upload at a time), then counts again. */
+  /** Answers, finished mocks and notebook changes the server has not confirmed yet. */
+  private static async _countPending(userId: string): Promise<number> {
+    const [answers, mocks, mistakes, words] = await Promise.all([
+      ProgressLocalService.instance.countPendingAttempts(userId),
+      MockLocalService.readPending(userId).then((ids) => ids.length),
+      NotebookLocalService.instance.loadAll('mistakes', userId),
+      NotebookLocalService.instance.loadAll('words', userId),
+    ]);
+    const unsynced = [...mistakes, ...words].filter((stored) => !stored.isSynced).length;
+    return answers + mocks + unsynced;
+  }
+
+  /** Uploads what is queued (each sync service runs one upload at a time), then counts again. */
   async uploadPending(): Promise<void> {
-    try {
-      await ProgressSyncService.instance.flushPending(DEFAULT_SYNC_TYPES);
-    } catch (e) {
-      logRaw(`[NetworkStatus] upload after reconnect failed: ${errorText(e)}`);
+    const user = await AuthService.getCurrentUser().catch(() => null);
+    const uploads: [string, () => Promise<unknown>][] = [
+      ['answers', () => ProgressSyncService.instance.flushPending(DEFAULT_SYNC_TYPES)],
+      ['mocks', () => MockSyncService.instance.flushPending()],
+    ];
+    if (user && user.id !== '') {
+      uploads.push(['notebooks', () => NotebookSyncService.instance.scheduleUpload(user.id)]);
+    }
+    for (const [name, upload] of uploads) {
+      try {
+        await upload();
+      } catch (e) {
+        logRaw(`[NetworkStatus] upload of ${name} after reconnect failed: ${errorText(e)}`);
+      }
     }
     await this.refreshPendingCount();
   }
