@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,8 +16,8 @@ declare global {
 /** The engine of this test run: SQLite, or the PostgreSQL server the run's global setup started. */
 export const testEngine: Engine = globalThis.orlaviTestEngine ?? 'sqlite';
 
-/** A signing key for servers in production mode, which refuse to start without one. */
-export const TEST_SIGNING_KEY = 'test-signing-key-0123456789abcdefghijklmnop';
+/** A signing key for servers in production mode, which refuse to start without one; made anew each run. */
+export const TEST_SIGNING_KEY = randomBytes(32).toString('hex');
 
 export interface TestDatabase {
   /** Options that put a server on it (for SQLite by default none: a fresh in-memory one each). */
