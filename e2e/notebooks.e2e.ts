@@ -2,30 +2,12 @@ import { type Page } from '@playwright/test';
 
 import { fill, registerThroughScreens } from './support/accounts';
 import { expect, test, watchPageErrors } from './support/fixtures';
+import { selectWord } from './support/selection';
 
 async function finish(page: Page) {
   await page.getByText('完成考试', { exact: true }).click();
   await page.getByText('确定完成').click();
   await expect(page.getByTestId('result-screen')).toBeVisible();
-}
-
-/** Selects one word of the page with the mouse: a double click. */
-async function selectWord(page: Page, word: string) {
-  const box = await page.evaluate((target) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent?.indexOf(target) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + target.length);
-      const r = range.getBoundingClientRect();
-      if (r.width > 0) return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    }
-    return null;
-  }, word);
-  if (!box) throw new Error(`"${word}" is not on the page`);
-  await page.mouse.dblclick(box.x, box.y);
 }
 
 /** One review session of paper T9's mistakes, opened from the home screen's notebook card. */

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { selectWord } from './support/selection';
 
 /** A guest opens the first reading paper, whose passage is shown as selectable rich text. */
 async function openReadingPassage(page: Page) {
@@ -12,25 +13,6 @@ async function openReadingPassage(page: Page) {
   const word = page.getByText(/passait une heure par jour dans le métro/).last();
   await expect(word).toBeVisible();
   return word;
-}
-
-/** Selects one word of the passage with the mouse, as a user would: a double click. */
-async function selectWord(page: Page, word: string) {
-  const box = await page.evaluate((target) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent?.indexOf(target) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + target.length);
-      const r = range.getBoundingClientRect();
-      if (r.width > 0) return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    }
-    return null;
-  }, word);
-  if (!box) throw new Error(`"${word}" is not on the page`);
-  await page.mouse.dblclick(box.x, box.y);
 }
 
 test('a word selected with the mouse is translated through the signed request', async ({
