@@ -20,6 +20,9 @@ const nodeProject = {
   },
   // Plain TypeScript in Node resolves a platform-split module to its web form.
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json', 'html', 'md', 'png'],
+  // Except the stores' loader: its web form goes through the screens' chunk, which Node cannot
+  // load; the journeys run that form in the browser.
+  moduleNameMapper: { '^(.*)/feature-stores$': '$1/feature-stores.ts' },
   transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
   setupFiles: ['<rootDir>/src/test-support/unit-setup.ts'],
 };

@@ -2,8 +2,7 @@ import { type AnonymousLoginResult, RegisterRequest } from '../models/auth-reque
 import { type User } from '../models/user';
 import { platform } from '../platform';
 import { AuthService } from '../services/auth-service';
-import { MockLocalService } from '../services/mock-local-service';
-import { NotebookLocalService } from '../services/notebook-local-service';
+import { loadFeatureStores } from '../services/feature-stores';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ProgressLocalService } from '../services/progress-local-service';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -347,8 +346,15 @@ export class AuthProvider extends ChangeNotifier {
     ];
     if (userId !== null) {
       steps.push(['progress', () => ProgressLocalService.instance.deleteUserData(userId)]);
-      steps.push(['mock exams', () => MockLocalService.clearUser(userId)]);
-      steps.push(['notebooks', () => NotebookLocalService.instance.deleteUserData(userId)]);
+      steps.push([
+        'mock exams',
+        async () => (await loadFeatureStores()).MockLocalService.clearUser(userId),
+      ]);
+      steps.push([
+        'notebooks',
+        async () =>
+          (await loadFeatureStores()).NotebookLocalService.instance.deleteUserData(userId),
+      ]);
     }
     for (const [name, step] of steps) {
       try {

@@ -1,5 +1,3 @@
-import { v4 as uuidv4 } from 'uuid';
-
 import {
   type MockRecord,
   mockRecordOf,
@@ -14,6 +12,7 @@ import { MockSyncService } from '../services/mock-sync-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
+import { newUuid as uuidv4 } from '../utils/uuid';
 
 const TAG = '[MockProvider]';
 

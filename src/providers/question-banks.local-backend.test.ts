@@ -1,4 +1,5 @@
 import { AppState } from './app-state';
+import { progressProviderOf } from './feature-holders';
 import { SpeakingProvider } from './speaking-provider';
 import { WritingProvider } from './writing-provider';
 import { type RunningServer } from '../../server/src/app';
@@ -209,8 +210,11 @@ describe('writing bank', () => {
 
   test('fetchStats registers the server total and reloads progress', async () => {
     const bank = new WritingProvider();
-    const reload = jest.spyOn(state.progressProvider, 'loadProgress');
-    await bank.fetchStats(state);
+    const reload = jest.spyOn(progressProviderOf(state), 'loadProgress');
+    await bank.fetchStats({
+      authProvider: state.authProvider,
+      progressProvider: progressProviderOf(state),
+    });
     expect(await userTotal(QuestionType.writing)).toBeGreaterThan(0);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(loggedLines().some((l) => /^ProgressProvider reloaded with \d+ writing/.test(l))).toBe(
@@ -225,7 +229,10 @@ describe('writing bank', () => {
   ])('fetchStats with a total %s registers nothing', async (_, body, logsError) => {
     const bank = new WritingProvider();
     server.injectFault({ path: '/writing/stats', status: 200, body });
-    await bank.fetchStats(state);
+    await bank.fetchStats({
+      authProvider: state.authProvider,
+      progressProvider: progressProviderOf(state),
+    });
     expect(await userTotal(QuestionType.writing)).toBe(0);
     expect(loggedLines().some((l) => l.startsWith('Error fetching writing stats: '))).toBe(
       logsError,

@@ -10,7 +10,8 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { useAuthProvider, useProgressProvider } from '../providers/app-state';
+import { useAuthProvider } from '../providers/app-state';
+import { useProgressProvider } from '../providers/feature-holders';
 import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { log } from '../utils/log';

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Question, QuestionType } from '../models/question';
 import { navigationRef, push } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
+import { examProviderOf, notebookProviderOf } from '../providers/feature-holders';
 import { ProgressProvider } from '../providers/progress-provider';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ResourceService } from '../services/resource-service';
@@ -62,12 +63,12 @@ describe('ExamScreen', () => {
   test('a practice answer is stored, judged at once, saved as the position and recorded', async () => {
     const questions = [reading('q1'), reading('q2'), reading('q3')];
     const { state } = await openExam({ type: QuestionType.reading, testId: 'T01', questions });
-    expect(state.examProvider.questions).toBe(questions);
+    expect(examProviderOf(state).questions).toBe(questions);
     expect(screen.getByText('试卷 T01  题目 1 / 3')).toBeTruthy();
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Compréhension écrite' });
     fireEvent.press(screen.getByText('下一题'));
     tap('B');
-    expect(state.examProvider.getAnswer('q2')).toBe('B');
+    expect(examProviderOf(state).getAnswer('q2')).toBe('B');
     expect(screen.getByTestId('option-leading-B-wrong')).toBeTruthy();
     expect(saved).toHaveBeenCalledWith(QuestionType.reading, 'T01', 'q2', 1, false);
     expect(marked).toHaveBeenCalledWith(false, false, 'q2', 'B', 'T01', QuestionType.reading);
@@ -87,7 +88,7 @@ describe('ExamScreen', () => {
       initialExamMode: true,
     });
     tap('B');
-    expect(state.examProvider.getAnswer('q1')).toBe('B');
+    expect(examProviderOf(state).getAnswer('q1')).toBe('B');
     expect(screen.queryByTestId('option-leading-B-wrong')).toBeNull();
     fireEvent(screen.getByTestId('exam-mode-switch'), 'valueChange', false);
     expect(await screen.findByTestId('option-leading-B-wrong')).toBeTruthy();
@@ -135,7 +136,7 @@ describe('ExamScreen', () => {
     expect(marked).toHaveBeenCalledWith(false, false, 'w1', null, 'T01', QuestionType.reading);
     fireEvent.changeText(screen.getByTestId('writing-widget-editor'), '');
     expect(marked).toHaveBeenCalledTimes(1);
-    expect(state.examProvider.getAnswer('w1')).toBe('');
+    expect(examProviderOf(state).getAnswer('w1')).toBe('');
     fireEvent.press(screen.getByText('下一题'));
     expect(screen.getByText('暂不支持口语题目')).toBeTruthy();
     fireEvent.press(screen.getByText('完成考试'));
@@ -194,14 +195,18 @@ describe('ExamScreen', () => {
     });
     tap('B');
     await waitFor(() =>
-      expect(state.notebookProvider.mistakes().map((e) => e.id)).toEqual(['reading:T01:q1']),
+      expect(
+        notebookProviderOf(state)
+          .mistakes()
+          .map((e) => e.id),
+      ).toEqual(['reading:T01:q1']),
     );
     fireEvent(screen.getByTestId('exam-mode-switch'), 'valueChange', true);
     fireEvent.press(screen.getByText('下一题'));
     tap('B');
     fireEvent.press(screen.getByText('下一题'));
     tap('A');
-    expect(state.notebookProvider.mistakes()).toHaveLength(1);
+    expect(notebookProviderOf(state).mistakes()).toHaveLength(1);
     fireEvent.press(screen.getByText('完成'));
     fireEvent.press(await screen.findByText('确定完成'));
     expect(await screen.findByText('复习本卷错题（2）')).toBeTruthy();
@@ -210,7 +215,7 @@ describe('ExamScreen', () => {
   test('a review judges at once, records no progress, and two right answers take a question out', async () => {
     const { state } = await openExam({ type: QuestionType.reading, questions: [reading('q1')] });
     await act(async () => {
-      await state.notebookProvider.recordAnswers([
+      await notebookProviderOf(state).recordAnswers([
         {
           type: 'reading',
           testId: 'T01',
@@ -220,7 +225,7 @@ describe('ExamScreen', () => {
           isCorrect: false,
         },
       ]);
-      await state.notebookProvider.reviewMistake('reading:T01:q1', true, 'A');
+      await notebookProviderOf(state).reviewMistake('reading:T01:q1', true, 'A');
     });
     act(() =>
       push('Exam', {
@@ -233,7 +238,7 @@ describe('ExamScreen', () => {
     expect(screen.queryByTestId('exam-mode-switch')).toBeNull();
     marked.mockClear();
     tap('A');
-    await waitFor(() => expect(state.notebookProvider.mistakes()).toEqual([]));
+    await waitFor(() => expect(notebookProviderOf(state).mistakes()).toEqual([]));
     expect(marked).not.toHaveBeenCalled();
     expect(screen.getByTestId('option-leading-A-correct')).toBeTruthy();
   });

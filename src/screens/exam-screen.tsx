@@ -22,13 +22,13 @@ import {
   questionTypeQualifiedText,
 } from '../models/question';
 import { type RootStackParamList } from '../navigation/routes';
+import { type ExamProvider } from '../providers/exam-provider';
 import {
   useExamProvider,
   useMockProvider,
   useNotebookProvider,
   useProgressProvider,
-} from '../providers/app-state';
-import { type ExamProvider } from '../providers/exam-provider';
+} from '../providers/feature-holders';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { fillOf } from '../theme/status-colors';
 import { AppMessenger } from '../utils/app-messenger';

@@ -8,12 +8,12 @@ import { MockSummaryCard } from './mock/mock-summary-card';
 import { HomeNotebookCards } from './notebook/home-notebook-cards';
 import { QuestionType } from '../models/question';
 import { push } from '../navigation/navigation-ref';
+import { useAuthProvider } from '../providers/app-state';
 import {
-  useAuthProvider,
   useProgressProvider,
   useSpeakingProvider,
   useWritingProvider,
-} from '../providers/app-state';
+} from '../providers/feature-holders';
 import { ProgressSyncService } from '../services/progress-sync-service';
 import { type Hue, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';

@@ -7,7 +7,7 @@ import { MockEstimateCard } from './mock/mock-estimate-card';
 import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
-import { useNotebookProvider } from '../providers/app-state';
+import { useNotebookProvider } from '../providers/feature-holders';
 import { fillOf, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';

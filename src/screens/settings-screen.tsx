@@ -6,7 +6,8 @@ import { Button, Card, Dialog, IconButton, List, Portal, Text } from 'react-nati
 import { byteSizeText } from '../models/byte-size';
 import { type Nclc, nclcLabel } from '../models/tcf-estimate';
 import { type RootStackParamList } from '../navigation/routes';
-import { useMockProvider, useThemeProvider } from '../providers/app-state';
+import { useThemeProvider } from '../providers/app-state';
+import { useMockProvider } from '../providers/feature-holders';
 import { THEME_MODE_LABELS } from '../providers/theme-provider';
 import { NetworkStatusService } from '../services/network-status-service';
 import { PaperDownloadService } from '../services/paper-download-service';

@@ -1,5 +1,4 @@
 import { Mutex } from 'async-mutex';
-import { v4 as uuidv4 } from 'uuid';
 
 import { LoginRequest, LoginType, type RegisterRequest } from '../models/auth-requests';
 import { AuthToken, REFRESH_LEAD_SECONDS } from '../models/auth-token';
@@ -14,6 +13,7 @@ import { errorText, Exception, TimeoutException } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { logRaw } from '../utils/log';
 import { failureReason, REASON_TEXTS, statusReason } from '../utils/user-error';
+import { newUuid as uuidv4 } from '../utils/uuid';
 
 /** Where the session lives on the device; only this service writes these keys. */
 export const SessionKeys = {

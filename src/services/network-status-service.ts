@@ -1,8 +1,5 @@
 import { AuthService } from './auth-service';
-import { MockLocalService } from './mock-local-service';
-import { MockSyncService } from './mock-sync-service';
-import { NotebookLocalService } from './notebook-local-service';
-import { NotebookSyncService } from './notebook-sync-service';
+import { loadFeatureStores } from './feature-stores';
 import { ProgressLocalService } from './progress-local-service';
 import { DEFAULT_SYNC_TYPES, ProgressSyncService } from './progress-sync-service';
 import { platform } from '../platform';
@@ -80,6 +77,7 @@ export class NetworkStatusService extends ChangeNotifier {
 
   /** Answers, finished mocks and notebook changes the server has not confirmed yet. */
   private static async _countPending(userId: string): Promise<number> {
+    const { MockLocalService, NotebookLocalService } = await loadFeatureStores();
     const [answers, mocks, mistakes, words] = await Promise.all([
       ProgressLocalService.instance.countPendingAttempts(userId),
       MockLocalService.readPending(userId).then((ids) => ids.length),
@@ -95,10 +93,14 @@ export class NetworkStatusService extends ChangeNotifier {
     const user = await AuthService.getCurrentUser().catch(() => null);
     const uploads: [string, () => Promise<unknown>][] = [
       ['answers', () => ProgressSyncService.instance.flushPending(DEFAULT_SYNC_TYPES)],
-      ['mocks', () => MockSyncService.instance.flushPending()],
+      ['mocks', async () => (await loadFeatureStores()).MockSyncService.instance.flushPending()],
     ];
     if (user && user.id !== '') {
-      uploads.push(['notebooks', () => NotebookSyncService.instance.scheduleUpload(user.id)]);
+      const userId = user.id;
+      uploads.push([
+        'notebooks',
+        async () => (await loadFeatureStores()).NotebookSyncService.instance.scheduleUpload(userId),
+      ]);
     }
     for (const [name, upload] of uploads) {
       try {

@@ -1,4 +1,5 @@
-import { getReasonPhrase } from 'http-status-codes';
+// The table alone: the package's entry also brings its enums, which the app never reads.
+import { getReasonPhrase } from 'http-status-codes/build/cjs/utils-functions';
 
 /** The answer's reason phrase, or the status's standard one: React Native's fetch gives none. */
 export function reasonPhrase(status: number, given: string): string {

@@ -1,9 +1,8 @@
-import { v4 as uuidv4 } from 'uuid';
-
 import { type CachedFile, type DownloadCache } from './types';
 import { Exception } from '../../utils/exception';
 import { withTimeout } from '../../utils/fetch-with-timeout';
 import { reasonPhrase } from '../../utils/reason-phrase';
+import { newUuid as uuidv4 } from '../../utils/uuid';
 import { joinPath, type Files } from '../files/types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Question, QuestionType } from '../../models/question';
 import { navigationRef, push } from '../../navigation/navigation-ref';
+import { mockProviderOf } from '../../providers/feature-holders';
 import { ProgressProvider } from '../../providers/progress-provider';
 import { ResourceService } from '../../services/resource-service';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
@@ -49,15 +50,15 @@ test('a mock started from the exam screen hides the judging, keeps flags and rev
 
   await act(async () => fireEvent.press(screen.getByText('模拟考试')));
   expect(screen.queryByTestId('exam-mode-switch')).toBeNull();
-  expect(state.mockProvider.session).toMatchObject({ type: QuestionType.reading, testId: 'T1' });
+  expect(mockProviderOf(state).session).toMatchObject({ type: QuestionType.reading, testId: 'T1' });
   // Three reading questions at 60 minutes for 39, rounded up.
-  const { deadline, startedAt } = state.mockProvider.session!;
+  const { deadline, startedAt } = mockProviderOf(state).session!;
   expect(deadline - startedAt).toBe(5 * 60_000);
 
   tap('B');
   expect(screen.queryByTestId('option-leading-B-wrong')).toBeNull();
   expect(marked).not.toHaveBeenCalled();
-  expect(state.mockProvider.session?.answers).toEqual({ q1: 'B' });
+  expect(mockProviderOf(state).session?.answers).toEqual({ q1: 'B' });
   fireEvent.press(screen.getByText('下一题'));
   fireEvent.press(screen.getByTestId('mock-flag'));
   expect(screen.getByText('已标记')).toBeTruthy();
@@ -72,6 +73,6 @@ test('a mock started from the exam screen hides the judging, keeps flags and rev
   await act(async () => fireEvent.press(await screen.findByText('确定交卷')));
   expect(await screen.findByTestId('mock-score')).toHaveTextContent('估算 0');
   expect(screen.getByTestId('mock-nclc')).toHaveTextContent('NCLC 4 以下（估算）');
-  expect(state.mockProvider.session).toBeUndefined();
-  expect(state.mockProvider.history).toHaveLength(1);
+  expect(mockProviderOf(state).session).toBeUndefined();
+  expect(mockProviderOf(state).history).toHaveLength(1);
 });

@@ -3,7 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { clockText, mockAnswers } from '../../models/mock-exam';
 import { push } from '../../navigation/navigation-ref';
-import { useMockProvider, useNotebookProvider } from '../../providers/app-state';
+import { useMockProvider, useNotebookProvider } from '../../providers/feature-holders';
 import { type PendingMock } from '../../providers/mock-provider';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';

@@ -6,7 +6,7 @@ import { formatLocalIso } from '../../models/iso-date';
 import { durationText, latestMock, scoreTrend, targetGapText } from '../../models/mock-exam';
 import { QuestionType } from '../../models/question';
 import { MAX_TCF_SCORE, nclcLabel } from '../../models/tcf-estimate';
-import { useMockProvider } from '../../providers/app-state';
+import { useMockProvider } from '../../providers/feature-holders';
 import { type Hue, inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';

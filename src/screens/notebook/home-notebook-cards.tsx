@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { push } from '../../navigation/navigation-ref';
-import { useNotebookProvider } from '../../providers/app-state';
+import { useNotebookProvider } from '../../providers/feature-holders';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Card, IconButton, List, Text } from 'react-n
 import { type MistakeEntry } from '../../models/mistake-notebook';
 import { presentationOf, questionTypeFromText } from '../../models/question';
 import { type RootStackParamList } from '../../navigation/routes';
-import { useNotebookProvider } from '../../providers/app-state';
+import { useNotebookProvider } from '../../providers/feature-holders';
 import { AppMessenger } from '../../utils/app-messenger';
 import { useNotifier } from '../../utils/use-notifier';
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dueDateText } from './word-notebook-screen';
 import { navigationRef, push } from '../../navigation/navigation-ref';
 import { type AppState } from '../../providers/app-state';
+import { notebookProviderOf } from '../../providers/feature-holders';
 import { NotebookLocalService } from '../../services/notebook-local-service';
 import { NotebookSyncService } from '../../services/notebook-sync-service';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
@@ -27,7 +28,7 @@ const wrong = (type: string, testId: string, questionId: string) => ({
 
 test('a review card hides the translation until asked, then shows the next due date from its grade', async () => {
   const state = await openApp();
-  const notebook = state.notebookProvider;
+  const notebook = notebookProviderOf(state);
   await act(async () => {
     await notebook.saveWord({
       text: 'la gare',
@@ -52,7 +53,7 @@ test('a review card hides the translation until asked, then shows the next due d
 test('the mistake notebook lists by module and paper with counts; a removal updates them', async () => {
   const state = await openApp();
   await act(async () => {
-    await state.notebookProvider.recordAnswers([
+    await notebookProviderOf(state).recordAnswers([
       wrong('reading', 'T1', 'T1-Q1'),
       wrong('reading', 'T1', 'T1-Q2'),
       wrong('reading', 'T2', 'T2-Q4'),
@@ -73,7 +74,7 @@ test('the mistake notebook lists by module and paper with counts; a removal upda
 test('a review of questions whose paper is not cached says so in one line', async () => {
   const state = await openApp();
   await act(async () => {
-    await state.notebookProvider.recordAnswers([wrong('reading', 'T5', 'T5-Q1')]);
+    await notebookProviderOf(state).recordAnswers([wrong('reading', 'T5', 'T5-Q1')]);
   });
   act(() => push('MistakeNotebook', { testId: 'T5' }));
   fireEvent.press(await screen.findByLabelText('复习试卷 T5 的错题'));

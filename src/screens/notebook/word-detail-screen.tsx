@@ -4,7 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { dueDateText } from './word-notebook-screen';
 import { type RootStackParamList } from '../../navigation/routes';
-import { useNotebookProvider } from '../../providers/app-state';
+import { useNotebookProvider } from '../../providers/feature-holders';
 import { useNotifier } from '../../utils/use-notifier';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WordDetail'>;

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Searchbar, Text } from 'react-native-paper';
 
 import { type RootStackParamList } from '../../navigation/routes';
-import { useNotebookProvider } from '../../providers/app-state';
+import { useNotebookProvider } from '../../providers/feature-holders';
 import { useNotifier } from '../../utils/use-notifier';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WordNotebook'>;

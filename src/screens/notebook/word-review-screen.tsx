@@ -6,7 +6,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { dueDateText } from './word-notebook-screen';
 import { reviewGrades, type WordEntry } from '../../models/vocabulary-notebook';
 import { type RootStackParamList } from '../../navigation/routes';
-import { useNotebookProvider } from '../../providers/app-state';
+import { useNotebookProvider } from '../../providers/feature-holders';
 import { AppMessenger } from '../../utils/app-messenger';
 import { useNotifier } from '../../utils/use-notifier';
 

@@ -5,7 +5,8 @@ import { Card, Text } from 'react-native-paper';
 
 import { type SpeakingQuestion } from '../../models/speaking-question';
 import { type RootStackParamList } from '../../navigation/routes';
-import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
+import { useAuthProvider } from '../../providers/app-state';
+import { useProgressProvider } from '../../providers/feature-holders';
 import { type ProgressProvider } from '../../providers/progress-provider';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';

@@ -15,7 +15,8 @@ import {
 } from './speaking-text';
 import { type RootStackParamList } from '../../navigation/routes';
 import { type AudioPlayer, type AudioRecorder } from '../../platform/audio/types';
-import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
+import { useAuthProvider } from '../../providers/app-state';
+import { useProgressProvider } from '../../providers/feature-holders';
 import { AudioService } from '../../services/audio-service';
 import { LocalFileService } from '../../services/local-file-service';
 import { SpeechService } from '../../services/speech-service';

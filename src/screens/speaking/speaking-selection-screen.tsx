@@ -5,11 +5,8 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { type SpeakingQuestion } from '../../models/speaking-question';
 import { type RootStackParamList } from '../../navigation/routes';
-import {
-  useAuthProvider,
-  useProgressProvider,
-  useSpeakingProvider,
-} from '../../providers/app-state';
+import { useAuthProvider } from '../../providers/app-state';
+import { useProgressProvider, useSpeakingProvider } from '../../providers/feature-holders';
 import { type ProgressProvider } from '../../providers/progress-provider';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';

@@ -4,7 +4,8 @@ import { Card, Text } from 'react-native-paper';
 
 import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
-import { useAuthProvider, useProgressProvider } from '../../providers/app-state';
+import { useAuthProvider } from '../../providers/app-state';
+import { useProgressProvider } from '../../providers/feature-holders';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { useNotifier } from '../../utils/use-notifier';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef, push } from '../../navigation/navigation-ref';
+import { progressProviderOf } from '../../providers/feature-holders';
 import { WritingProvider } from '../../providers/writing-provider';
 import { ProgressLocalService } from '../../services/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
@@ -104,7 +105,7 @@ describe('writing selection', () => {
     expect(await within(screen.getByTestId('set-2024-3-2')).findByText('1 / 3')).toBeTruthy();
     expect(within(screen.getByTestId('set-2024-12-1')).queryByText(/ \/ /)).toBeNull();
 
-    await act(() => state.progressProvider.saveWritingDraft('c1', 'Bonsoir'));
+    await act(() => progressProviderOf(state).saveWritingDraft('c1', 'Bonsoir'));
     expect(await within(screen.getByTestId('set-2024-12-1')).findByText('1 / 1')).toBeTruthy();
   });
 

@@ -6,11 +6,8 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { type WritingSet } from '../../models/writing-question';
 import { push } from '../../navigation/navigation-ref';
 import { type RootStackParamList } from '../../navigation/routes';
-import {
-  useAuthProvider,
-  useProgressProvider,
-  useWritingProvider,
-} from '../../providers/app-state';
+import { useAuthProvider } from '../../providers/app-state';
+import { useProgressProvider, useWritingProvider } from '../../providers/feature-holders';
 import { type ProgressProvider } from '../../providers/progress-provider';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';

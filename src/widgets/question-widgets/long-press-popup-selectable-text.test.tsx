@@ -10,6 +10,7 @@ import { CODE_BACKGROUND_LIGHT } from './markdown-spans';
 import { WordSourceContext } from './word-source';
 import { installMemoryPlatform } from '../../platform/memory';
 import { AppState, AppStateProvider } from '../../providers/app-state';
+import { notebookProviderOf } from '../../providers/feature-holders';
 import { ApiService } from '../../services/api-service';
 import { NotebookLocalService } from '../../services/notebook-local-service';
 import { NotebookSyncService } from '../../services/notebook-sync-service';
@@ -189,7 +190,7 @@ describe('saving a translation to the vocabulary notebook', () => {
         </AppStateProvider>
       </PaperProvider>,
     );
-    return state.notebookProvider;
+    return notebookProviderOf(state);
   }
 
   test('the sheet saves the text with its sentence and source; saving again updates it', async () => {

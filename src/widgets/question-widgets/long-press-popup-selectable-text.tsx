@@ -11,7 +11,7 @@ import {
 } from './translation-overlays';
 import { useWordSource } from './word-source';
 import { sentenceAround } from '../../models/vocabulary-notebook';
-import { useOptionalNotebookProvider } from '../../providers/app-state';
+import { useOptionalNotebookProvider } from '../../providers/feature-holders';
 import { ApiService } from '../../services/api-service';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { logRaw } from '../../utils/log';
