@@ -22,7 +22,7 @@ const nodeProject = {
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json', 'html', 'md', 'png'],
   // Except the stores' loader: its web form goes through the screens' chunk, which Node cannot
   // load; the journeys run that form in the browser.
-  moduleNameMapper: { '^(.*)/feature-stores$': '$1/feature-stores.ts' },
+  moduleNameMapper: { '^(.*)/feature-stores$': '$1/feature-stores.native.ts' },
   transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
   setupFiles: ['<rootDir>/src/test-support/unit-setup.ts'],
 };

@@ -1,11 +1,14 @@
 // The stack's screens on the web: the login page comes with the first bundle; the others are
 // fetched together, as one chunk, the first time any of them is shown. One chunk rather than one
 // per screen, because code shared by several lazy chunks would be loaded at start again.
+import { setFeatureStoresLoader } from '../services/feature-stores';
 import { lazyScreen } from '../widgets/lazy-screen';
 
 export { LoginScreen } from './login-screen';
 
 const deferred = () => import('./deferred-screens');
+
+setFeatureStoresLoader(async () => (await deferred()).featureStores);
 
 // The first tap or key press anywhere starts fetching them, so that logging in (or opening a
 // link) does not wait for the chunk after its own request.

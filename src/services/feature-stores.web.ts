@@ -1,10 +1,18 @@
+import { type FeatureStores } from './feature-stores.native';
+
 /**
  * The stores of mocks and notebooks, for the start-up code that needs them now and then
  * (uploads after a reconnect, account deletion). They ride in the chunk of the screens that
- * use them: in a chunk of their own their code would be shared by two lazy chunks, and the
- * web build loads such shared code at start.
+ * use them, which the screens' loader names here: in a chunk of their own their code would be
+ * shared by two lazy chunks, and the web build loads such shared code at start.
  */
-export async function loadFeatureStores() {
-  const chunk = await import('../screens/deferred-screens');
-  return chunk.featureStores;
+let loader: (() => Promise<FeatureStores>) | null = null;
+
+export function setFeatureStoresLoader(load: () => Promise<FeatureStores>): void {
+  loader = load;
+}
+
+export function loadFeatureStores(): Promise<FeatureStores> {
+  if (!loader) return Promise.reject(new Error('the screens chunk loader is not set'));
+  return loader();
 }

@@ -5,5 +5,10 @@ import { NotebookSyncService } from './notebook-sync-service';
 
 const stores = { MockLocalService, MockSyncService, NotebookLocalService, NotebookSyncService };
 
+export type FeatureStores = typeof stores;
+
 /** The stores of mocks and notebooks; phones have them in their one bundle. */
-export const loadFeatureStores = (): Promise<typeof stores> => Promise.resolve(stores);
+export const loadFeatureStores = (): Promise<FeatureStores> => Promise.resolve(stores);
+
+/** Only the web fetches the stores with a chunk; here there is nothing to set. */
+export function setFeatureStoresLoader(_load: () => Promise<FeatureStores>): void {}
