@@ -15,7 +15,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DOCUMENT_PAGES, speakingArchive, writingArchive } from './bank-items';
-import { listeningItems, readingItems, seeded, type Picture, type Rng } from './objective-items';
+import { MORE_LISTENING } from './full-listening-items';
+import { MORE_READING } from './full-reading-items';
+import {
+  LISTENING,
+  listeningItems,
+  READING,
+  readingItems,
+  seeded,
+  shuffle,
+  type Picture,
+  type Rng,
+} from './objective-items';
 import { Canvas, type Rgb } from './png';
 
 const CONTENT = path.resolve(__dirname, '..', 'content');
@@ -31,24 +42,22 @@ const FULL_BANDS: readonly [string, number][] = [
   ['C1', 6],
   ['C2', 4],
 ];
-const LEVEL_ORDER = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
+/** A template's level, read from a draw of its own so that the paper's draws stay as they are. */
+const levelOf = (template: (rng: Rng) => { level: string }) => template(seeded(0)).level;
 
-function fullPaperLevels(): string[] {
-  return FULL_BANDS.flatMap(([level, count]) => Array.from({ length: count }, () => level));
-}
-
-/** 39 items, easiest first: templates are drawn again and again, so the wording varies. */
-function fullItems<T extends { level: string }>(rng: Rng, draw: (n: number) => T[]): T[] {
-  const items: T[] = [];
-  while (items.length < 39) items.push(...draw(39 - items.length));
-  return items
-    .slice(0, 39)
-    .map((item, order) => ({ item, order }))
-    .sort(
-      (a, b) =>
-        LEVEL_ORDER.indexOf(a.item.level) - LEVEL_ORDER.indexOf(b.item.level) || a.order - b.order,
-    )
-    .map(({ item }) => item);
+/** 39 items, easiest first: each band from templates of its level, none used twice. */
+function fullItems<T extends { level: string }>(
+  rng: Rng,
+  templates: readonly ((rng: Rng) => T)[],
+): T[] {
+  return FULL_BANDS.flatMap(([level, count]) => {
+    const fitting = templates.filter((template) => levelOf(template) === level);
+    if (fitting.length < count)
+      throw new Error(`${count} ${level} questions wanted, ${fitting.length} templates found`);
+    return shuffle(rng, fitting)
+      .slice(0, count)
+      .map((template) => template(rng));
+  });
 }
 
 function writeJson(file: string, value: unknown): void {
@@ -184,9 +193,8 @@ function listeningPaper(
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const items = isFull
-    ? fullItems(rng, (n) => listeningItems(rng, n))
+    ? fullItems(rng, [...LISTENING, ...MORE_LISTENING])
     : listeningItems(rng, 5 + (index % 3));
-  const levels = fullPaperLevels();
   const questions = items.map((item, n) => {
     const qid = `${id}-Q${n + 1}`;
     speak(item.script, path.join(dir, `${qid}.mp3`), work);
@@ -207,7 +215,7 @@ function listeningPaper(
       originTextPath: `${qid}.txt`,
       difficulty: item.level,
       timeLimit: 60,
-      ...(isFull ? { level: levels[n] } : {}),
+      ...(isFull ? { level: item.level } : {}),
     };
   });
   writeJson(path.join(dir, 'test.json'), { questions });
@@ -232,9 +240,8 @@ function readingPaper(
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const items = isFull
-    ? fullItems(rng, (n) => readingItems(rng, n))
+    ? fullItems(rng, [...READING, ...MORE_READING])
     : readingItems(rng, 5 + (index % 3));
-  const levels = fullPaperLevels();
   const questions = items.map((item, n) => {
     const qid = `${id}-Q${n + 1}`;
     writeFileSync(path.join(dir, `${qid}.txt`), `${item.passage}\n`);
@@ -250,7 +257,7 @@ function readingPaper(
       originTextPath: `${qid}.txt`,
       difficulty: item.level,
       timeLimit: 90,
-      ...(isFull ? { level: levels[n] } : {}),
+      ...(isFull ? { level: item.level } : {}),
     };
   });
   writeJson(path.join(dir, 'test.json'), { questions });

@@ -1,4 +1,8 @@
-/** Templates of the original sample questions; every paper draws its own values from a seeded generator. */
+/**
+ * Templates of the original sample questions; every paper draws its own values from a seeded
+ * generator. The short papers draw from these arrays only, so that adding templates elsewhere
+ * leaves them as they are.
+ */
 
 export type Rng = () => number;
 
@@ -26,7 +30,7 @@ export function shuffle<T>(rng: Rng, items: readonly T[]): T[] {
 }
 
 /** Four distinct options with the right one among them; gives the options and the right letter. */
-function arrange(
+export function arrange(
   rng: Rng,
   right: string,
   wrong: readonly string[],
@@ -63,7 +67,7 @@ export interface ReadingItem {
   level: string;
 }
 
-const CITIES = [
+export const CITIES = [
   'Québec',
   'Sherbrooke',
   'Gatineau',
@@ -73,7 +77,7 @@ const CITIES = [
   'Moncton',
   'Rimouski',
 ];
-const NAMES = [
+export const NAMES = [
   'Julie',
   'Marc',
   'Sophie',
@@ -85,10 +89,10 @@ const NAMES = [
   'Camille',
   'Olivier',
 ];
-const MEN = ['Marc', 'Karim', 'Thomas', 'Hugo', 'Olivier'];
-const WOMEN = ['Julie', 'Sophie', 'Léa', 'Nadia', 'Camille'];
-const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
-const DAYS_ZH: Record<string, string> = {
+export const MEN = ['Marc', 'Karim', 'Thomas', 'Hugo', 'Olivier'];
+export const WOMEN = ['Julie', 'Sophie', 'Léa', 'Nadia', 'Camille'];
+export const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
+export const DAYS_ZH: Record<string, string> = {
   lundi: '星期一',
   mardi: '星期二',
   mercredi: '星期三',
@@ -127,9 +131,9 @@ const NUMBER_WORDS = [
 const timeText = (h: number, m: number) =>
   m === 0 ? `${h} h` : `${h} h ${String(m).padStart(2, '0')}`;
 
-type ListeningTemplate = (rng: Rng) => ListeningItem;
+export type ListeningTemplate = (rng: Rng) => ListeningItem;
 
-const LISTENING: ListeningTemplate[] = [
+export const LISTENING: readonly ListeningTemplate[] = [
   (rng) => {
     const city = pick(rng, CITIES);
     const hour = 7 + Math.floor(rng() * 12);
@@ -334,9 +338,9 @@ const LISTENING: ListeningTemplate[] = [
   },
 ];
 
-type ReadingTemplate = (rng: Rng) => ReadingItem;
+export type ReadingTemplate = (rng: Rng) => ReadingItem;
 
-const READING: ReadingTemplate[] = [
+export const READING: readonly ReadingTemplate[] = [
   (rng) => {
     const quarter = pick(rng, ['Rosemont', 'Limoilou', 'Saint-Roch', 'Vieux-Port', 'Hochelaga']);
     const month = pick(rng, MONTHS);

@@ -27,20 +27,63 @@ async function meta(type: string, testId: string, fileName: string) {
 
 describe('the full-length papers', () => {
   const LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
+  /** The real test's bands: 4 A1, 6 A2, 9 B1, 10 B2, 6 C1 and 4 C2 questions, easiest first. */
+  const BANDS = [4, 6, 9, 10, 6, 4].flatMap((count, rank) =>
+    Array<string>(count).fill(LEVELS[rank]),
+  );
+
+  interface FullQuestion {
+    title: string;
+    content: string;
+    options: Record<string, string>[];
+    level: string;
+    difficulty: string;
+    audioPath: string;
+    jpgPath: string;
+    originTextPath: string;
+  }
+
+  function fullPaper(type: string): FullQuestion[] {
+    const file = path.join(DEFAULT_CONTENT_DIR, 'papers', type, 'T11', 'test.json');
+    return (JSON.parse(readFileSync(file, 'utf8')) as { questions: FullQuestion[] }).questions;
+  }
+
   test.each(['listening', 'reading'])(
-    'the %s one has 39 questions, a level on each, never falling, A1 first and C2 last',
+    'the %s one has 39 questions in the bands of the real test, each at the level it was written for',
     (type) => {
-      const dir = path.join(DEFAULT_CONTENT_DIR, 'papers', type, 'T11');
-      const { questions } = JSON.parse(readFileSync(path.join(dir, 'test.json'), 'utf8')) as {
-        questions: { level: string; audioPath: string }[];
-      };
-      expect(questions).toHaveLength(39);
-      const ranks = questions.map((q) => LEVELS.indexOf(q.level));
-      expect(ranks.every((rank, i) => rank >= 0 && (i === 0 || rank >= ranks[i - 1]))).toBe(true);
-      expect([ranks[0], ranks[38]]).toEqual([0, 5]);
-      if (type === 'listening') {
-        for (const q of questions)
-          expect(readFileSync(path.join(dir, q.audioPath)).length).toBeGreaterThan(0);
+      const questions = fullPaper(type);
+      expect(questions.map((q) => q.level)).toEqual(BANDS);
+      expect(questions.map((q) => q.difficulty)).toEqual(BANDS);
+    },
+  );
+
+  test.each(['listening', 'reading'])(
+    'no question of the %s one repeats another: titles, questions and options all differ',
+    (type) => {
+      const questions = fullPaper(type);
+      const distinct = (values: string[]) => new Set(values).size;
+      expect(distinct(questions.map((q) => q.title.replace(/（第 \d+ 题）$/, '')))).toBe(39);
+      expect(distinct(questions.map((q) => q.content))).toBe(39);
+      expect(distinct(questions.map((q) => JSON.stringify(q.options)))).toBe(39);
+      for (const q of questions)
+        expect(distinct(q.options.map((option) => Object.values(option)[0]))).toBe(4);
+    },
+  );
+
+  test.each(['listening', 'reading'])(
+    'every question of the %s one downloads its text, and its audio and picture where it has them',
+    async (type) => {
+      for (const q of fullPaper(type)) {
+        const files = [q.originTextPath, q.audioPath, q.jpgPath].filter((name) => name !== '');
+        if (type === 'listening') expect(q.audioPath).toMatch(/\.mp3$/);
+        for (const name of files) {
+          const response = await meta(type, 'T11', name);
+          expect(response.status).toBe(200);
+          const { url } = (await response.json()) as { url: string };
+          const download = await fetch(url);
+          expect(download.status).toBe(200);
+          expect((await download.arrayBuffer()).byteLength).toBeGreaterThan(0);
+        }
       }
     },
   );
