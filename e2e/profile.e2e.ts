@@ -9,6 +9,9 @@ const PREFIX = 'orlavi.';
 /** The progress store's key forms for one user: a listening correctness map and the drafts. */
 const progressKey = (userId: string) => `last_correct_${userId}_listening_t-1`;
 const draftKey = (userId: string) => `writing_drafts_${userId}`;
+// Their stores come with the later screens' chunk: deleting must fetch it and clear them too.
+const mockKey = (userId: string) => `mock_history_${userId}`;
+const wordKey = (userId: string) => `notebook_${userId}_words_word%3Abonjour`;
 
 function readPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => {
@@ -68,6 +71,8 @@ test('a registered user changes the look, logs out, logs in and deletes the acco
   const userId = await storedUserId(page);
   await writePreference(page, progressKey(userId), '{"q-1":true}');
   await writePreference(page, draftKey(userId), '{"w-1":"Bonjour"}');
+  await writePreference(page, mockKey(userId), '[]');
+  await writePreference(page, wordKey(userId), '{}');
 
   await page.getByText('个人', { exact: true }).click();
   await page.getByText('注销账号', { exact: true }).click();
@@ -83,6 +88,8 @@ test('a registered user changes the look, logs out, logs in and deletes the acco
   await page.screenshot({ path: 'test-results/profile-deleted.png' });
   expect(await readPreference(page, progressKey(userId))).toBeNull();
   expect(await readPreference(page, draftKey(userId))).toBeNull();
+  expect(await readPreference(page, mockKey(userId))).toBeNull();
+  expect(await readPreference(page, wordKey(userId))).toBeNull();
   expect(await readPreference(page, 'user_info')).toBeNull();
 
   // The account is gone at the backend too: the same e-mail and password are refused.
