@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 
-import { fill, registerThroughScreens } from './support/accounts';
-import { expect, test, watchPageErrors } from './support/fixtures';
+import { loginOnSecondProfile, registerThroughScreens } from './support/accounts';
+import { expect, test } from './support/fixtures';
 
 async function openListeningAsGuest(page: Page) {
   await page.goto('/');
@@ -129,17 +129,11 @@ test('the mock history follows a registered learner to a second browser profile'
   await expect(page.getByTestId('mock-latest-listening').getByText(latest)).toBeVisible();
   await expect(page.getByTestId('mock-summary').getByText('距目标还差 4 级')).toBeVisible();
 
-  const other = await browser.newContext({ baseURL: backend.url });
-  const second = await other.newPage();
-  const secondErrors = watchPageErrors(second);
-  await second.goto('/');
-  await fill(second, 'login-account', email);
-  await fill(second, 'login-password', password);
-  await second.getByRole('button', { name: '登录', exact: true }).click();
-  await second.getByRole('button', { name: '同意并继续' }).click();
+  const other = await loginOnSecondProfile(browser, backend, email, password);
+  const second = other.page;
   await expect(second.getByTestId('mock-latest-listening').getByText(latest)).toBeVisible({
     timeout: 15_000,
   });
   await other.close();
-  expect(secondErrors).toEqual([]);
+  expect(other.errors).toEqual([]);
 });

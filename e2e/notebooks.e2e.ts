@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 
-import { fill, registerThroughScreens } from './support/accounts';
-import { expect, test, watchPageErrors } from './support/fixtures';
+import { loginOnSecondProfile, registerThroughScreens } from './support/accounts';
+import { expect, test } from './support/fixtures';
 import { selectWord } from './support/selection';
 
 async function finish(page: Page) {
@@ -84,14 +84,8 @@ test('mistakes are reviewed until one leaves, a translated word is reviewed, and
   await page.screenshot({ path: 'test-results/word-review.png' });
 
   // A second browser profile finds both notebooks after logging in.
-  const other = await browser.newContext({ baseURL: backend.url });
-  const second = await other.newPage();
-  const secondErrors = watchPageErrors(second);
-  await second.goto('/');
-  await fill(second, 'login-account', email);
-  await fill(second, 'login-password', password);
-  await second.getByRole('button', { name: '登录', exact: true }).click();
-  await second.getByRole('button', { name: '同意并继续' }).click();
+  const other = await loginOnSecondProfile(browser, backend, email, password);
+  const second = other.page;
   const mistakeCount = second.getByTestId('home-mistakes-count');
   await expect(async () => {
     // The first device uploads in the background; each start of the app pulls again.
@@ -106,5 +100,5 @@ test('mistakes are reviewed until one leaves, a translated word is reviewed, and
   await expect(second.getByText('métro', { exact: true })).toBeVisible();
   await expect(second.getByText('地铁')).toBeVisible();
   await other.close();
-  expect(secondErrors).toEqual([]);
+  expect(other.errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 
-import { fill, registerThroughScreens } from './support/accounts';
-import { expect, test, watchPageErrors } from './support/fixtures';
+import { loginOnSecondProfile, registerThroughScreens } from './support/accounts';
+import { expect, test } from './support/fixtures';
 
 const homeTotal = (page: Page) => page.getByTestId('home-screen').getByText(/^\d+ \/ \d+ 题$/);
 
@@ -87,14 +87,8 @@ test('a second device of the same registered user sees the progress after its sy
   await page.getByText('重新练习').click();
   await expect(page.getByTestId('paper-T1').getByText('1 / 5')).toBeVisible();
 
-  const other = await browser.newContext({ baseURL: backend.url });
-  const second = await other.newPage();
-  const secondErrors = watchPageErrors(second);
-  await second.goto('/');
-  await fill(second, 'login-account', email);
-  await fill(second, 'login-password', password);
-  await second.getByRole('button', { name: '登录', exact: true }).click();
-  await second.getByRole('button', { name: '同意并继续' }).click();
+  const other = await loginOnSecondProfile(browser, backend, email, password);
+  const second = other.page;
   await expect(async () => {
     // The first device uploads on its own; each start of the app syncs again.
     if ((await homeTotal(second).textContent())?.startsWith('1 /') !== true) await second.reload();
@@ -103,5 +97,5 @@ test('a second device of the same registered user sees the progress after its sy
   await openListening(second);
   await expect(second.getByTestId('paper-T1').getByText('1 / 5')).toBeVisible();
   await other.close();
-  expect(secondErrors).toEqual([]);
+  expect(other.errors).toEqual([]);
 });

@@ -1,5 +1,6 @@
-import { type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 
+import { watchPageErrors } from './page-errors';
 import { type RunningServer } from '../../server/src/app';
 
 /** The code the development outbox last mailed to `email`. */
@@ -31,4 +32,25 @@ export async function registerThroughScreens(
   await page.getByTestId('register-screen').getByTestId('terms-checkbox').click();
   await page.getByRole('button', { name: '注册' }).click();
   await page.getByText('首页').waitFor();
+}
+
+/**
+ * Logs `email` in on a fresh browser profile, as on a second device, and waits for the main
+ * shell. Its page errors are collected: check them after `close()`.
+ */
+export async function loginOnSecondProfile(
+  browser: Browser,
+  backend: RunningServer,
+  email: string,
+  password: string,
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ baseURL: backend.url });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto('/');
+  await fill(page, 'login-account', email);
+  await fill(page, 'login-password', password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  return { page, errors, close: () => context.close() };
 }

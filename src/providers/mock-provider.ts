@@ -12,7 +12,7 @@ import { MockSyncService } from '../services/mock-sync-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
-import { newUuid as uuidv4 } from '../utils/uuid';
+import { newUuid } from '../utils/uuid';
 
 const TAG = '[MockProvider]';
 
@@ -66,7 +66,7 @@ export class MockProvider extends ChangeNotifier {
   /** A mock still held whose time ran out is handed in first, so it is kept in the history. */
   async start(type: QuestionType, testId: string, questions: Question[]): Promise<MockSession> {
     if (this._session && this.secondsLeft() <= 0) await this.finish();
-    const session = newMockSession(uuidv4(), type, testId, questions.length, this.now());
+    const session = newMockSession(newUuid(), type, testId, questions.length, this.now());
     const userId = await MockSyncService.instance.currentUserId();
     if (userId) session.userId = userId;
     this._session = session;

@@ -59,6 +59,10 @@ afterEach(() => {
 });
 
 const T1 = 'tache1_archive.json';
+const statsContext = () => ({
+  authProvider: state.authProvider,
+  progressProvider: progressProviderOf(state),
+});
 const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
 function offline(bank: 'writing' | 'speaking') {
@@ -211,10 +215,7 @@ describe('writing bank', () => {
   test('fetchStats registers the server total and reloads progress', async () => {
     const bank = new WritingProvider();
     const reload = jest.spyOn(progressProviderOf(state), 'loadProgress');
-    await bank.fetchStats({
-      authProvider: state.authProvider,
-      progressProvider: progressProviderOf(state),
-    });
+    await bank.fetchStats(statsContext());
     expect(await userTotal(QuestionType.writing)).toBeGreaterThan(0);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(loggedLines().some((l) => /^ProgressProvider reloaded with \d+ writing/.test(l))).toBe(
@@ -229,10 +230,7 @@ describe('writing bank', () => {
   ])('fetchStats with a total %s registers nothing', async (_, body, logsError) => {
     const bank = new WritingProvider();
     server.injectFault({ path: '/writing/stats', status: 200, body });
-    await bank.fetchStats({
-      authProvider: state.authProvider,
-      progressProvider: progressProviderOf(state),
-    });
+    await bank.fetchStats(statsContext());
     expect(await userTotal(QuestionType.writing)).toBe(0);
     expect(loggedLines().some((l) => l.startsWith('Error fetching writing stats: '))).toBe(
       logsError,

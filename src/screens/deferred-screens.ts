@@ -1,10 +1,5 @@
 // Every screen that is not shown at start, in one chunk fetched on first use, with the stores
 // only those screens keep (see services/feature-stores).
-import { MockLocalService } from '../services/mock-local-service';
-import { MockSyncService } from '../services/mock-sync-service';
-import { NotebookLocalService } from '../services/notebook-local-service';
-import { NotebookSyncService } from '../services/notebook-sync-service';
-
 export { AppearanceSettingsScreen } from './appearance-settings-screen';
 export { ExamScreen } from './exam-screen';
 export { ForgotPasswordScreen } from './forgot-password-screen';
@@ -24,10 +19,4 @@ export { TestSelectionScreen } from './test-selection-screen';
 export { WritingListScreen } from './writing/writing-list-screen';
 export { WritingPracticeScreen } from './writing/writing-practice-screen';
 export { WritingSelectionScreen } from './writing/writing-selection-screen';
-
-export const featureStores = {
-  MockLocalService,
-  MockSyncService,
-  NotebookLocalService,
-  NotebookSyncService,
-};
+export { featureStores } from '../services/feature-store-set';

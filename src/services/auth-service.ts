@@ -13,7 +13,7 @@ import { errorText, Exception, TimeoutException } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { logRaw } from '../utils/log';
 import { failureReason, REASON_TEXTS, statusReason } from '../utils/user-error';
-import { newUuid as uuidv4 } from '../utils/uuid';
+import { newUuid } from '../utils/uuid';
 
 /** Where the session lives on the device; only this service writes these keys. */
 export const SessionKeys = {
@@ -337,7 +337,7 @@ export class AuthService {
   static async deviceId(): Promise<string> {
     const stored = await platform.preferences.getString(SessionKeys.deviceId);
     if (stored) return stored;
-    const id = uuidv4();
+    const id = newUuid();
     await platform.preferences.setString(SessionKeys.deviceId, id);
     return id;
   }

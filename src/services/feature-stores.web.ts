@@ -1,4 +1,4 @@
-import { type FeatureStores } from './feature-stores.native';
+import { type FeatureStores } from './feature-store-set';
 
 /**
  * The stores of mocks and notebooks, for the start-up code that needs them now and then

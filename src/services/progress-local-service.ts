@@ -4,7 +4,7 @@ import { type TestInfo } from '../models/test-info';
 import { platform } from '../platform';
 import { Exception } from '../utils/exception';
 import { logRaw } from '../utils/log';
-import { newUuid as uuidv4 } from '../utils/uuid';
+import { newUuid } from '../utils/uuid';
 
 const TAG = '[ProgressLocalService]';
 /** Queue records older than this are dropped at the next append. */
@@ -179,7 +179,7 @@ export class ProgressLocalService {
   }
 
   private _lock: Promise<void> = Promise.resolve();
-  private readonly _uuid: () => string = uuidv4;
+  private readonly _uuid: () => string = newUuid;
   /** Each user's queue as stored, read once per process; this service is its only writer. */
   private readonly _queues = new Map<string, Promise<PendingQueue>>();
   /** The correctness maps this process last wrote, so recording need not read them back. */

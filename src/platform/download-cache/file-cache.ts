@@ -2,7 +2,7 @@ import { type CachedFile, type DownloadCache } from './types';
 import { Exception } from '../../utils/exception';
 import { withTimeout } from '../../utils/fetch-with-timeout';
 import { reasonPhrase } from '../../utils/reason-phrase';
-import { newUuid as uuidv4 } from '../../utils/uuid';
+import { newUuid } from '../../utils/uuid';
 import { joinPath, type Files } from '../files/types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -180,7 +180,7 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
     const fetchedAt = now();
     const entry: IndexEntry = {
       key,
-      name: `${uuidv4()}${extensionOf(url)}`,
+      name: `${newUuid()}${extensionOf(url)}`,
       url,
       validTill: freshUntil(response.headers.get('cache-control'), fetchedAt),
       usedAt: fetchedAt,
