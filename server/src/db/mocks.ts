@@ -54,7 +54,7 @@ export async function storeMocks(
   });
 }
 
-/** The user's mocks, latest first. */
+/** The user's mocks, latest first; of the same moment, the larger id (by code points) first, as in the app. */
 export async function listMocks(db: Db, userId: string) {
   return db
     .selectFrom('mocks')
@@ -72,6 +72,6 @@ export async function listMocks(db: Db, userId: string) {
     ])
     .where('user_id', '=', userId)
     .orderBy('finished_at', 'desc')
-    .orderBy('seq', 'desc')
+    .orderBy('mock_id', 'desc')
     .execute();
 }
