@@ -220,7 +220,7 @@ function isNclc(value: unknown): value is Nclc {
   return typeof value === 'number' && Number.isInteger(value) && value >= 4 && value <= 10;
 }
 
-/** Newest first; of the same moment, the larger id by code points first, as the server lists them. */
+/** Newest first; of one moment, the larger id by code points first, as the server lists them. */
 export function newestMockFirst(a: MockRecord, b: MockRecord): number {
   return b.finishedAt - a.finishedAt || compareCodePoints(b.id, a.id);
 }

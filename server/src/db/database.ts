@@ -152,7 +152,7 @@ export function isUniqueViolation(error: unknown): boolean {
 const DEADLOCK = '40P01';
 const SERIALIZATION_FAILURE = '40001';
 /** Runs of a transaction that PostgreSQL keeps ending to break deadlocks, before giving up. */
-export const TRANSACTION_TRIES = 5;
+const TRANSACTION_TRIES = 5;
 
 /** A write for a user whose account is gone (deleted meanwhile, on any instance). */
 export class UserGone extends Error {

@@ -54,7 +54,7 @@ export async function storeMocks(
   });
 }
 
-/** The user's mocks, latest first; of the same moment, the larger id (by code points) first, as in the app. */
+/** The user's mocks, latest first; of one moment, the larger id by code points first. */
 export async function listMocks(db: Db, userId: string) {
   return db
     .selectFrom('mocks')
