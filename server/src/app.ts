@@ -20,7 +20,7 @@ import {
 import { Content } from './content';
 import type { ResolvedOptions, ServerContext } from './context';
 import { sweepLoginAttempts } from './db/accounts';
-import { openDatabase, type Database, type Db } from './db/database';
+import { openDatabase, UserGone, type Database, type Db } from './db/database';
 import { databaseRateLimitStore, sweepRateLimits } from './db/rate-limits';
 import { Faults, type FaultOptions } from './faults';
 import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
@@ -107,6 +107,8 @@ function refuseError(
 ): FastifyReply {
   if (error instanceof RefusalError)
     return refuse(reply, error.statusCode, error.code, error.message);
+  // The account was deleted (on any instance) after the request's token was checked.
+  if (error instanceof UserGone) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
   if (status >= 500) {

@@ -3,12 +3,11 @@ import { randomUUID } from 'node:crypto';
 import type { UserRow } from './db/accounts';
 import type { Db } from './db/database';
 import {
-  addSession,
   familyOfAccessHash,
   revokeFamily,
   revokeUserSessions,
   rotateSession,
-  touchLogin,
+  startSession,
   userForAccessHash,
   type NewSession,
 } from './db/sessions';
@@ -86,9 +85,8 @@ export class Sessions {
 
   /** A new login: a new family. */
   async start(userId: string): Promise<TokenJson> {
-    await touchLogin(this.db, userId, this.now());
     const { token, row } = this.pair(userId, randomUUID());
-    await addSession(this.db, row);
+    await startSession(this.db, row, this.now());
     return token;
   }
 

@@ -27,9 +27,13 @@ export interface TestDatabase {
 
 /**
  * A fresh, empty database on the run's engine: for PostgreSQL one of its own in the run's
- * cluster, which several servers may share. `kept` asks SQLite for a file that outlives a server.
+ * cluster, which several servers may share. `kept` asks SQLite for a file that outlives a server;
+ * `icuLocale` asks PostgreSQL for a database whose texts sort as in that language.
  */
-export async function freshTestDatabase({ kept = false } = {}): Promise<TestDatabase> {
+export async function freshTestDatabase({
+  kept = false,
+  icuLocale,
+}: { kept?: boolean; icuLocale?: string } = {}): Promise<TestDatabase> {
   if (testEngine === 'sqlite') {
     if (!kept) return { options: {}, drop: async () => undefined };
     const folder = mkdtempSync(path.join(os.tmpdir(), 'orlavi-db-'));
@@ -41,7 +45,7 @@ export async function freshTestDatabase({ kept = false } = {}): Promise<TestData
   const url = process.env.ORLAVI_TEST_DATABASE_URL;
   if (!url)
     throw new Error('ORLAVI_TEST_DATABASE_URL is not set: the PostgreSQL setup did not run');
-  const database = await freshDatabase(url);
+  const database = await freshDatabase(url, { icuLocale });
   return { options: { databaseUrl: database.url }, drop: database.drop };
 }
 

@@ -101,11 +101,20 @@ async function withClient(url: string, statement: string): Promise<void> {
 /**
  * A fresh, empty database in the cluster whose maintenance database is at `url`, so that each
  * test server starts empty (and two may share one); `drop` removes it with its connections.
+ * The cluster's databases compare texts bytewise; `icuLocale` makes one whose texts compare as
+ * that language sorts them (e.g. "fr-CA"), as a database made for real use often does.
  */
-export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(
+  url: string,
+  { icuLocale }: { icuLocale?: string } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${randomBytes(8).toString('hex')}`;
+  const collation =
+    icuLocale === undefined
+      ? ''
+      : ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${icuLocale.replace(/[^A-Za-z-]/g, '')}' LOCALE 'C'`;
   // A plain file copy of the empty template: the fastest way with durability off.
-  await withClient(url, `CREATE DATABASE ${name} STRATEGY FILE_COPY`);
+  await withClient(url, `CREATE DATABASE ${name}${collation} STRATEGY FILE_COPY`);
   const own = new URL(url);
   own.pathname = `/${name}`;
   let isDropped = false;

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from './json';
+import { compareCodePoints } from './text-order';
 
 /** Right answers in a row in review after which a question leaves the notebook. */
 export const RIGHT_IN_A_ROW_TO_LEAVE = 2;
@@ -79,12 +80,13 @@ export function removeMistake(entry: MistakeEntry, now: number): MistakeEntry {
 
 /**
  * Which of two versions of one entry is kept: the later change; at the same moment a removal,
- * then a fixed order of their contents, so every device settles on the same entry.
+ * then the larger text by code points, as the server decides, so every device and the server
+ * settle on the same entry.
  */
 export function laterOf<T extends { updatedAt: number; isDeleted: boolean }>(a: T, b: T): T {
   if (a.updatedAt !== b.updatedAt) return a.updatedAt > b.updatedAt ? a : b;
   if (a.isDeleted !== b.isDeleted) return a.isDeleted ? a : b;
-  return JSON.stringify(a) >= JSON.stringify(b) ? a : b;
+  return compareCodePoints(JSON.stringify(a), JSON.stringify(b)) >= 0 ? a : b;
 }
 
 /** Two devices' notebooks as one, entry by entry. */

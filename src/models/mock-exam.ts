@@ -9,6 +9,7 @@ import {
   type Nclc,
   nclcOfTcfScore,
 } from './tcf-estimate';
+import { compareCodePoints } from './text-order';
 
 /** The modules a mock exam can be taken in. */
 export function isMockType(type: QuestionType): boolean {
@@ -217,6 +218,11 @@ export function mockRecordToJson(record: MockRecord): JsonObject {
 
 function isNclc(value: unknown): value is Nclc {
   return typeof value === 'number' && Number.isInteger(value) && value >= 4 && value <= 10;
+}
+
+/** Newest first; of one moment, the larger id by code points first, as the server lists them. */
+export function newestMockFirst(a: MockRecord, b: MockRecord): number {
+  return b.finishedAt - a.finishedAt || compareCodePoints(b.id, a.id);
 }
 
 export function mockRecordFromJson(json: unknown): MockRecord | undefined {

@@ -124,3 +124,42 @@ test('deleting the account removes both notebooks from the device', async () => 
   expect(notebook.mistakes()).toEqual([]);
   auth.dispose();
 });
+
+test.each([
+  ['ｆ', '😀'],
+  ['😀', 'ｆ'],
+  ['a', 'B'],
+])(
+  'two devices answering wrong at the same moment (%j, then %j) keep the entry the server keeps',
+  async (firstPick, secondPick) => {
+    const email = `same-moment-${firstPick.codePointAt(0)}@example.com`;
+    const at = Date.now();
+    const devices = [installMemoryPlatform(), installMemoryPlatform()];
+    const wrongWith = (selectedOption: string) => ({ ...answer('T1-Q1', false), selectedOption });
+    let notebook = await onDevice(devices[0]);
+    await register(email);
+    notebook._now = () => at;
+    await notebook.recordAnswers([wrongWith(firstPick)]);
+    await notebook.sync();
+    notebook = await onDevice(devices[1]);
+    await AuthService.loginWithEmail(email, PASSWORD);
+    notebook._now = () => at;
+    await notebook.recordAnswers([wrongWith(secondPick)]);
+    await notebook.sync();
+
+    const kept: (string | null | undefined)[] = [];
+    for (const device of devices) {
+      notebook = await onDevice(device);
+      await notebook.sync();
+      kept.push(notebook.mistake('reading:T1:T1-Q1')?.selectedOption);
+    }
+    const row = await server.db
+      .selectFrom('notebook_entries')
+      .select('body')
+      .where('user_id', '=', (await AuthService.getCurrentUser())!.id)
+      .where('entry_id', '=', 'reading:T1:T1-Q1')
+      .executeTakeFirstOrThrow();
+    const onServer = (JSON.parse(row.body) as { selectedOption: string }).selectedOption;
+    expect(kept).toEqual([onServer, onServer]);
+  },
+);

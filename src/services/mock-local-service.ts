@@ -5,6 +5,7 @@ import {
   type MockSession,
   mockSessionFromJson,
   mockSessionToJson,
+  newestMockFirst,
 } from '../models/mock-exam';
 import { type QuestionType } from '../models/question';
 import { type Nclc } from '../models/tcf-estimate';
@@ -51,9 +52,7 @@ export class MockLocalService {
   static async mergeHistory(userId: string, records: readonly MockRecord[]): Promise<MockRecord[]> {
     const byId = new Map((await MockLocalService.readHistory(userId)).map((r) => [r.id, r]));
     for (const r of records) byId.set(r.id, r);
-    const list = [...byId.values()]
-      .sort((a, b) => b.finishedAt - a.finishedAt)
-      .slice(0, MOCK_HISTORY_LIMIT);
+    const list = [...byId.values()].sort(newestMockFirst).slice(0, MOCK_HISTORY_LIMIT);
     await platform.preferences.setJson(historyKey(userId), list.map(mockRecordToJson));
     return list;
   }

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 
-import { isUniqueViolation, type Db } from './database';
+import { inTransaction, isUniqueViolation, lockUser, type Db } from './database';
 import type { UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -64,7 +64,7 @@ export async function registerVerifiedUser(
   now: number,
 ): Promise<UserRow | undefined> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const spent = await trx
         .updateTable('verification_tokens')
         .set({ used_at: now })
@@ -181,7 +181,7 @@ export async function withdrawCode(
   email: string,
   sentAt: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('email_codes').where('id', '=', id).execute();
     await trx
       .deleteFrom('email_code_sends')
@@ -318,9 +318,14 @@ export async function sweepLoginAttempts(db: Db, now: number, windowMs: number):
     .execute();
 }
 
-/** Everything kept about one user, removed together. */
+/**
+ * Everything kept about one user, removed together. The user's row is locked first, as every
+ * write of the user's data does: writes in flight end before, later ones find the user gone.
+ * Throws `UserGone` when the account is gone already.
+ */
 export async function deleteUser(db: Db, userId: string, email: string | null): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    await lockUser(trx, userId, 'update');
     await trx.deleteFrom('latest_answers').where('user_id', '=', userId).execute();
     await trx.deleteFrom('mocks').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notebook_entries').where('user_id', '=', userId).execute();

@@ -1,5 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider, type Engine } from './migrations';
@@ -143,15 +151,64 @@ export function isUniqueViolation(error: unknown): boolean {
 
 const DEADLOCK = '40P01';
 const SERIALIZATION_FAILURE = '40001';
+/** Runs of a transaction that PostgreSQL keeps ending to break deadlocks, before giving up. */
+const TRANSACTION_TRIES = 5;
 
-/** Runs a whole transaction again when PostgreSQL ended it to break a deadlock. */
-export async function retryOnDeadlock<T>(run: () => Promise<T>, tries = 3): Promise<T> {
+/** A write for a user whose account is gone (deleted meanwhile, on any instance). */
+export class UserGone extends Error {
+  constructor() {
+    super('the user no longer exists');
+  }
+}
+
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs `work` in one transaction, and runs it again from the start when PostgreSQL ended it to
+ * break a deadlock or a serialization conflict (the other transaction then goes on): a bounded
+ * number of times, after a short random pause so that the two do not meet again at once.
+ * `work` must have no effect outside the transaction that a second run would repeat.
+ */
+export async function inTransaction<T>(
+  db: Db,
+  work: (trx: Transaction<Tables>) => Promise<T>,
+  tries = TRANSACTION_TRIES,
+): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await run();
+      return await db.transaction().execute(work);
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       if (attempt >= tries || (code !== DEADLOCK && code !== SERIALIZATION_FAILURE)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }
   }
+}
+
+/**
+ * Locks the user's row until the transaction ends, as the first lock every write of a user's
+ * data takes: the deletion of the account (`update`) then waits for writes in flight (`share`)
+ * and later writes find the user gone, and as every write takes the user's row before any
+ * other, none of them waits for another in the opposite order. SQLite runs one transaction at
+ * a time anyway. Throws `UserGone` when there is no such user (any more).
+ */
+export async function lockUser(
+  trx: Transaction<Tables>,
+  userId: string,
+  mode: 'share' | 'update',
+): Promise<void> {
+  let query = trx.selectFrom('users').select('id').where('id', '=', userId);
+  if (isPostgres(trx)) query = mode === 'update' ? query.forUpdate() : query.forKeyShare();
+  if (!(await query.executeTakeFirst())) throw new UserGone();
+}
+
+/** Code-unit order of ids, the one order in which every batch writes its rows. */
+export function byId<T>(id: (item: T) => string): (a: T, b: T) => number {
+  return (a, b) => {
+    const x = id(a);
+    const y = id(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
 }

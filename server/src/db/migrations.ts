@@ -222,6 +222,19 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Ties of the same moment are settled by comparing texts, and the app settles them by code
+    // points: so must the database, whatever collation it was made with. SQLite's columns compare
+    // bytes of UTF-8 already, which is that order.
+    '0004-code-point-order': {
+      async up(db: Kysely<any>) {
+        if (engine !== 'postgres') return;
+        await sql`
+          ALTER TABLE notebook_entries
+            ALTER COLUMN entry_id TYPE text COLLATE "C",
+            ALTER COLUMN body TYPE text COLLATE "C"`.execute(db);
+        await sql`ALTER TABLE mocks ALTER COLUMN mock_id TYPE text COLLATE "C"`.execute(db);
+      },
+    },
   };
 }
 

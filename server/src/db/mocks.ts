@@ -1,4 +1,4 @@
-import { type Db } from './database';
+import { byId, inTransaction, lockUser, type Db } from './database';
 
 export interface NewMock {
   id: string;
@@ -14,16 +14,21 @@ export interface NewMock {
   answers: string;
 }
 
-/** Stores each mock once per client-made id, whichever instance got it first. */
+/**
+ * Stores each mock once per client-made id, whichever instance got it first. Rows are written
+ * in the order of their ids, so overlapping batches wait for each other instead of deadlocking.
+ */
 export async function storeMocks(
   db: Db,
   userId: string,
   mocks: NewMock[],
   now: number,
 ): Promise<{ stored: number; duplicates: number }> {
-  return db.transaction().execute(async (trx) => {
+  const ordered = [...mocks].sort(byId((mock) => mock.id));
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, userId, 'share');
     let stored = 0;
-    for (const mock of mocks) {
+    for (const mock of ordered) {
       const row = await trx
         .insertInto('mocks')
         .values({
@@ -49,7 +54,7 @@ export async function storeMocks(
   });
 }
 
-/** The user's mocks, latest first. */
+/** The user's mocks, latest first; of one moment, the larger id by code points first. */
 export async function listMocks(db: Db, userId: string) {
   return db
     .selectFrom('mocks')
@@ -67,6 +72,6 @@ export async function listMocks(db: Db, userId: string) {
     ])
     .where('user_id', '=', userId)
     .orderBy('finished_at', 'desc')
-    .orderBy('seq', 'desc')
+    .orderBy('mock_id', 'desc')
     .execute();
 }

@@ -1,4 +1,4 @@
-import { type Db } from './database';
+import { byId, inTransaction, lockUser, type Db } from './database';
 
 export interface NotebookEntryRow {
   id: string;
@@ -11,6 +11,7 @@ export interface NotebookEntryRow {
 /**
  * Stores each entry under its device-made id; of two versions the later one is kept, at the
  * same moment a removal, then the larger text, as the app decides. Returns how many changed.
+ * Rows are written in the order of their ids, so overlapping batches never deadlock.
  */
 export async function upsertNotebookEntries(
   db: Db,
@@ -18,9 +19,11 @@ export async function upsertNotebookEntries(
   kind: string,
   entries: NotebookEntryRow[],
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const ordered = [...entries].sort(byId((entry) => entry.id));
+  return inTransaction(db, async (trx) => {
+    await lockUser(trx, userId, 'share');
     let stored = 0;
-    for (const entry of entries) {
+    for (const entry of ordered) {
       const row = await trx
         .insertInto('notebook_entries')
         .values({

@@ -1,17 +1,26 @@
 import type { Insertable } from 'kysely';
 
 import type { UserRow } from './accounts';
-import type { Db } from './database';
+import { inTransaction, lockUser, UserGone, type Db } from './database';
 import type { SessionsTable } from './schema';
 
 export type NewSession = Insertable<SessionsTable>;
 
-export async function addSession(db: Db, session: NewSession): Promise<void> {
-  await db.insertInto('sessions').values(session).execute();
-}
-
-export async function touchLogin(db: Db, userId: string, now: number): Promise<void> {
-  await db.updateTable('users').set({ last_login_at: now }).where('id', '=', userId).execute();
+/**
+ * A new login: notes its time on the user's row (taken first, as every write of the user's data
+ * does) and stores the session. Throws `UserGone` when the account was deleted meanwhile.
+ */
+export async function startSession(db: Db, session: NewSession, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const user = await trx
+      .updateTable('users')
+      .set({ last_login_at: now })
+      .where('id', '=', session.user_id)
+      .returning('id')
+      .executeTakeFirst();
+    if (!user) throw new UserGone();
+    await trx.insertInto('sessions').values(session).execute();
+  });
 }
 
 export async function userForAccessHash(
@@ -36,6 +45,8 @@ export type Rotation =
  * Rotates the pair of a refresh token: marks it used and stores the next pair, in one
  * transaction. The mark is a conditional update, so of two refreshes with one token, on any
  * instance, exactly one rotates; the other finds it rotated, and reuse ends the whole login.
+ * The user's row is locked first, as every write of the user's data does; a token of an
+ * account deleted meanwhile is unknown.
  */
 export async function rotateSession(
   db: Db,
@@ -43,7 +54,19 @@ export async function rotateSession(
   now: number,
   next: (familyId: string, userId: string) => NewSession,
 ): Promise<Rotation> {
-  return db.transaction().execute(async (trx): Promise<Rotation> => {
+  return inTransaction(db, async (trx): Promise<Rotation> => {
+    const owner = await trx
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('refresh_hash', '=', refreshHash)
+      .executeTakeFirst();
+    if (!owner) return { ok: false, reason: 'unknown' };
+    try {
+      await lockUser(trx, owner.user_id, 'share');
+    } catch (error) {
+      if (error instanceof UserGone) return { ok: false, reason: 'unknown' };
+      throw error;
+    }
     const rotated = await trx
       .updateTable('sessions')
       .set({ rotated_at: now })

@@ -187,3 +187,70 @@ test.each([
   expect(response.status).toBe(401);
   expect(await response.json()).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
 });
+
+test('deletions racing the other device: each 200, its writes 200 before and 401 after, nothing left', async () => {
+  const learners = await Promise.all(
+    Array.from({ length: 10 }, async (_, i) => [
+      await guestLogin(server, `racing-${i}`),
+      await guestLogin(server, `racing-${i}`),
+    ]),
+  );
+  const races = await Promise.all(
+    learners.map(([phone, tablet]) => {
+      const headers = bearer(tablet.accessToken);
+      return Promise.all([
+        deleteAccount(phone),
+        server.call('POST', '/tests/submit_attempts', {
+          headers,
+          body: {
+            attempts: [
+              {
+                attemptId: 'a',
+                type: 'reading',
+                testId: 'T1',
+                questionId: 'Q1',
+                ts: 1,
+                isCorrect: true,
+              },
+            ],
+          },
+        }),
+        server.call('POST', '/notebook/words', {
+          headers,
+          body: {
+            entries: [{ id: 'word:la gare', text: 'la gare', updatedAt: 1, isDeleted: false }],
+          },
+        }),
+        server.call('POST', '/mocks', {
+          headers,
+          body: {
+            mocks: [
+              {
+                id: 'm',
+                type: 'reading',
+                testId: 'T1',
+                finishedAt: 1,
+                score: 300,
+                nclc: null,
+                usedSeconds: 60,
+                correct: 1,
+                total: 5,
+                answers: {},
+              },
+            ],
+          },
+        }),
+        server.call('POST', '/auth/refresh', { headers: bearer(tablet.refreshToken) }),
+      ]);
+    }),
+  );
+  for (const [deletion, ...others] of races) {
+    expect(deletion.status).toBe(200);
+    for (const answer of others) {
+      expect([200, 401]).toContain(answer.status);
+      if (answer.status === 401)
+        expect(await answer.json()).toMatchObject({ success: false, code: expect.any(String) });
+    }
+  }
+  expect(Object.values(await rowsByTable()).every((count) => count === 0)).toBe(true);
+});
