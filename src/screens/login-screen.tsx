@@ -45,9 +45,7 @@ export function LoginScreen() {
   const _navigateToHome = () => resetToGate();
 
   const _handleAccountLogin = async () => {
-    console.log(
-      `[LoginScreen] _handleAccountLogin called agreeToTerms=${_agreeToTerms} account=${account.trim()}`,
-    );
+    console.log(`[LoginScreen] _handleAccountLogin called agreeToTerms=${_agreeToTerms}`);
     if (!_agreeToTerms) {
       const agreed = await termsDialog.ask();
       if (!agreed) {
