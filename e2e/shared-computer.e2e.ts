@@ -24,6 +24,7 @@ async function readFromCache(page: Page, url: string) {
 test("after a learner deletes her account, the browser's cache holds none of her answers", async ({
   page,
   backend,
+  collectLogs,
 }) => {
   const email = `partage.${Date.now()}@example.com`;
   const password = 'S3cret-pass!';
@@ -124,4 +125,6 @@ test("after a learner deletes her account, the browser's cache holds none of her
       expect(forced.body, address).not.toContain(mark);
     }
   }
+  // Nor did the console, which anyone at the computer can open, ever show her address.
+  expect(collectLogs.join('\n')).not.toContain(email);
 });
