@@ -23,7 +23,7 @@ import { sweepLoginAttempts } from './db/accounts';
 import { openDatabase, type Database, type Db } from './db/database';
 import { databaseRateLimitStore, sweepRateLimits } from './db/rate-limits';
 import { Faults, type FaultOptions } from './faults';
-import { registerSecurityHeaders } from './headers';
+import { registerSecurityHeaders, secureRefusal } from './headers';
 import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
 import { loggerOptions, type LogSettings } from './logging';
@@ -111,6 +111,7 @@ function refuseError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  secureRefusal(reply);
   if (error instanceof RefusalError)
     return refuse(reply, error.statusCode, error.code, error.message);
   const status =

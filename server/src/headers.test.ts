@@ -84,7 +84,7 @@ function send([, method, toPath, withToken, body]: Call): Promise<Response> {
   return server.call(method, toPath(learner), { headers, body });
 }
 
-test.each(PERSONAL)('%s is answered with Cache-Control: no-store', async (...call) => {
+test.each(PERSONAL)('%s: answered with Cache-Control: no-store', async (...call) => {
   const response = await send(call);
   expect(response.status).toBeLessThan(500);
   expect(response.headers.get('cache-control')).toBe('no-store');
@@ -113,6 +113,17 @@ test.each([
   const response = await fetch(server.url + route);
   expect(response.status).toBe(200);
   expect(response.headers.get('cache-control')).toBe(cacheControl);
+});
+
+test.each([
+  ['a malformed URL', '/orlavi/api/%E0%A4%A', 400],
+  ['an over-long path parameter', `/orlavi/api/notebook/${'x'.repeat(300)}`, 414],
+])('%s, refused by the router itself, gets the same protection', async (_name, route, status) => {
+  const response = await fetch(server.url + route);
+  expect(response.status).toBe(status);
+  expect(response.headers.get('cache-control')).toBe('no-store');
+  expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
 });
 
 function directives(response: Response): Map<string, string> {

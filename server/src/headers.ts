@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { API_PREFIX } from './http';
 
@@ -44,6 +44,19 @@ export function contentSecurityPolicy(appOrigins: readonly string[]) {
       ],
     },
   };
+}
+
+/**
+ * A refusal is never kept. The router refuses a malformed or over-long URL before any hook runs:
+ * such a refusal gets its headers here (no page can come of it, so its policy allows nothing).
+ */
+export function secureRefusal(reply: FastifyReply): void {
+  reply.header('Cache-Control', 'no-store');
+  if (reply.raw.hasHeader('content-security-policy')) return;
+  reply
+    .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer');
 }
 
 /**
