@@ -64,6 +64,7 @@ const PERSONAL: Call[] = [
   ['a refusal without a session', 'GET', () => '/notebook/words', false],
   ['an unknown API path', 'GET', () => '/orlavi/api/nothing-here', false],
   ['the health probe', 'GET', () => '/health', false],
+  ['the papers list, which sets no caching of its own', 'GET', () => '/tests/listening', false],
   ['a chat completion', 'POST', () => '/v1/chat/completions', false, chatBody()],
   ['a refused translation', 'POST', () => '/', false, { SourceText: 'Bonjour' }],
 ];
