@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     smtpUrl: settings.smtpUrl,
     mailFrom: settings.mailFrom,
     trustProxy: settings.trustProxy,
+    appOrigins: settings.appOrigins,
     logger: true,
     // JSON lines per request in production mode; their serializers keep no header and no query.
     logRequests: !settings.dev,

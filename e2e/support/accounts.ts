@@ -46,7 +46,7 @@ export async function loginOnSecondProfile(
 ): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL: backend.url });
   const page = await context.newPage();
-  const errors = watchPageErrors(page);
+  const errors = await watchPageErrors(page);
   await page.goto('/');
   await fill(page, 'login-account', email);
   await fill(page, 'login-password', password);

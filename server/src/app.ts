@@ -23,6 +23,7 @@ import { sweepLoginAttempts } from './db/accounts';
 import { openDatabase, UserGone, type Database, type Db } from './db/database';
 import { databaseRateLimitStore, sweepRateLimits } from './db/rate-limits';
 import { Faults, type FaultOptions } from './faults';
+import { registerSecurityHeaders, secureRefusal } from './headers';
 import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
 import { loggerOptions, type LogSettings } from './logging';
@@ -84,6 +85,11 @@ export interface CreateServerOptions {
   logger?: boolean | LogSettings;
   /** A line per request and per answer (path without its query), e.g. in production (default false). */
   logRequests?: boolean;
+  /**
+   * Origins other than this server's that the served web build talks to (its API, AI or
+   * translation endpoints elsewhere), allowed by the pages' Content-Security-Policy (default none).
+   */
+  appOrigins?: string[];
   /** Clock in milliseconds since the epoch (default Date.now). */
   now?: () => number;
   /** Where the development outbox prints (default console.log). */
@@ -105,6 +111,7 @@ function refuseError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  secureRefusal(reply);
   if (error instanceof RefusalError)
     return refuse(reply, error.statusCode, error.code, error.message);
   // The account was deleted (on any instance) after the request's token was checked.
@@ -150,6 +157,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     smtpUrl: options.smtpUrl,
     mailFrom: options.mailFrom,
     trustProxy: options.trustProxy ?? false,
+    appOrigins: options.appOrigins ?? [],
     webDir: options.webDir ?? DEFAULT_WEB_DIR,
     contentDir: options.contentDir ?? DEFAULT_CONTENT_DIR,
   };
@@ -243,6 +251,7 @@ async function startOn(
   });
 
   app.setErrorHandler(refuseError);
+  await registerSecurityHeaders(app, resolved.appOrigins);
   // Per-client limits are set on the routes they guard; counts live in the database, shared by
   // every instance.
   await app.register(rateLimit, {

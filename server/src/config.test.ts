@@ -94,3 +94,27 @@ test.each([
 test.each(['-1', '65536', '80.5', 'http'])('PORT=%s stops the start', (value) => {
   expect(() => readSettings({ PORT: value })).toThrow(/PORT/);
 });
+
+test.each([
+  ['none set', {}, []],
+  [
+    'endpoints elsewhere, each origin once',
+    {
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com/orlavi/api',
+      EXPO_PUBLIC_AI_ENDPOINT: 'https://ai.example.com:8443/v1/chat/completions',
+      EXPO_PUBLIC_TMT_ENDPOINT: 'https://api.example.com',
+    },
+    ['https://api.example.com', 'https://ai.example.com:8443'],
+  ],
+])('the web build endpoints the page may reach: %s', (_name, env, origins) => {
+  expect(readSettings(env).appOrigins).toEqual(origins);
+});
+
+test('an endpoint that is not an http URL stops the start, naming its setting', () => {
+  expect(() => readSettings({ EXPO_PUBLIC_AI_ENDPOINT: 'javascript:alert(1)' })).toThrow(
+    /EXPO_PUBLIC_AI_ENDPOINT/,
+  );
+  expect(() => readSettings({ EXPO_PUBLIC_TMT_ENDPOINT: 'tmt.example.com' })).toThrow(
+    /EXPO_PUBLIC_TMT_ENDPOINT/,
+  );
+});

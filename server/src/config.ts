@@ -46,6 +46,12 @@ export interface ServerSettings {
    * so the per-client limits count the connecting address.
    */
   trustProxy: boolean | string[];
+  /**
+   * The origins of the web build's `EXPO_PUBLIC_API_BASE_URL`, `EXPO_PUBLIC_AI_ENDPOINT` and
+   * `EXPO_PUBLIC_TMT_ENDPOINT` when they are set: the page's Content-Security-Policy lets the app
+   * reach them. Set them here as they were for `npm run build:web`.
+   */
+  appOrigins: string[];
   /** Development mode (dev-only routes, console outbox) unless `NODE_ENV` is "production". */
   dev: boolean;
 }
@@ -139,6 +145,31 @@ function smtpSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtpUrl' | 
   return { smtpUrl, mailFrom };
 }
 
+/** The web build's endpoint settings, whose origins its page may reach. */
+export const APP_ENDPOINT_SETTINGS = [
+  'EXPO_PUBLIC_API_BASE_URL',
+  'EXPO_PUBLIC_AI_ENDPOINT',
+  'EXPO_PUBLIC_TMT_ENDPOINT',
+] as const;
+
+function appOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const name of APP_ENDPOINT_SETTINGS) {
+    const value = text(env, name);
+    if (value === undefined) continue;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      throw new Error(`${name} must be an absolute http:// or https:// URL`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error(`${name} must be an absolute http:// or https:// URL`);
+    origins.add(url.origin);
+  }
+  return [...origins];
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const dev = env.NODE_ENV !== 'production';
   return {
@@ -158,6 +189,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicBaseUrl: text(env, 'PUBLIC_BASE_URL'),
     ...smtpSettings(env),
     trustProxy: trustProxy(env),
+    appOrigins: appOrigins(env),
     dev,
   };
 }

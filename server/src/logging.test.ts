@@ -1,3 +1,7 @@
+import type { AddressInfo } from 'node:net';
+
+import { SMTPServer } from 'smtp-server';
+
 import {
   bearer,
   sessionOf,
@@ -73,4 +77,48 @@ test('request logs are JSON lines that hold no token, code, password, key or sig
   ]) {
     expect(text).not.toContain(secret);
   }
+});
+
+describe('a mail the SMTP server refuses', () => {
+  let smtp: SMTPServer;
+  let smtpUrl: string;
+
+  beforeAll(async () => {
+    smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      logger: false,
+      // Mail servers name the refused recipient in their answer.
+      onRcptTo(address, _session, callback) {
+        const refusal = new Error(`<${address.address}>: Recipient address rejected`);
+        callback(Object.assign(refusal, { responseCode: 550 }));
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    smtpUrl = `smtp://127.0.0.1:${(smtp.server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+
+  test('is logged without the address it was for', async () => {
+    const logged: string[] = [];
+    const mailing = await startTestServer({
+      dev: false,
+      smtpUrl,
+      mailFrom: 'Orlavi <no-reply@orlavi.test>',
+      logger: { stream: { write: (line: string) => logged.push(line) } },
+      logRequests: true,
+    });
+    try {
+      const sent = await mailing.call('POST', '/email/send-code', {
+        body: { email: 'Refused.Reader@Example.com' },
+      });
+      expect(sent.status).toBe(502);
+    } finally {
+      await mailing.close();
+    }
+    const failure = logged.find((line) => line.includes('verification mail not sent'));
+    expect(failure).toBeDefined();
+    expect(failure).toContain('550');
+    expect(logged.join('').toLowerCase()).not.toMatch(/refused\.reader|example\.com/);
+  });
 });

@@ -35,6 +35,41 @@ function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/** Something shaped like an e-mail address (not a scoped package's path: "/@fastify/…"). */
+const EMAIL_ADDRESS = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu;
+const MASKED_ADDRESS = '[address]';
+const MAX_ERROR_DEPTH = 4;
+
+/** The value with every e-mail address in its texts masked (an object is copied). */
+function withoutAddresses(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') return value.replace(EMAIL_ADDRESS, MASKED_ADDRESS);
+  if (typeof value !== 'object' || value === null || depth > MAX_ERROR_DEPTH) return value;
+  if (Array.isArray(value)) return value.map((item) => withoutAddresses(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, withoutAddresses(item, depth + 1)]),
+  );
+}
+
+interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+}
+
+/**
+ * Errors as pino writes them (type, message, stack and their own members), with any e-mail
+ * address masked: a mail server's refusal names its recipient, a database error the row's values.
+ */
+function errorWithoutAddresses(error: Error): LoggedError {
+  if (!(error instanceof Error)) return withoutAddresses(error, 0) as LoggedError;
+  const own: Record<string, unknown> = { ...error };
+  if (error.cause instanceof Error) own.cause = errorWithoutAddresses(error.cause);
+  else if (error.cause !== undefined) own.cause = error.cause;
+  const logged = { ...own, type: error.name, message: error.message, stack: error.stack ?? '' };
+  return withoutAddresses(logged, 0) as LoggedError;
+}
+
 export function loggerOptions(setting: boolean | LogSettings) {
   if (setting === false) return false;
   const { level = 'info', stream } = setting === true ? {} : setting;
@@ -54,6 +89,7 @@ export function loggerOptions(setting: boolean | LogSettings) {
       res(reply: { statusCode: number }) {
         return { statusCode: reply.statusCode };
       },
+      err: errorWithoutAddresses,
     },
   };
 }

@@ -17,7 +17,11 @@ import {
   sendJson,
   storedToken,
 } from '../test-support/session-fixtures';
-import { startTestHttpServer, type TestHttpServer } from '../test-support/test-http-server';
+import {
+  loggedLines,
+  startTestHttpServer,
+  type TestHttpServer,
+} from '../test-support/test-http-server';
 import { Exception, TimeoutException } from '../utils/exception';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
@@ -113,6 +117,18 @@ describe('restoring the session at start-up', () => {
     expect(seen).toEqual([true, false]);
     expect(await storedToken()).toBeNull();
     expect(device.preferences.raw.has(SessionKeys.user)).toBe(false);
+  });
+
+  test('the restored user is logged without its address', async () => {
+    await seedSession();
+    await provider.initialize();
+    await provider.fetchUserInfo();
+    expect(provider.user?.email).toBe(MAIL_USER.email);
+    const lines = loggedLines();
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\[AuthProvider\] cached user=\{"id":"u-1"/),
+    );
+    expect(lines.join('\n')).not.toContain(MAIL_USER.email);
   });
 
   test('a valid session is restored, the timer armed and the profile fetched', async () => {

@@ -128,7 +128,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const user = await AuthService.getCurrentUser();
       const token = await AuthService.getAuthToken();
-      logRaw(`[AuthProvider] cached user=${user ? JSON.stringify(user.toJson()) : 'null'}`);
+      logRaw(`[AuthProvider] cached user=${user ? JSON.stringify(user.toLogJson()) : 'null'}`);
       logRaw(
         `[AuthProvider] cached token valid=${token?.isValid ?? false} expiresAt=${token?.expiresAt.toISOString() ?? 'null'}`,
       );

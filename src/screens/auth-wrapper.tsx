@@ -24,7 +24,7 @@ export function AuthWrapper() {
   const choice = auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
   useEffect(() => {
     console.log(
-      `[AuthWrapper] isLoading=${auth.isLoading} hasUser=${auth.user !== null} user=${JSON.stringify(auth.user?.toJson() ?? null)}`,
+      `[AuthWrapper] isLoading=${auth.isLoading} hasUser=${auth.user !== null} user=${JSON.stringify(auth.user?.toLogJson() ?? null)}`,
     );
     if (choice === 'login') console.log('显示LoginScreen');
     if (choice === 'main') console.log('显示MainScreen');

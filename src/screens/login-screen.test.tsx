@@ -88,6 +88,22 @@ describe('the account checks', () => {
     await waitFor(() => expect(login).toHaveBeenCalledWith('lea@example.com', ' pass word '));
   });
 
+  test('the console shows neither the address typed nor the user who logged in', async () => {
+    await openLogin();
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const login = spyLogin();
+    tickTerms();
+    type('lea@example.com', 'secret1');
+    pressLogin();
+    await waitFor(() => expect(login).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('login-screen')).toBeNull());
+    const lines = printed.mock.calls.map((args) => args.map(String).join(' '));
+    expect(
+      lines.some((line) => line.startsWith('[AuthWrapper] isLoading=false hasUser=true')),
+    ).toBe(true);
+    expect(lines.join('\n')).not.toContain('lea@example.com');
+  });
+
   test('a refused login shows the server text; the gate then shows a fresh, empty page', async () => {
     await openLogin();
     jest.spyOn(AuthService, 'loginWithEmail').mockRejectedValue(

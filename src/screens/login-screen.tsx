@@ -9,6 +9,7 @@ import { useAuthProvider } from '../providers/app-state';
 import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
+import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
 import MaterialIcons from '../widgets/icons/material-icons';
@@ -45,9 +46,7 @@ export function LoginScreen() {
   const _navigateToHome = () => resetToGate();
 
   const _handleAccountLogin = async () => {
-    console.log(
-      `[LoginScreen] _handleAccountLogin called agreeToTerms=${_agreeToTerms} account=${account.trim()}`,
-    );
+    console.log(`[LoginScreen] _handleAccountLogin called agreeToTerms=${_agreeToTerms}`);
     if (!_agreeToTerms) {
       const agreed = await termsDialog.ask();
       if (!agreed) {
@@ -79,7 +78,7 @@ export function LoginScreen() {
         AppMessenger.showError(auth.errorMessage ?? '登录失败');
       }
     } catch (e) {
-      console.log(`[LoginScreen] login exception: ${errorText(e)}`);
+      logRaw(`[LoginScreen] login exception: ${errorText(e)}`);
       AppMessenger.showError(userErrorLine('登录异常: ', e, 'LoginScreen'));
     }
   };

@@ -154,4 +154,23 @@ describe('accounts against the local backend', () => {
     ];
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
+
+  test('the log of a whole account life holds no e-mail address, a refused one included', async () => {
+    const email = 'private.reader@example.com';
+    await registered(email);
+    await AuthService.logout();
+    clock.offsetMs += 61_000;
+    const id = await AuthService.sendEmailVerificationCode(email);
+    await failureOf(AuthService.resetPassword(email, '000000', 'New-pass-2', id));
+    await AuthService.resetPassword(email, server.latestMail(email)!.code, 'New-pass-2', id);
+    await failureOf(AuthService.loginWithEmail(email, PASSWORD));
+    await failureOf(AuthService.loginWithEmail('not-registered@example.com', PASSWORD));
+    await AuthService.loginWithEmail(email, 'New-pass-2');
+    expect((await AuthService.getProfile()).email).toBe(email);
+    await AuthService.deleteAccount();
+
+    const log = loggedLines().join('\n');
+    expect(log).toContain('[AuthService] getProfile <- status=200');
+    expect(log).not.toMatch(/private\.reader|not-registered|example\.com/);
+  });
 });

@@ -242,7 +242,7 @@ export class AuthService {
 
   static async sendEmailVerificationCode(email: string): Promise<string> {
     const url = `${HttpService.baseUrl}/email/send-code`;
-    logRaw(`[AuthService] sendEmailVerificationCode -> POST ${url} email=${email}`);
+    logRaw(`[AuthService] sendEmailVerificationCode -> POST ${url}`);
     try {
       const response = await AuthService._request('POST', '/email/send-code', AuthService._json(), {
         email,
@@ -288,9 +288,7 @@ export class AuthService {
   static async register(request: RegisterRequest): Promise<User> {
     AuthService._isLoggedOut = false;
     const url = `${HttpService.baseUrl}/auth/register`;
-    logRaw(
-      `[AuthService] register -> POST ${url} email=${request.email} nickname=${request.nickname ?? ''}`,
-    );
+    logRaw(`[AuthService] register -> POST ${url}`);
     try {
       const response = await AuthService._request(
         'POST',
@@ -313,8 +311,8 @@ export class AuthService {
   static async _performLogin(request: LoginRequest): Promise<User> {
     AuthService._isLoggedOut = false;
     const url = `${HttpService.baseUrl}/auth/login`;
-    const { password: _password, ...shown } = request.toJson();
-    logRaw(`[AuthService] login -> POST ${url} ${JSON.stringify(shown)}`);
+    // The address, phone and codes stay out of the console along with the password.
+    logRaw(`[AuthService] login -> POST ${url} type=${request.type}`);
     try {
       const response = await AuthService._request(
         'POST',
@@ -414,7 +412,7 @@ export class AuthService {
     id: string,
   ): Promise<void> {
     const url = `${HttpService.baseUrl}/auth/reset-password`;
-    logRaw(`[AuthService] resetPassword -> POST ${url} email=${email} id=${id}`);
+    logRaw(`[AuthService] resetPassword -> POST ${url} id=${id}`);
     try {
       const response = await AuthService._request(
         'POST',

@@ -28,3 +28,22 @@ describe('URLs in the log', () => {
     ]);
   });
 });
+
+describe('e-mail addresses in the log', () => {
+  test.each<[string, string]>([
+    [
+      '发送邮箱验证码失败: lea.martin+tcf@example.com 已注册',
+      '发送邮箱验证码失败: [address] 已注册',
+    ],
+    ['{"email":"Élise@exemple.fr","id":"u-1"}', '{"email":"[address]","id":"u-1"}'],
+    [
+      'at https://h.test/_expo/static/js/@expo/x.js?v=1',
+      'at https://h.test/_expo/static/js/@expo/x.js',
+    ],
+    ['a guest @ home, 5 @ 3 €', 'a guest @ home, 5 @ 3 €'],
+  ])('%s', (line, logged) => {
+    log('Tag', line);
+    logRaw(line);
+    expect(jest.mocked(console.log).mock.calls.slice(-2)).toEqual([[`[Tag] ${logged}`], [logged]]);
+  });
+});

@@ -7,15 +7,23 @@ export function withoutUrlQueries(text: string): string {
   return text.replace(URL_QUERY, '$1');
 }
 
+// A learner's address may still come back inside a failure's text (a server's answer, say).
+const EMAIL_ADDRESS = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu;
+
+/** The text as it may be logged: URLs without their queries, e-mail addresses masked. */
+export function loggable(text: string): string {
+  return withoutUrlQueries(text).replace(EMAIL_ADDRESS, '[address]');
+}
+
 /**
  * One debug line, prefixed with the bracketed tag: log('Main', '…') prints "[Main] …".
- * Never pass a password, token, mailed code, key or device id.
+ * Never pass a password, token, mailed code, key, device id or e-mail address.
  */
 export function log(tag: string, line: string): void {
-  console.log(withoutUrlQueries(`[${tag}] ${line}`));
+  console.log(loggable(`[${tag}] ${line}`));
 }
 
 /** A debug line printed as given, for lines whose prefix is not a bracketed tag. */
 export function logRaw(line: string): void {
-  console.log(withoutUrlQueries(line));
+  console.log(loggable(line));
 }
