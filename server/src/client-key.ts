@@ -14,6 +14,8 @@ export const IPV6_CLIENT_PREFIX = 64;
  * /64 network.
  */
 export function clientKey(ip: string): string {
+  // A socket already closed has no address left; such requests go nowhere anyway.
+  if (typeof ip !== 'string') return '';
   if (!isIPv6(ip)) return ip.toLowerCase();
   try {
     const address = new Address6(ip);
