@@ -3,6 +3,8 @@ import { createServer, type RunningServer } from '../../server/src/app';
 import { freshDatabase } from '../../server/test-support/postgres';
 
 const clockOffset = { ms: 0 };
+/** Journeys this worker has run; each gets a client address of its own (below). */
+let journeys = 0;
 
 /**
  * Each worker gets its own local backend, with a fresh database, serving the web build: SQLite in
@@ -42,6 +44,8 @@ export const test = base.extend<
         webDir: process.env.ORLAVI_E2E_WEB_DIR ?? 'dist',
         print: () => undefined,
         now: () => Date.now() + clockOffset.ms,
+        // The pages connect from 127.0.0.1 as from a proxy that names each journey's client.
+        trustProxy: ['127.0.0.1'],
       });
       await use(server);
       await server.close();
@@ -51,6 +55,12 @@ export const test = base.extend<
   ],
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
+  },
+  // Every journey is a learner of its own: the backend counts its limits per client address (ten
+  // mailed codes in ten minutes), and one worker runs many journeys against one backend.
+  extraHTTPHeaders: async ({}, use) => {
+    journeys += 1;
+    await use({ 'X-Forwarded-For': `198.18.${journeys >> 8}.${journeys & 255}` });
   },
   collectLogs: async ({ page }, use) => {
     const lines: string[] = [];

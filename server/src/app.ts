@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { clientKey } from './client-key';
 import {
   DEFAULT_ACCESS_TTL_SECONDS,
   DEFAULT_AI_KEY,
@@ -16,6 +17,7 @@ import {
   DEFAULT_TMT_SECRET_ID,
   DEFAULT_TMT_SECRET_KEY,
   DEFAULT_WEB_DIR,
+  type TrustProxy,
 } from './config';
 import { Content } from './content';
 import type { ResolvedOptions, ServerContext } from './context';
@@ -79,8 +81,11 @@ export interface CreateServerOptions {
   /** Mailed codes go out through this SMTP server (with `mailFrom` as sender) when both are set. */
   smtpUrl?: string;
   mailFrom?: string;
-  /** Fastify's `trustProxy`: which forwarded client addresses to believe (default none). */
-  trustProxy?: boolean | string[];
+  /**
+   * The proxies in front (addresses or ranges) whose `X-Forwarded-For` is believed, read from the
+   * right (default none). Never `true`: that believes the entry the client wrote.
+   */
+  trustProxy?: TrustProxy;
   /** Fastify's logger, JSON lines with secrets left out (default off). */
   logger?: boolean | LogSettings;
   /** A line per request and per answer (path without its query), e.g. in production (default false). */
@@ -144,6 +149,8 @@ export interface RunningServer {
 }
 
 export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
+  if ((options.trustProxy as unknown) === true)
+    throw new Error('trustProxy: true believes forged client addresses; name the proxies instead');
   const resolved: ResolvedOptions = {
     dev: options.dev ?? false,
     aiKey: options.aiKey ?? DEFAULT_AI_KEY,
@@ -257,6 +264,7 @@ async function startOn(
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db, now),
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       new RefusalError(context.statusCode, 'TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试'),
   });

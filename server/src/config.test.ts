@@ -21,6 +21,16 @@ test.each([
     /smtp:\/\//,
   ],
   ['no URL at all', { SMTP_URL: '//user:hidden-pw@host', MAIL_FROM: 'a@example.com' }, /valid/],
+  [
+    'two senders',
+    { SMTP_URL: 'smtp://user:hidden-pw@host', MAIL_FROM: 'a@example.com, b@example.com' },
+    /MAIL_FROM must name exactly one sender/,
+  ],
+  [
+    'a sender without an address',
+    { SMTP_URL: 'smtp://user:hidden-pw@host', MAIL_FROM: 'Orlavi' },
+    /MAIL_FROM must name exactly one sender/,
+  ],
 ])('SMTP settings with %s stop the start, without repeating the password', (_n, env, message) => {
   expect(() => readSettings(env)).toThrow(message);
   try {
@@ -33,12 +43,27 @@ test.each([
 test.each([
   [undefined, false],
   ['false', false],
-  ['true', true],
+  ['127.0.0.1', ['127.0.0.1']],
   ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+  ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ['loopback, 192.168.0.0/255.255.0.0', ['loopback', '192.168.0.0/255.255.0.0']],
 ])('TRUST_PROXY=%s', (value, expected) => {
   expect(readSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(
     expected,
   );
+});
+
+test.each([
+  ['true', /TRUST_PROXY=true would believe any address a client writes/],
+  ['TRUE', /TRUST_PROXY=true/],
+  ['1', /TRUST_PROXY takes no hop count/],
+  ['2', /TRUST_PROXY takes no hop count/],
+  ['proxy.internal', /TRUST_PROXY must be the addresses or ranges/],
+  ['10.0.0.0/33', /TRUST_PROXY must be/],
+  ['127.0.0.1, yes', /TRUST_PROXY must be/],
+  [',', /TRUST_PROXY must be/],
+])('TRUST_PROXY=%s stops the start, naming the setting', (value, message) => {
+  expect(() => readSettings({ TRUST_PROXY: value })).toThrow(message);
 });
 
 describe('database, files and signing key', () => {

@@ -1,4 +1,7 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
+
+import { senderAddress } from './mail';
 
 /**
  * The server's settings, read from the environment once. The defaults equal the app's
@@ -41,11 +44,12 @@ export interface ServerSettings {
   smtpUrl: string | undefined;
   mailFrom: string | undefined;
   /**
-   * `TRUST_PROXY` — behind a reverse proxy, which forwarded client addresses to believe
-   * ("true", or a comma-separated list of proxy addresses or ranges); off by default,
-   * so the per-client limits count the connecting address.
+   * `TRUST_PROXY` — behind reverse proxies, a comma-separated list of their addresses or ranges:
+   * `X-Forwarded-For` is read from the right, and the first entry that is not a proxy is the
+   * client. Off by default, so the per-client limits count the connecting address. "true" and
+   * hop counts are refused (a client could forge the address they believe).
    */
-  trustProxy: boolean | string[];
+  trustProxy: TrustProxy;
   /**
    * The origins of the web build's `EXPO_PUBLIC_API_BASE_URL`, `EXPO_PUBLIC_AI_ENDPOINT` and
    * `EXPO_PUBLIC_TMT_ENDPOINT` when they are set: the page's Content-Security-Policy lets the app
@@ -55,6 +59,9 @@ export interface ServerSettings {
   /** Development mode (dev-only routes, console outbox) unless `NODE_ENV` is "production". */
   dev: boolean;
 }
+
+/** Fastify's `trustProxy` in its one safe form: none, or the proxies' addresses and ranges. */
+export type TrustProxy = false | string[];
 
 export const DEFAULT_AI_KEY = 'dev-ai-key';
 export const DEFAULT_TMT_SECRET_ID = 'dev-tmt-id';
@@ -84,14 +91,46 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return parsed;
 }
 
-function trustProxy(env: NodeJS.ProcessEnv): boolean | string[] {
+/** Names proxy-addr gives to the usual private ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(part: string): boolean {
+  if (PROXY_RANGE_NAMES.has(part)) return true;
+  const [address, prefix, ...rest] = part.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (isIP(prefix) === 4) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const TRUST_PROXY_FORM =
+  'the addresses or ranges of the proxies in front, comma-separated (TRUST_PROXY=127.0.0.1, ' +
+  'TRUST_PROXY=10.0.0.0/8,192.168.1.7 or TRUST_PROXY=loopback)';
+
+/**
+ * Only a list of proxies is taken: `true` believes the leftmost forwarded entry, which the client
+ * writes, and a bare hop count believes whoever connects directly (Fastify itself no longer
+ * honours one). With the list, the client is the first entry from the right that is no proxy.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined || value === 'false') return false;
-  if (value === 'true') return true;
-  return value
+  if (value.toLowerCase() === 'true')
+    throw new Error(
+      `TRUST_PROXY=true would believe any address a client writes into X-Forwarded-For: set ${TRUST_PROXY_FORM}`,
+    );
+  if (/^\d+$/.test(value))
+    throw new Error(
+      `TRUST_PROXY takes no hop count, which a client reaching the server directly could forge: set ${TRUST_PROXY_FORM}`,
+    );
+  const parts = value
     .split(',')
     .map((part) => part.trim())
     .filter(Boolean);
+  if (parts.length === 0 || !parts.every(isProxyAddress))
+    throw new Error(`TRUST_PROXY must be ${TRUST_PROXY_FORM}`);
+  return parts;
 }
 
 function port(env: NodeJS.ProcessEnv): number {
@@ -142,6 +181,10 @@ function smtpSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtpUrl' | 
   if (scheme !== 'smtp:' && scheme !== 'smtps:')
     throw new Error('SMTP_URL must start with smtp:// or smtps://');
   if (mailFrom === undefined) throw new Error('MAIL_FROM must be set together with SMTP_URL');
+  if (senderAddress(mailFrom) === undefined)
+    throw new Error(
+      'MAIL_FROM must name exactly one sender address (Orlavi <no-reply@example.com>)',
+    );
   return { smtpUrl, mailFrom };
 }
 

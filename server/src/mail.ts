@@ -1,4 +1,6 @@
 import nodemailer from 'nodemailer';
+import addressparser from 'nodemailer/lib/addressparser';
+import { parseConnectionUrl } from 'nodemailer/lib/shared';
 
 export interface Mail {
   email: string;
@@ -36,6 +38,44 @@ function codeMail(code: string, validMinutes: number) {
   };
 }
 
+/** The bare address of a sender such as "Orlavi <no-reply@example.com>", if it names exactly one. */
+export function senderAddress(mailFrom: string): string | undefined {
+  const list = addressparser(mailFrom, { flatten: true });
+  return list.length === 1 && list[0].address ? list[0].address : undefined;
+}
+
+/**
+ * The transport's options from `SMTP_URL`. With a user name or password the session must be
+ * encrypted, implicitly (`smtps://`) or by STARTTLS, whatever the URL's query says: a server
+ * that offers no TLS is refused before AUTH, so the password never crosses in the clear.
+ */
+export function smtpOptions(smtpUrl: string) {
+  const parsed = parseConnectionUrl(smtpUrl);
+  const hasCredentials = Boolean(parsed.auth?.user || parsed.auth?.pass);
+  return {
+    ...parsed,
+    ...(hasCredentials ? { requireTLS: true, ignoreTLS: false, opportunisticTLS: false } : {}),
+    connectionTimeout: SMTP_TIMEOUT_MS,
+    greetingTimeout: SMTP_TIMEOUT_MS,
+    socketTimeout: SMTP_TIMEOUT_MS,
+  };
+}
+
+/**
+ * A TLS failure comes before any credential or address is sent; it is told as such, so the log
+ * says plainly that TLS was missing (or did not verify) rather than a bare SMTP reply.
+ */
+function sendError(error: unknown): unknown {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code !== 'ETLS') return error;
+  return Object.assign(
+    new Error(
+      `SMTP without TLS: nothing was sent, credentials go only over TLS (${String(message)})`,
+    ),
+    { code },
+  );
+}
+
 /**
  * Codes go out by SMTP when it is configured. Development mode also keeps them in memory
  * (for the browser tests) and prints them on the console: that is the outbox's whole purpose,
@@ -44,24 +84,27 @@ function codeMail(code: string, validMinutes: number) {
 export function createMailer(options: MailerOptions): Mailer {
   const transport =
     options.smtpUrl && options.mailFrom
-      ? nodemailer.createTransport({
-          url: options.smtpUrl,
-          connectionTimeout: SMTP_TIMEOUT_MS,
-          greetingTimeout: SMTP_TIMEOUT_MS,
-          socketTimeout: SMTP_TIMEOUT_MS,
-        })
+      ? nodemailer.createTransport(smtpOptions(options.smtpUrl))
       : undefined;
+  const sender = options.mailFrom ? senderAddress(options.mailFrom) : undefined;
+  if (transport && !sender) throw new Error('MAIL_FROM must name exactly one sender address');
   const print = options.print ?? ((line: string) => console.log(line));
   const mails: Mail[] = [];
   return {
     canSend: transport !== undefined || options.dev,
     async sendCode(mail, validMinutes) {
       if (transport) {
-        await transport.sendMail({
-          from: options.mailFrom,
-          to: mail.email,
-          ...codeMail(mail.code, validMinutes),
-        });
+        try {
+          await transport.sendMail({
+            from: options.mailFrom,
+            to: mail.email,
+            // Stated, not derived from the headers: the mail goes to this address and no other.
+            envelope: { from: sender, to: [mail.email] },
+            ...codeMail(mail.code, validMinutes),
+          });
+        } catch (error) {
+          throw sendError(error);
+        }
       }
       if (!options.dev) return;
       mails.push(mail);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { clientKey } from '../client-key';
 import type { ServerContext } from '../context';
 import {
   addCode,
@@ -23,6 +24,7 @@ import {
   verificationByHash,
   withdrawCode,
 } from '../db/accounts';
+import { normalizeEmail } from '../email-address';
 import { API_PREFIX, bearerToken, isObject, refuse, stringField } from '../http';
 import {
   CODE_SCRYPT,
@@ -44,20 +46,15 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const LOGIN_MAX_FAILURES = 10;
 /** All logins from one client, whichever addresses they name. */
 const LOGIN_PER_CLIENT = { max: 100, timeWindow: 15 * 60 * 1000 };
+/** Codes asked for by one client, whichever addresses they name: each is a mail to somebody. */
+const SEND_CODE_ROUTE = { config: { rateLimit: { max: 10, timeWindow: 10 * 60 * 1000 } } };
 /** Guest logins from one client: the device id is a guest's only credential. */
 const GUEST_PER_CLIENT = { max: 60, timeWindow: 10 * 60 * 1000 };
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 128;
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
-const EMAIL = /^[^\s@\0]{1,64}@[^\s@.\0]+(\.[^\s@.\0]+)+$/;
 /** Ids the server made are plain text; a NUL cannot be stored by every engine. */
 const CODE_ID = /^[^\0]{1,128}$/;
-
-export function normalizeEmail(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const email = value.trim().toLowerCase();
-  return email.length <= 254 && EMAIL.test(email) ? email : undefined;
-}
 
 type CodeCheck = { ok: true } | { ok: false; status: number; code: string; message: string };
 
@@ -120,7 +117,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true, token: await sessions.start(user.id), user: userJson(user) };
   }
 
-  app.post(`${API_PREFIX}/email/send-code`, async (request, reply) => {
+  app.post(`${API_PREFIX}/email/send-code`, SEND_CODE_ROUTE, async (request, reply) => {
     const email = normalizeEmail(bodyOf(request).email);
     if (!email) return refuse(reply, 400, 'EMAIL_INVALID', '邮箱格式不正确');
     // Without a mail transport no code is made at all, so none can leak anywhere.
@@ -237,7 +234,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const slot = await countLoginAttempt(
         db,
         email,
-        request.ip,
+        clientKey(request.ip),
         now(),
         LOGIN_WINDOW_MS,
         LOGIN_MAX_FAILURES,
@@ -253,7 +250,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         : (await verifySecret(password, await dummy()), false);
       if (!user || !storedHash || !ok)
         return refuse(reply, 401, 'INVALID_CREDENTIALS', '邮箱或密码错误');
-      await clearLoginAttempts(db, email, request.ip);
+      await clearLoginAttempts(db, email, clientKey(request.ip));
       if (needsRehash(storedHash)) {
         // Only over the hash just checked: a reset that landed meanwhile wins.
         await setPasswordHash(db, user.id, await hashSecret(password), storedHash);
@@ -316,7 +313,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     await setPasswordHash(db, user.id, await hashSecret(password));
     // Sessions opened with the old password end with it.
     await sessions.revokeAllOfUser(user.id);
-    await clearLoginAttempts(db, email, request.ip);
+    await clearLoginAttempts(db, email, clientKey(request.ip));
     return { success: true, message: '密码重置成功' };
   });
 

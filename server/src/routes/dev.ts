@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { normalizeEmail } from '../email-address';
 import { validateFault } from '../faults';
 import { API_PREFIX, queryText, refuse } from '../http';
-import { normalizeEmail } from './auth';
 
 /** Routes for browser tests; registered only in development mode. */
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
