@@ -20,8 +20,8 @@ let b: TestServer;
 beforeEach(async () => {
   database = await freshTestDatabase();
   [a, b] = await Promise.all([
-    startTestServer(database.options),
-    startTestServer(database.options),
+    startTestServer({ ...database.options, trustProxy: ['127.0.0.1'] }),
+    startTestServer({ ...database.options, trustProxy: ['127.0.0.1'] }),
   ]);
 });
 
@@ -185,7 +185,10 @@ test.each([
           return [await guestLogin(a, `leaving-${i}`), await guestLogin(b, `leaving-${i}`)];
         }
         const email = `leaving-${i}@example.com`;
-        const first = await registerUser(a, email);
+        // One client each, as the learners are: one client may ask for ten codes in ten minutes.
+        const first = await registerUser(a, email, 'secret123', {
+          'X-Forwarded-For': `198.51.100.${i + 1}`,
+        });
         const login = await b.call('POST', '/auth/login', {
           body: { email, password: 'secret123' },
         });

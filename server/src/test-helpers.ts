@@ -185,11 +185,19 @@ export function bearer(token: string): Record<string, string> {
 }
 
 /** Mails a code, checks it and returns the verification token. */
-export async function verifiedEmail(server: TestServer, email: string): Promise<string> {
-  const sent = await server.call('POST', '/email/send-code', { body: { email } });
+export async function verifiedEmail(
+  server: TestServer,
+  email: string,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const sent = await server.call('POST', '/email/send-code', { body: { email }, headers });
+  if (sent.status !== 200) throw new Error(`send-code answered ${sent.status}`);
   const { id } = (await sent.json()) as { id: string };
   const code = server.latestMail(email)?.code;
-  const verified = await server.call('POST', '/email/verify', { body: { email, code, id } });
+  const verified = await server.call('POST', '/email/verify', {
+    body: { email, code, id },
+    headers,
+  });
   return ((await verified.json()) as { verification_token: string }).verification_token;
 }
 
@@ -197,10 +205,12 @@ export async function registerUser(
   server: TestServer,
   email: string,
   password = 'secret123',
+  headers: Record<string, string> = {},
 ): Promise<Session> {
-  const token = await verifiedEmail(server, email);
+  const token = await verifiedEmail(server, email, headers);
   const response = await server.call('POST', '/auth/register', {
     body: { email, password, verification_token: token },
+    headers,
   });
   if (response.status !== 201) throw new Error(`register answered ${response.status}`);
   return sessionOf(await response.json());
