@@ -177,6 +177,16 @@ describe('records', () => {
   });
 
   test.each([
+    ['without a status, as kept before mocks could be given up', undefined, 'finished'],
+    ['given up', 'given-up', 'given-up'],
+    ['of an unknown status', 'paused', undefined],
+  ])('a stored record %s reads back as %p', (_, status, expected) => {
+    const { status: _kept, ...old } = mockRecordToJson(mockRecordOf(base(), paper(2), 20_000));
+    const json = status === undefined ? old : { ...old, status };
+    expect(mockRecordFromJson(json)?.status).toBe(expected);
+  });
+
+  test.each([
     ['not an object', 'x'],
     [
       'a writing paper',
@@ -201,10 +211,16 @@ describe('history views', () => {
       correct: 0,
       total: 0,
       answers: {},
+      status: 'finished',
     }) as const;
-  const history = [record('c', R, 30, 500), record('b', L, 20, 400), record('a', R, 10, 300)];
+  const history = [
+    { ...record('d', R, 40, 100), status: 'given-up' as const },
+    record('c', R, 30, 500),
+    record('b', L, 20, 400),
+    record('a', R, 10, 300),
+  ];
 
-  test('the latest of each module, and its scores oldest first', () => {
+  test('the latest handed-in mock of each module, and its scores oldest first', () => {
     expect(latestMock(history, R)?.id).toBe('c');
     expect(latestMock(history, L)?.id).toBe('b');
     expect(scoreTrend(history, R)).toEqual([

@@ -222,6 +222,15 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Rows from before it are finished mocks.
+    '0004-mock-status': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('mocks')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('finished'))
+          .execute();
+      },
+    },
   };
 }
 
