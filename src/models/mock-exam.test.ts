@@ -13,6 +13,7 @@ import {
   mockSessionFromJson,
   mockSessionToJson,
   newMockSession,
+  paperTimeText,
   reviewSummary,
   secondsLeft,
   warningCrossed,
@@ -238,4 +239,12 @@ describe('history views', () => {
   ] as const)('NCLC %p against target %i reads %s', (nclc, target, text) => {
     expect(targetGapText(nclc, target)).toBe(text);
   });
+});
+
+test.each([
+  [15, 8, '练习约 15 分钟 · 模拟 8 分钟'],
+  [10, 10, '10 分钟'],
+  [10, undefined, '10 分钟'],
+])('a paper of %i practice minutes and a %p-minute mock tells %s', (practice, mock, text) => {
+  expect(paperTimeText(practice, mock)).toBe(text);
 });

@@ -313,3 +313,10 @@ export function mockAnswers(
     ];
   });
 }
+
+/** A paper's time: the practice estimate, and the mock's length when that differs. */
+export function paperTimeText(practiceMinutes: number, mockMinutes?: number): string {
+  if (mockMinutes === undefined || mockMinutes === practiceMinutes)
+    return `${practiceMinutes} 分钟`;
+  return `练习约 ${practiceMinutes} 分钟 · 模拟 ${mockMinutes} 分钟`;
+}

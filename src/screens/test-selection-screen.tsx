@@ -9,7 +9,8 @@ import { PaperDownloadButton } from './paper-download-button';
 import { type LastPracticeInfo } from '../models/last-practice-info';
 import { isMockType } from '../models/mock-exam';
 import { presentationOf, Question, questionTypeName } from '../models/question';
-import { type TestInfo } from '../models/test-info';
+import { mockDurationMinutes } from '../models/tcf-estimate';
+import { sortTestsByNumber, type TestInfo } from '../models/test-info';
 import { pushExamAndWait } from '../navigation/exam-session';
 import { push } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
@@ -43,11 +44,6 @@ const ICONS = {
 const GUEST_PAPER_LIMIT = 5;
 /** Papers at this position and beyond are drawn locked for guests. */
 const GUEST_FIRST_LOCKED = 2;
-
-/** Descending by id, compared code unit by code unit (T9 before T10). */
-export function sortTestsDescending(tests: TestInfo[]): TestInfo[] {
-  return tests.sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
-}
 
 export function TestSelectionScreen({ navigation, route }: Props) {
   const { type } = route.params;
@@ -109,7 +105,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     testsRef.current = [];
     _setLastPractice(null);
     try {
-      const loaded = sortTestsDescending(await TestService.getAvailableTests(type));
+      const loaded = sortTestsByNumber(await TestService.getAvailableTests(type));
       if (!isMounted.current) return;
       try {
         await progress.saveTestsMeta(type, loaded);
@@ -401,6 +397,9 @@ export function TestSelectionScreen({ navigation, route }: Props) {
                   )
                 }
                 onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
+                mockMinutes={
+                  isMockType(type) ? mockDurationMinutes(type, item.questionCount) : undefined
+                }
                 onMockPress={
                   isMockType(type)
                     ? isLocked
