@@ -1,5 +1,5 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { MockEstimateCard } from './mock/mock-estimate-card';
 import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
-import { useNotebookProvider } from '../providers/feature-holders';
+import { useMockProvider, useNotebookProvider } from '../providers/feature-holders';
 import { fillOf, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';
@@ -137,6 +137,10 @@ function QuestionResult({
 export function ResultScreen({ navigation, route }: Props) {
   const { questions, answers, mock, testId, type } = route.params;
   const notebook = useNotifier(useNotebookProvider());
+  const mockHolder = useMockProvider();
+  useEffect(() => {
+    if (mock) mockHolder.markSeen(mock.id);
+  }, [mock, mockHolder]);
   const mistakeCount = testId ? notebook.mistakes({ type, testId }).length : 0;
   // Scored once, when the screen is made.
   const [{ results, correctCount, score }] = useState(() => _calculateResults(questions, answers));

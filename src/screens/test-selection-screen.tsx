@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { accentOf } from './exam-colors';
+import { useMockStart } from './mock/use-mock-start';
 import { ContinueCard, PaperCard } from './paper-cards';
 import { PaperDownloadButton } from './paper-download-button';
 import { type LastPracticeInfo } from '../models/last-practice-info';
@@ -15,7 +16,7 @@ import { pushExamAndWait } from '../navigation/exam-session';
 import { push } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
 import { useAuthProvider } from '../providers/app-state';
-import { useMockProvider, useProgressProvider } from '../providers/feature-holders';
+import { useProgressProvider } from '../providers/feature-holders';
 import { LocalFileService } from '../services/local-file-service';
 import { PaperService } from '../services/paper-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
@@ -49,7 +50,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   const { type } = route.params;
   const auth = useNotifier(useAuthProvider());
   const progress = useProgressProvider();
-  const mock = useMockProvider();
+  const mockStart = useMockStart();
   const isMounted = useMounted();
   const accent = accentOf(type);
   const presentation = presentationOf(type);
@@ -183,9 +184,8 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     const open = async () => {
       if (!isMock) return _openExamScreen(test, examMode, initialQuestionIndex);
       // A mock of this very paper that is still running is taken up, not started again.
-      if (mock.session?.testId !== test.id || mock.session.type !== type || mock.secondsLeft() <= 0)
-        await mock.start(type, test.id, [...questionsRef.current]);
-      return _openExamScreen(test, true, undefined, true);
+      if (!(await mockStart.begin(type, test.id, [...questionsRef.current]))) return;
+      if (isMounted.current) return _openExamScreen(test, true, undefined, true);
     };
     const examMode = initialExamMode ?? lastPracticeRef.current?.examMode;
     try {
@@ -419,6 +419,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     <View style={styles.fill} testID="test-selection-screen">
       {body}
       {hint}
+      {mockStart.dialog}
     </View>
   );
 }

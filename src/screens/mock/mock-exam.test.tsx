@@ -49,6 +49,10 @@ test('a mock started from the exam screen hides the judging, keeps flags and rev
   await screen.findByText('试卷 T1  题目 1 / 3');
 
   await act(async () => fireEvent.press(screen.getByText('模拟考试')));
+  // The time and the rules first; the clock starts on 开始.
+  expect(await screen.findByText(/共 3 题，限时 5 分钟。作答时不显示对错/)).toBeTruthy();
+  expect(mockProviderOf(state).session).toBeUndefined();
+  await act(async () => fireEvent.press(screen.getByText('开始')));
   expect(screen.queryByTestId('exam-mode-switch')).toBeNull();
   expect(mockProviderOf(state).session).toMatchObject({ type: QuestionType.reading, testId: 'T1' });
   // Three reading questions at 60 minutes for 39, rounded up.
