@@ -14,6 +14,7 @@ import {
   mockSessionToJson,
   newMockSession,
   paperTimeText,
+  timeAxis,
   reviewSummary,
   secondsLeft,
   warningCrossed,
@@ -247,4 +248,13 @@ test.each([
   [10, undefined, '10 分钟'],
 ])('a paper of %i practice minutes and a %p-minute mock tells %s', (practice, mock, text) => {
   expect(paperTimeText(practice, mock)).toBe(text);
+});
+
+test.each([
+  [[], []],
+  [[5_000], [50]],
+  [[5_000, 5_000], [50, 50]],
+  [[0, 1_000, 4_000], [0, 25, 100]],
+])('mocks finished at %j sit at %j along a 0–100 time axis', (times, xs) => {
+  expect(timeAxis(times, 0, 100)).toEqual(xs);
 });

@@ -320,3 +320,15 @@ export function paperTimeText(practiceMinutes: number, mockMinutes?: number): st
     return `${practiceMinutes} 分钟`;
   return `练习约 ${practiceMinutes} 分钟 · 模拟 ${mockMinutes} 分钟`;
 }
+
+/**
+ * Where points taken at `times` sit between `left` and `right`, by date: the earliest at the left,
+ * the latest at the right; a single moment (one mock, or all at once) in the middle.
+ */
+export function timeAxis(times: readonly number[], left: number, right: number): number[] {
+  if (times.length === 0) return [];
+  const first = Math.min(...times);
+  const span = Math.max(...times) - first;
+  if (span <= 0) return times.map(() => (left + right) / 2);
+  return times.map((t) => left + ((t - first) / span) * (right - left));
+}
