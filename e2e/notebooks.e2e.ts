@@ -53,7 +53,10 @@ test('mistakes are reviewed until one leaves, a translated word is reviewed, and
   await page.getByTestId('option-B').click();
   await finish(page);
   await page.getByText('复习本卷错题（2）').click();
-  await expect(page.getByText('试卷 T9（2）')).toBeVisible();
+  // The paper by its title, each question by its number and opening words.
+  await expect(page.getByText('阅读模拟卷 T9（2）')).toBeVisible();
+  await expect(page.getByText(/^第 1 题 · /)).toBeVisible();
+  await expect(page.getByText(/^第 2 题 · /)).toBeVisible();
   await page.goBack();
   await page.getByText('返回首页').click();
   await expect(page.getByTestId('home-mistakes-count')).toHaveText('2 道错题');
@@ -101,4 +104,40 @@ test('mistakes are reviewed until one leaves, a translated word is reviewed, and
   await expect(second.getByText('地铁')).toBeVisible();
   await other.close();
   expect(other.errors).toEqual([]);
+});
+
+test('an exam-mode wrong answer enters the notebook when the learner leaves, and a removal can be undone', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await registerThroughScreens(page, backend, 'examen@example.com', 'S3cret-pass!');
+  await page.getByRole('button', { name: '阅读理解' }).click();
+  await page.getByTestId('paper-T9').click();
+  await expect(page.getByText('试卷 T9  题目 1 / 7')).toBeVisible();
+  await page.getByTestId('exam-mode-switch').click();
+  // Wrong (A is right), and not judged while the exam runs.
+  await page.getByTestId('option-B').click();
+  await expect(page.getByTestId('explanation-card')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByTestId('home-mistakes-count')).toHaveText('1 道错题');
+
+  await page.getByRole('button', { name: /^错题本/ }).click();
+  const row = page.getByText(/^第 1 题 · /);
+  await expect(row).toBeVisible();
+  await expect(
+    page.getByText(/^你的答案：B　正确答案：A\n\d{2}-\d{2} \d{2}:\d{2} 答错$/),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/mistake-notebook.png' });
+  // Nothing actionable sits inside a row exposed as disabled.
+  await expect(
+    page.getByTestId('mistake-notebook-screen').locator('[aria-disabled="true"] button'),
+  ).toHaveCount(0);
+  await page.getByRole('button', { name: '移出错题本：第 1 题' }).click();
+  await expect(page.getByText('错题本是空的。')).toBeVisible();
+  await page.getByRole('button', { name: '撤销' }).click();
+  await expect(row).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByTestId('home-mistakes-count')).toHaveText('1 道错题');
 });
