@@ -148,6 +148,11 @@ export function ResultScreen({ navigation, route }: Props) {
   const hint = theme.colors.onSurfaceVariant;
   const verdict = verdictFor(score);
   const total = questions.length;
+  // Wrong counts the answered questions only; the unanswered stand beside it on their own.
+  const answered = questions.filter((q) => has(answers, q.id)).length;
+  const answeredWrong = questions.filter(
+    (q, i) => has(answers, q.id) && !results[i].isCorrect,
+  ).length;
 
   return (
     <View style={styles.fill} testID="result-screen">
@@ -165,8 +170,8 @@ export function ResultScreen({ navigation, route }: Props) {
             <View style={styles.stats}>
               {_buildStatItem('总题数', total, hint)}
               {_buildStatItem('正确', correctCount, hint)}
-              {_buildStatItem('错误', total - correctCount, hint)}
-              {_buildStatItem('未答', total - Object.keys(answers).length, hint)}
+              {_buildStatItem('错误', answeredWrong, hint)}
+              {_buildStatItem('未答', total - answered, hint)}
             </View>
           </Card.Content>
         </Card>
