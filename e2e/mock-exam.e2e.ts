@@ -46,7 +46,12 @@ test('a timed mock runs to its time-out: flags, the review, the warnings and an 
   await expect(page.getByTestId('explanation-card')).toHaveCount(0);
 
   await page.getByRole('button', { name: '题目列表' }).click();
-  await page.getByRole('button', { name: '第 2 题，已标记' }).click();
+  // Answered, unanswered and flagged each have a look of their own, and a name.
+  await expect(page.getByRole('button', { name: '第 7 题，未作答' })).toBeVisible();
+  await expect(page.getByTestId('question-answered-1')).toBeVisible();
+  await expect(page.getByTestId('question-answered-7')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/mock-question-list.png' });
+  await page.getByRole('button', { name: '第 2 题，已作答，已标记' }).click();
   await expect(page.getByText('试卷 T9  题目 2 / 7')).toBeVisible();
   await expect(page.getByText('已标记', { exact: true })).toBeVisible();
 
@@ -92,8 +97,8 @@ test('a mock resumes after a reload with the time its deadline leaves', async ({
   await prompt.getByText('继续考试').click();
   await expect(countdown(page)).toHaveText(/^(4:00|3:5\d)$/);
   await page.getByRole('button', { name: '题目列表' }).click();
-  await expect(page.getByRole('button', { name: '第 2 题，已标记' })).toBeVisible();
-  await page.getByRole('button', { name: '第 1 题', exact: true }).click();
+  await expect(page.getByRole('button', { name: '第 2 题，未作答，已标记' })).toBeVisible();
+  await page.getByRole('button', { name: '第 1 题，已作答', exact: true }).click();
   await page.getByText('完成考试', { exact: true }).click();
   const review = page.getByTestId('mock-review');
   await expect(review.getByText('未作答（5）')).toBeVisible();

@@ -10,18 +10,27 @@ async function finish(page: Page) {
   await expect(page.getByTestId('result-screen')).toBeVisible();
 }
 
-/** One review session of paper T9's mistakes, opened from the home screen's notebook card. */
-async function reviewT9(page: Page, answers: string[]) {
+/**
+ * One review session of paper T9's mistakes, opened from the home screen's notebook card; it
+ * ends on its summary, which leads back to the notebook.
+ */
+async function reviewT9(page: Page, answers: string[], leftText: string) {
   await page.getByRole('button', { name: /^错题本/ }).click();
   await page.getByRole('button', { name: '复习试卷 T9 的错题' }).click();
   await expect(page.getByText('错题复习')).toBeVisible();
+  // One finish action only.
+  await expect(page.getByText('完成考试', { exact: true })).toHaveCount(0);
   for (const [i, option] of answers.entries()) {
     await page.getByTestId(`option-${option}`).click();
     await expect(page.getByTestId('ai-card')).toBeVisible();
     if (i < answers.length - 1) await page.getByText('下一题').click();
   }
-  await finish(page);
-  await page.getByText('返回首页').click();
+  await expect(page.getByText('完成', { exact: true })).toHaveCount(0);
+  await page.getByText('完成复习', { exact: true }).click();
+  await expect(page.getByTestId('review-summary-left')).toHaveText(leftText);
+  await page.getByRole('button', { name: '返回错题本' }).click();
+  await expect(page.getByTestId('mistake-notebook-screen')).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
 }
 
 test('mistakes are reviewed until one leaves, a translated word is reviewed, and both notebooks reach a second device', async ({
@@ -63,9 +72,9 @@ test('mistakes are reviewed until one leaves, a translated word is reviewed, and
 
   // Newest first: T9-Q2, then T9-Q1. Right twice in a row takes T9-Q2 out; T9-Q1, answered
   // wrong the second time, stays.
-  await reviewT9(page, ['A', 'A']);
+  await reviewT9(page, ['A', 'A'], '本次复习 2 题，0 题已移出错题本');
   await expect(page.getByTestId('home-mistakes-count')).toHaveText('2 道错题');
-  await reviewT9(page, ['A', 'B']);
+  await reviewT9(page, ['A', 'B'], '本次复习 2 题，1 题已移出错题本');
   await expect(page.getByTestId('home-mistakes-count')).toHaveText('1 道错题');
 
   // The saved word: its sentence and source, then a review graded 良好.

@@ -66,6 +66,8 @@ export function ExamScreen({ navigation, route }: Props) {
   const [leaving, setLeaving] = useState<LeaveAction | null>(null);
   // Answered in exam mode and not yet judged: they enter the notebook at the end or on leaving.
   const unjudged = useRef(new Set<string>());
+  // Whether each review answer took its question out of the notebook.
+  const reviewOutcomes = useRef<Promise<boolean>[]>([]);
 
   const [isLoading, setIsLoading] = useState(true);
   const [isExamMode, setIsExamMode] = useState(!isReview && (initialExamMode ?? false));
@@ -183,12 +185,28 @@ export function ExamScreen({ navigation, route }: Props) {
   const _onReviewAnswer = (question: Question, key: string) => {
     const entryId = review?.[exam.questions.indexOf(question)]?.entryId;
     if (entryId === undefined) return;
-    void notebook
+    const hasLeft = notebook
       .reviewMistake(entryId, question.isCorrectAnswer(key), key)
-      .then((hasLeft) => {
-        if (hasLeft) AppMessenger.showSuccess('连续答对两次，已移出错题本');
+      .then((left) => {
+        if (left) AppMessenger.showSuccess('连续答对两次，已移出错题本');
+        return left;
       })
-      .catch(() => AppMessenger.showError('保存失败，请重试。'));
+      .catch(() => {
+        AppMessenger.showError('保存失败，请重试。');
+        return false;
+      });
+    reviewOutcomes.current.push(hasLeft);
+  };
+
+  /** A review ends on its own summary: how many questions left the notebook. */
+  const _finishReview = async () => {
+    const left = (await Promise.all(reviewOutcomes.current)).filter(Boolean).length;
+    navigation.replace('Result', {
+      type,
+      questions: exam.questions,
+      answers: exam.answers,
+      reviewSummary: { reviewed: exam.getAnsweredCount(), left },
+    });
   };
 
   const _onObjectiveAnswer = (question: Question, key: string) => {
@@ -434,18 +452,31 @@ export function ExamScreen({ navigation, route }: Props) {
           mode="contained"
           buttonColor={fillOf('red')}
           textColor="#FFFFFF"
-          onPress={() => void _finishExam()}
+          onPress={isReview ? () => void _finishReview() : () => void _finishExam()}
         >
-          完成考试
+          {isReview ? '完成复习' : '完成考试'}
         </Button>
-        <Button
-          mode="contained"
-          buttonColor={accent}
-          textColor="#FFFFFF"
-          onPress={isLast ? () => void _finishExam() : () => exam.nextQuestion()}
-        >
-          {isLast ? '完成' : '下一题'}
-        </Button>
+        {isReview ? (
+          // A review has one finish action: the last question has no next.
+          <Button
+            mode="contained"
+            buttonColor={accent}
+            textColor="#FFFFFF"
+            disabled={isLast}
+            onPress={() => exam.nextQuestion()}
+          >
+            下一题
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            buttonColor={accent}
+            textColor="#FFFFFF"
+            onPress={isLast ? () => void _finishExam() : () => exam.nextQuestion()}
+          >
+            {isLast ? '完成' : '下一题'}
+          </Button>
+        )}
       </View>
       <QuestionListSheet
         visible={isListShown}
@@ -453,6 +484,11 @@ export function ExamScreen({ navigation, route }: Props) {
         currentIndex={index}
         loadOutcomes={_getAllLastPracticeAttempts}
         flagged={isMock ? (mock.session?.flagged ?? []) : []}
+        answered={
+          isMock
+            ? exam.questions.filter((q) => (exam.getAnswer(q.id) ?? '') !== '').map((q) => q.id)
+            : undefined
+        }
         onPick={(i) => {
           exam.goToQuestion(i);
           setIsListShown(false);

@@ -1,9 +1,10 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { MockEstimateCard } from './mock/mock-estimate-card';
+import { ReviewSummary } from './notebook/review-summary';
 import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
@@ -135,7 +136,7 @@ function QuestionResult({
 }
 
 export function ResultScreen({ navigation, route }: Props) {
-  const { questions, answers, mock, testId, type } = route.params;
+  const { questions, answers, mock, testId, type, reviewSummary } = route.params;
   const notebook = useNotifier(useNotebookProvider());
   const mockHolder = useMockProvider();
   useEffect(() => {
@@ -148,6 +149,19 @@ export function ResultScreen({ navigation, route }: Props) {
   const hint = theme.colors.onSurfaceVariant;
   const verdict = verdictFor(score);
   const total = questions.length;
+  useLayoutEffect(() => {
+    if (reviewSummary) navigation.setOptions({ title: '复习结果' });
+  }, [navigation, reviewSummary]);
+  if (reviewSummary) {
+    return (
+      <ReviewSummary
+        reviewed={reviewSummary.reviewed}
+        left={reviewSummary.left}
+        remaining={notebook.mistakes().length}
+        onBackToNotebook={() => navigation.popTo('MistakeNotebook')}
+      />
+    );
+  }
   // Wrong counts the answered questions only; the unanswered stand beside it on their own.
   const answered = questions.filter((q) => has(answers, q.id)).length;
   const answeredWrong = questions.filter(
