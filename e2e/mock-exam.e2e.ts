@@ -184,7 +184,7 @@ test('a mock left by the back arrow runs on at the foot of every page and is han
   await page.clock.fastForward('07:01');
   await expect(page.getByTestId('running-mock-bar')).toHaveCount(0);
   const offer = page.getByTestId('mock-result-bar');
-  await expect(offer.getByText('试卷 T9 的模拟考试已交卷')).toBeVisible();
+  await expect(offer.getByText('试卷 T9 的模拟考试已交卷，成绩待查看')).toBeVisible();
   await offer.getByRole('button', { name: '查看结果' }).click();
   await expect(page.getByTestId('result-screen')).toBeVisible();
   // The first question (A1, 3 of 128 points) was right.

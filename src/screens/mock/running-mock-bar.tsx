@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMockClock } from './use-mock-clock';
 import { clockText, mockAnswers } from '../../models/mock-exam';
@@ -8,7 +9,6 @@ import { navigationRef, push } from '../../navigation/navigation-ref';
 import { useAuthProvider } from '../../providers/app-state';
 import { useMockProvider, useNotebookProvider } from '../../providers/feature-holders';
 import { useAppTheme } from '../../theme/use-app-theme';
-import { AppMessenger } from '../../utils/app-messenger';
 import { useNotifier } from '../../utils/use-notifier';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
@@ -35,6 +35,7 @@ export function RunningMockBar() {
   const auth = useNotifier(useAuthProvider());
   const theme = useAppTheme();
   const route = useShownRoute();
+  const insets = useSafeAreaInsets();
   const userId = auth.user?.id;
   const session = mock.session;
   const isOwn = (owner: string | undefined) =>
@@ -47,8 +48,8 @@ export function RunningMockBar() {
   const left = useMockClock(mockHolder, isRunningShown, () => {
     const held = mockHolder.questions;
     void mockHolder.handInIfDue().then((record) => {
+      // The bar itself says so, with the way to the results.
       if (!record) return;
-      AppMessenger.showInfo('模拟考试时间到，已自动交卷');
       void notebook.recordAnswers(mockAnswers(record, held)).catch(() => undefined);
     });
   });
@@ -63,7 +64,10 @@ export function RunningMockBar() {
     !(route?.name === 'Exam' && route.params?.isMock === true);
 
   if (!isRunningShown && !isResultOffered) return null;
-  const colors = { backgroundColor: theme.colors.secondaryContainer };
+  const colors = {
+    backgroundColor: theme.colors.secondaryContainer,
+    paddingBottom: 6 + insets.bottom,
+  };
   const ink = { color: theme.colors.onSecondaryContainer };
 
   if (isRunningShown && session) {
@@ -106,7 +110,7 @@ export function RunningMockBar() {
     <View style={[styles.bar, colors]} testID="mock-result-bar" accessibilityLiveRegion="polite">
       <MaterialCommunityIcons name="check-circle-outline" size={18} color={ink.color} />
       <Text variant="bodyMedium" style={[styles.grow, ink]}>
-        {`试卷 ${record.testId} 的模拟考试已交卷`}
+        {`试卷 ${record.testId} 的模拟考试已交卷，成绩待查看`}
       </Text>
       <Button compact onPress={() => mockHolder.markSeen(record.id)} textColor={ink.color}>
         关闭
