@@ -262,6 +262,8 @@ export function ExamScreen({ navigation, route }: Props) {
     _loadMock(exam, mockHolder.questions, mockHolder.session?.answers ?? {});
     setIsExamMode(true);
     setIsMock(true);
+    // The page says it holds the mock, so the running-mock bar keeps off it.
+    navigation.setParams({ isMock: true });
   };
 
   /** The exam-mode answers not yet judged enter the notebook, once. */
