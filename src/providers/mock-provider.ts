@@ -21,6 +21,8 @@ const TAG = '[MockProvider]';
 export interface UnseenResult {
   record: MockRecord;
   questions: Question[];
+  /** The learner who took it. */
+  userId?: string;
 }
 
 /** What was found of a mock when the app opened again. */
@@ -129,9 +131,10 @@ export class MockProvider extends ChangeNotifier {
    * unseen until a screen shows them.
    */
   async finish(): Promise<MockRecord | undefined> {
+    const userId = this._session?.userId;
     const record = await this._end('finished');
     if (record) {
-      this._unseen = { record, questions: this._questions };
+      this._unseen = { record, questions: this._questions, userId };
       this.notifyListeners();
     }
     return record;

@@ -58,7 +58,7 @@ export function RunningMockBar() {
   const isResultOffered =
     !isRunningShown &&
     unseen !== undefined &&
-    userId !== undefined &&
+    isOwn(unseen.userId) &&
     !(route?.name === 'Result' && route.params?.mock?.id === unseen.record.id) &&
     // The mock's own page hands it in and shows the results itself.
     !(route?.name === 'Exam' && route.params?.isMock === true);
