@@ -1,8 +1,8 @@
 import { type Page } from '@playwright/test';
 
 import { loginOnSecondProfile, registerThroughScreens } from './support/accounts';
-import { type RunningServer } from '../server/src/app';
 import { expect, test } from './support/fixtures';
+import { type RunningServer } from '../server/src/app';
 
 let learners = 0;
 
