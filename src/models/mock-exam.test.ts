@@ -253,8 +253,14 @@ test.each([
 test.each([
   [[], []],
   [[5_000], [50]],
-  [[5_000, 5_000], [50, 50]],
-  [[0, 1_000, 4_000], [0, 25, 100]],
+  [
+    [5_000, 5_000],
+    [50, 50],
+  ],
+  [
+    [0, 1_000, 4_000],
+    [0, 25, 100],
+  ],
 ])('mocks finished at %j sit at %j along a 0–100 time axis', (times, xs) => {
   expect(timeAxis(times, 0, 100)).toEqual(xs);
 });
