@@ -7,7 +7,7 @@ import { mockDurationMinutes } from '../../models/tcf-estimate';
 import { push } from '../../navigation/navigation-ref';
 import { useMockProvider, useNotebookProvider } from '../../providers/feature-holders';
 
-type Choice = 'cancel' | 'give-up' | 'hand-in' | 'start';
+type Choice = 'stay' | 'give-up' | 'hand-in' | 'start';
 type Asked =
   | { kind: 'running'; testId: string; secondsLeft: number }
   | { kind: 'confirm'; count: number; minutes: number };
@@ -31,7 +31,7 @@ export function useMockStart() {
 
   const ask = (question: Asked) =>
     new Promise<Choice>((resolve) => {
-      resolver.current?.('cancel');
+      resolver.current?.('stay');
       resolver.current = resolve;
       setAsked(question);
     });
@@ -54,7 +54,7 @@ export function useMockStart() {
         testId: running.testId,
         secondsLeft: mock.secondsLeft(),
       });
-      if (choice === 'cancel') return false;
+      if (choice === 'stay') return false;
       const held = mock.questions;
       if (choice === 'hand-in') {
         const record = await mock.finish();
@@ -83,7 +83,7 @@ export function useMockStart() {
     <Portal>
       <Dialog
         visible={asked !== null}
-        onDismiss={() => answer('cancel')}
+        onDismiss={() => answer('stay')}
         testID={asked?.kind === 'running' ? 'mock-running' : 'mock-confirm'}
       >
         <Dialog.Title>
@@ -99,7 +99,7 @@ export function useMockStart() {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => answer('cancel')}>取消</Button>
+          <Button onPress={() => answer('stay')}>取消</Button>
           {asked?.kind === 'running' ? (
             <>
               <Button onPress={() => answer('give-up')}>放弃</Button>
