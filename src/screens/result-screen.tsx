@@ -187,6 +187,9 @@ export function ResultScreen({ navigation, route }: Props) {
               {_buildStatItem('错误', answeredWrong, hint)}
               {_buildStatItem('未答', total - answered, hint)}
             </View>
+            <Text variant="bodySmall" style={[styles.centred, { color: hint }]}>
+              错误不含未答题；正确率按总题数计算。
+            </Text>
           </Card.Content>
         </Card>
         {mock && <MockEstimateCard record={mock} questions={questions} />}
