@@ -2,23 +2,35 @@ import { type Page } from '@playwright/test';
 
 import { loginOnSecondProfile, registerThroughScreens } from './support/accounts';
 import { expect, test } from './support/fixtures';
+import { type RunningServer } from '../server/src/app';
 
-async function openListeningAsGuest(page: Page) {
+let learners = 0;
+
+/** A registered learner, who may take any paper, opens the listening list. */
+async function openListening(page: Page, backend: RunningServer) {
   await page.goto('/');
-  await page.getByTestId('terms-checkbox').click();
-  await page.getByText('游客登录').click();
+  learners += 1;
+  await registerThroughScreens(page, backend, `blanc-${learners}@example.com`, 'S3cret-pass!');
   await page.getByRole('button', { name: '听力理解' }).click();
   await expect(page.getByText('请选择要练习的试题：')).toBeVisible();
+}
+
+/** Starts the mock of a paper once the time and the rules have been told. */
+async function startMock(page: Page, testId: string) {
+  await page.getByTestId(`paper-mock-${testId}`).click();
+  await expect(page.getByTestId('mock-confirm').getByText(/限时 \d+ 分钟/)).toBeVisible();
+  await page.getByRole('button', { name: '开始', exact: true }).click();
 }
 
 const countdown = (page: Page) => page.getByTestId('mock-countdown');
 
 test('a timed mock runs to its time-out: flags, the review, the warnings and an estimate', async ({
   page,
+  backend,
 }) => {
   await page.clock.install();
-  await openListeningAsGuest(page);
-  await page.getByTestId('paper-mock-T9').click();
+  await openListening(page, backend);
+  await startMock(page, 'T9');
   // 7 questions at the full paper's 35 minutes for 39, rounded up.
   await expect(countdown(page)).toHaveText(/^(7:00|6:5\d)$/);
   await expect(page.getByTestId('exam-mode-switch')).toHaveCount(0);
@@ -34,7 +46,12 @@ test('a timed mock runs to its time-out: flags, the review, the warnings and an 
   await expect(page.getByTestId('explanation-card')).toHaveCount(0);
 
   await page.getByRole('button', { name: '题目列表' }).click();
-  await page.getByRole('button', { name: '第 2 题，已标记' }).click();
+  // Answered, unanswered and flagged each have a look of their own, and a name.
+  await expect(page.getByRole('button', { name: '第 7 题，未作答' })).toBeVisible();
+  await expect(page.getByTestId('question-answered-1')).toBeVisible();
+  await expect(page.getByTestId('question-answered-7')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/mock-question-list.png' });
+  await page.getByRole('button', { name: '第 2 题，已作答，已标记' }).click();
   await expect(page.getByText('试卷 T9  题目 2 / 7')).toBeVisible();
   await expect(page.getByText('已标记', { exact: true })).toBeVisible();
 
@@ -60,10 +77,13 @@ test('a timed mock runs to its time-out: flags, the review, the warnings and an 
   await expect(page.getByText('85.7%')).toBeVisible();
 });
 
-test('a mock resumes after a reload with the time its deadline leaves', async ({ page }) => {
+test('a mock resumes after a reload with the time its deadline leaves', async ({
+  page,
+  backend,
+}) => {
   await page.clock.install();
-  await openListeningAsGuest(page);
-  await page.getByTestId('paper-mock-T8').click();
+  await openListening(page, backend);
+  await startMock(page, 'T8');
   await expect(countdown(page)).toHaveText(/^(6:00|5:5\d)$/);
   await page.getByTestId('option-A').click();
   await page.getByText('下一题').click();
@@ -77,8 +97,8 @@ test('a mock resumes after a reload with the time its deadline leaves', async ({
   await prompt.getByText('继续考试').click();
   await expect(countdown(page)).toHaveText(/^(4:00|3:5\d)$/);
   await page.getByRole('button', { name: '题目列表' }).click();
-  await expect(page.getByRole('button', { name: '第 2 题，已标记' })).toBeVisible();
-  await page.getByRole('button', { name: '第 1 题', exact: true }).click();
+  await expect(page.getByRole('button', { name: '第 2 题，未作答，已标记' })).toBeVisible();
+  await page.getByRole('button', { name: '第 1 题，已作答', exact: true }).click();
   await page.getByText('完成考试', { exact: true }).click();
   const review = page.getByTestId('mock-review');
   await expect(review.getByText('未作答（5）')).toBeVisible();
@@ -87,10 +107,11 @@ test('a mock resumes after a reload with the time its deadline leaves', async ({
 
 test('a mock whose time ran out while the app was closed is handed in on reopening', async ({
   page,
+  backend,
 }) => {
   await page.clock.install();
-  await openListeningAsGuest(page);
-  await page.getByTestId('paper-mock-T9').click();
+  await openListening(page, backend);
+  await startMock(page, 'T9');
   await page.getByTestId('option-B').click();
   await expect(countdown(page)).toBeVisible();
   await page.goto('about:blank');
@@ -116,7 +137,7 @@ test('the mock history follows a registered learner to a second browser profile'
   await page.goto('/');
   await registerThroughScreens(page, backend, email, password);
   await page.getByRole('button', { name: '听力理解' }).click();
-  await page.getByTestId('paper-mock-T1').click();
+  await startMock(page, 'T1');
   await page.getByTestId('option-B').click();
   await page.getByText('完成考试', { exact: true }).click();
   await expect(page.getByTestId('mock-review').getByText('未作答（4）')).toBeVisible();
@@ -136,4 +157,82 @@ test('the mock history follows a registered learner to a second browser profile'
   });
   await other.close();
   expect(other.errors).toEqual([]);
+});
+
+test('a mock left by the back arrow runs on at the foot of every page and is handed in at its deadline, its results offered', async ({
+  page,
+  backend,
+}) => {
+  await page.clock.install();
+  await openListening(page, backend);
+  await startMock(page, 'T9');
+  await expect(countdown(page)).toBeVisible();
+  await page.getByTestId('option-B').click();
+
+  // Leaving asks first; 继续 leaves with the clock going on.
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  const leave = page.getByTestId('mock-leave');
+  await expect(leave.getByText('离开模拟考试？')).toBeVisible();
+  await leave.getByRole('button', { name: '继续', exact: true }).click();
+  await expect(page.getByText('请选择要练习的试题：')).toBeVisible();
+  const bar = page.getByTestId('running-mock-bar');
+  await expect(bar.getByText(/模拟考试进行中 · 试卷 T9/)).toBeVisible();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('running-mock-clock')).toHaveText(/^(7:00|6:[0-5]\d)$/);
+
+  await page.clock.fastForward('07:01');
+  await expect(page.getByTestId('running-mock-bar')).toHaveCount(0);
+  const offer = page.getByTestId('mock-result-bar');
+  await expect(offer.getByText('试卷 T9 的模拟考试已交卷，成绩待查看')).toBeVisible();
+  await offer.getByRole('button', { name: '查看结果' }).click();
+  await expect(page.getByTestId('result-screen')).toBeVisible();
+  // The first question (A1, 3 of 128 points) was right.
+  await expect(page.getByTestId('mock-score')).toHaveText('估算 16');
+  await expect(page.getByTestId('mock-result-bar')).toHaveCount(0);
+  await page.getByText('返回首页').click();
+  await expect(page.getByTestId('mock-result-bar')).toHaveCount(0);
+
+  // The chart: labelled axes, the one mock as a point with its value, the target's floor.
+  const summary = page.getByTestId('mock-summary');
+  await expect(summary.getByText('估算分', { exact: true })).toBeVisible();
+  await expect(summary.getByText('日期', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('mock-chart-value-listening')).toHaveText('16');
+  await expect(page.getByTestId('mock-chart').locator('circle')).toHaveCount(1);
+  await expect(page.getByTestId('mock-chart-target-listening')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/mock-chart.png' });
+});
+
+test('starting another mock asks first; the one given up is kept as given up', async ({
+  page,
+  backend,
+}) => {
+  await page.clock.install();
+  await openListening(page, backend);
+  await startMock(page, 'T9');
+  await page.getByTestId('option-B').click();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByTestId('mock-leave').getByRole('button', { name: '继续', exact: true }).click();
+
+  await page.getByTestId('paper-mock-T8').click();
+  const running = page.getByTestId('mock-running');
+  await expect(running.getByText(/试卷 T9 的模拟考试尚未交卷/)).toBeVisible();
+  await page.screenshot({ path: 'test-results/mock-running-dialog.png' });
+  await running.getByRole('button', { name: '放弃', exact: true }).click();
+  await expect(page.getByTestId('mock-confirm').getByText(/共 6 题，限时 6 分钟/)).toBeVisible();
+  await page.getByRole('button', { name: '开始', exact: true }).click();
+  await expect(page.getByText('试卷 T8  题目 1 / 6')).toBeVisible();
+  await expect(countdown(page)).toHaveText(/^(6:00|5:5\d)$/);
+
+  await page.getByText('完成考试', { exact: true }).click();
+  await page.getByText('确定交卷').click();
+  await expect(page.getByTestId('result-screen')).toBeVisible();
+  await page.getByText('返回首页').click();
+  const summary = page.getByTestId('mock-summary');
+  await expect(summary.getByText(/^已放弃 · /)).toBeVisible();
+  await expect(summary.getByText('估算 0 · NCLC 4 以下').first()).toBeVisible();
+  // The given-up mock is not a result: the latest estimate is the handed-in one.
+  await expect(
+    page.getByTestId('mock-latest-listening').getByText('估算 0 · NCLC 4 以下'),
+  ).toBeVisible();
 });

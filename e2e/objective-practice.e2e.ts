@@ -17,7 +17,7 @@ async function finish(page: Page) {
   await expect(page.getByTestId('result-screen')).toBeVisible();
 }
 
-test('a guest practises the first listening paper, sees the result, and the progress stays', async ({
+test('a guest practises a listening paper, sees the result, and the progress stays', async ({
   page,
   collectLogs,
 }) => {
@@ -27,30 +27,35 @@ test('a guest practises the first listening paper, sees the result, and the prog
   await expect(homeTotal(page)).toHaveText(/^0 \/ \d+ 题$/);
 
   await openListening(page);
-  // Descending text order puts T9 first; a guest's third card on is locked.
-  await expect(page.getByTestId('paper-lock-T7')).toBeVisible();
-  await expect(page.getByTestId('paper-lock-T8')).toHaveCount(0);
-  await page.getByTestId('paper-T9').click();
-  await expect(page.getByText('试卷 T9  题目 1 / 7')).toBeVisible();
+  // Papers in the order of their numbers; a guest's third card on is locked.
+  const cards = page.getByTestId(/^paper-T\d+$/);
+  await expect(cards).toHaveCount(11);
+  expect(await cards.evaluateAll((all) => all.map((c) => c.dataset.testid))).toEqual(
+    Array.from({ length: 11 }, (_, i) => `paper-T${i + 1}`),
+  );
+  await expect(page.getByTestId('paper-lock-T3')).toBeVisible();
+  await expect(page.getByTestId('paper-lock-T2')).toHaveCount(0);
+  await page.getByTestId('paper-T2').click();
+  await expect(page.getByText('试卷 T2  题目 1 / 6')).toBeVisible();
 
-  await page.getByTestId('option-B').click();
+  await page.getByTestId('option-A').click();
   await expect(page.getByTestId('explanation-card')).toBeVisible();
   await page.getByText('下一题').click();
   await page.getByText('下一题').click();
-  await expect(page.getByText('试卷 T9  题目 3 / 7')).toBeVisible();
+  await expect(page.getByText('试卷 T2  题目 3 / 6')).toBeVisible();
   await page.getByTestId('option-A').click();
   await finish(page);
-  await expect(page.getByText('28.6%')).toBeVisible();
+  await expect(page.getByText('33.3%')).toBeVisible();
   await expect(page.getByText('需要加强练习')).toBeVisible();
   await page.screenshot({ path: 'test-results/objective-result.png' });
 
   await page.getByText('重新练习').click();
-  await expect(page.getByTestId('paper-T9').getByText('2 / 7')).toBeVisible();
-  await expect(page.getByTestId('paper-progress-T9')).toHaveAttribute('style', /width: 28\.57/);
+  await expect(page.getByTestId('paper-T2').getByText('2 / 6')).toBeVisible();
+  await expect(page.getByTestId('paper-progress-T2')).toHaveAttribute('style', /width: 33\.33/);
   await expect(page.getByText('上次进行到第 3 题，点击继续')).toBeVisible();
 
-  await page.getByText('继续练习：T9').click();
-  await expect(page.getByText('试卷 T9  题目 3 / 7')).toBeVisible();
+  await page.getByText('继续练习：T2').click();
+  await expect(page.getByText('试卷 T2  题目 3 / 6')).toBeVisible();
   await finish(page);
   await page.getByText('返回首页').click();
   await expect(homeTotal(page)).toHaveText(/^2 \/ \d+ 题$/);
@@ -58,7 +63,7 @@ test('a guest practises the first listening paper, sees the result, and the prog
   await page.reload();
   await expect(homeTotal(page)).toHaveText(/^2 \/ \d+ 题$/);
   await openListening(page);
-  await expect(page.getByTestId('paper-T9').getByText('2 / 7')).toBeVisible();
+  await expect(page.getByTestId('paper-T2').getByText('2 / 6')).toBeVisible();
 
   // Download signatures and the guest's only credential stay out of the log.
   const deviceId = await page.evaluate(() => localStorage.getItem('orlavi.device_id'));

@@ -40,7 +40,7 @@ test('judged options, their letters and the explanation read at AA contrast in b
 }) => {
   await loginAsGuest(page);
   await page.getByRole('button', { name: '听力理解' }).click();
-  await page.getByTestId('paper-T9').click();
+  await page.getByTestId('paper-T1').click();
   // A wrong pick: one option judged right, one wrong, the others plain.
   await page.getByTestId('option-A').click();
   await expect(page.getByTestId('option-leading-A-wrong')).toBeVisible();
@@ -64,7 +64,7 @@ test('judged options, their letters and the explanation read at AA contrast in b
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await page.getByRole('button', { name: '返回', exact: true }).click();
   await page.getByRole('button', { name: '阅读理解' }).click();
-  await page.getByTestId('paper-T9').click();
+  await page.getByTestId('paper-T1').click();
   await page.getByTestId('option-A').click();
   await expect(page.getByTestId('ai-card')).toBeVisible();
   for (const scheme of SCHEMES) {
@@ -101,7 +101,7 @@ test('home rings draw nothing at 0 %, the paper track is dim in the dark, the we
   await expectReadableInBothThemes(page, page.getByTestId('home-screen'), 'home');
 
   await page.getByRole('button', { name: '听力理解' }).click();
-  const track = page.getByTestId('paper-progress-T9').locator('..');
+  const track = page.getByTestId('paper-progress-T1').locator('..');
   for (const scheme of SCHEMES) {
     await showIn(page, scheme);
     const [trackColour, cardColour] = await track.evaluate((el) => {

@@ -3,14 +3,14 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { selectWord } from './support/selection';
 
-/** A guest opens the first reading paper, whose passage is shown as selectable rich text. */
+/** A guest opens the second reading paper, whose passage is shown as selectable rich text. */
 async function openReadingPassage(page: Page) {
   await page.goto('/');
   await page.getByTestId('terms-checkbox').click();
   await page.getByText('游客登录').click();
   await page.getByRole('button', { name: '阅读理解' }).click();
-  await page.getByTestId('paper-T9').click();
-  const word = page.getByText(/passait une heure par jour dans le métro/).last();
+  await page.getByTestId('paper-T2').click();
+  const word = page.getByText(/Réponds-moi avant jeudi/).last();
   await expect(word).toBeVisible();
   return word;
 }
@@ -19,11 +19,11 @@ test('a word selected with the mouse is translated through the signed request', 
   page,
 }) => {
   await openReadingPassage(page);
-  await selectWord(page, 'métro');
+  await selectWord(page, 'jeudi');
   await page.getByText('翻译', { exact: true }).click();
   await expect(page.getByText('翻译结果')).toBeVisible();
   await expect(page.getByText('原文')).toBeVisible();
-  await expect(page.getByText('地铁')).toBeVisible();
+  await expect(page.getByText('星期四')).toBeVisible();
   await page.screenshot({ path: 'test-results/translation-sheet.png' });
   await page.getByText('关闭').click();
   await expect(page.getByText('翻译结果')).toHaveCount(0);
@@ -35,7 +35,7 @@ test('with the translation service failing, the sheet says so and the loading di
 }) => {
   await openReadingPassage(page);
   backend.injectFault({ path: '/', method: 'POST', status: 503, count: 5 });
-  await selectWord(page, 'métro');
+  await selectWord(page, 'jeudi');
   await page.getByText('翻译', { exact: true }).click();
   await expect(page.getByText('翻译失败', { exact: true })).toBeVisible();
   // One line with a short reason; the service's raw answer stays in the log.

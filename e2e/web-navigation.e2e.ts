@@ -4,7 +4,8 @@ import { registerThroughScreens } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true });
-const examCounter = (page: Page) => page.getByText('试卷 T9  题目 1 / 7');
+const examCounter = (page: Page, id = 'T1', count = 5) =>
+  page.getByText(`试卷 ${id}  题目 1 / ${count}`);
 
 test("the browser's Back and Forward move between pages and a reload keeps the page", async ({
   page,
@@ -16,7 +17,7 @@ test("the browser's Back and Forward move between pages and a reload keeps the p
 
   await page.getByRole('button', { name: '听力理解' }).click();
   await expect(page).toHaveURL(/\/papers\/listening$/);
-  await page.getByTestId('paper-T9').click();
+  await page.getByTestId('paper-T1').click();
   await expect(examCounter(page)).toBeVisible();
   await expect(page).toHaveURL(/\/papers\/listening\/exam$/);
 
@@ -75,7 +76,7 @@ test('a screen reader hears Chinese names for every back, icon button and switch
   await page.getByRole('button', { name: '听力理解' }).click();
   await expect(back(page)).toBeVisible();
   await page.getByTestId('paper-T9').click();
-  await expect(examCounter(page)).toBeVisible();
+  await expect(examCounter(page, 'T9', 7)).toBeVisible();
 
   for (const [role, name] of [
     ['button', '返回'],

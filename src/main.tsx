@@ -30,6 +30,7 @@ import {
   MistakeNotebookScreen,
   RegisterScreen,
   ResultScreen,
+  RunningMockBar,
   SettingsScreen,
   SpeakingListScreen,
   SpeakingPracticeScreen,
@@ -179,6 +180,7 @@ function AppFrame() {
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <RunningMockBar />
         <OfflineBanner />
         <MessageBarHost />
       </View>

@@ -2,8 +2,10 @@ import {
   enterMistake,
   mergeEntries,
   mistakeFromJson,
+  openingWords,
   notebookSections,
   removeMistake,
+  restoreMistake,
   reviewMistake,
   type MistakeEntry,
   type WrongAnswer,
@@ -121,4 +123,20 @@ test.each<[string, unknown, boolean]>([
   ],
 ])('reading back %s', (_, json, isEntry) => {
   expect(mistakeFromJson(json) !== null).toBe(isEntry);
+});
+
+test('a removal taken back brings the entry back and wins over the removal in a merge', () => {
+  const entry = enterMistake(undefined, wrong('T1', 'q1'), 1_000);
+  const removed = removeMistake(entry, 2_000);
+  const restored = restoreMistake(removed, 2_000);
+  expect(restored).toMatchObject({ isDeleted: false, updatedAt: 2_001, rightInARow: 0 });
+  expect(mergeEntries([removed], [restored]).get(entry.id)).toEqual(restored);
+});
+
+test.each([
+  ['Combien de temps faut-il laisser reposer la pâte ?', 'Combien de temps faut-il lai…'],
+  ['  **Crêpes**\n\nfaciles  ', 'Crêpes faciles'],
+  ['Court.', 'Court.'],
+])('the opening words of %j read %j', (text, words) => {
+  expect(openingWords(text)).toBe(words);
 });

@@ -78,6 +78,21 @@ export function removeMistake(entry: MistakeEntry, now: number): MistakeEntry {
   return { ...entry, isDeleted: true, updatedAt: now };
 }
 
+/** A removal taken back: a change of its own, so it wins over the removal everywhere. */
+export function restoreMistake(entry: MistakeEntry, now: number): MistakeEntry {
+  return { ...entry, isDeleted: false, updatedAt: Math.max(now, entry.updatedAt + 1) };
+}
+
+/** The opening words of a question, on one line, cut with "…" after `max` characters. */
+export function openingWords(text: string, max = 28): string {
+  const line = text
+    .replace(/[*_#>`]+/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = [...line];
+  return chars.length <= max ? line : `${chars.slice(0, max).join('').trimEnd()}…`;
+}
+
 /**
  * Which of two versions of one entry is kept: the later change; at the same moment a removal,
  * then the larger text by code points, as the server decides, so every device and the server

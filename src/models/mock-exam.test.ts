@@ -13,6 +13,8 @@ import {
   mockSessionFromJson,
   mockSessionToJson,
   newMockSession,
+  paperTimeText,
+  timeAxis,
   reviewSummary,
   secondsLeft,
   warningCrossed,
@@ -177,6 +179,16 @@ describe('records', () => {
   });
 
   test.each([
+    ['without a status, as kept before mocks could be given up', undefined, 'finished'],
+    ['given up', 'given-up', 'given-up'],
+    ['of an unknown status', 'paused', undefined],
+  ])('a stored record %s reads back as %p', (_, status, expected) => {
+    const { status: _kept, ...old } = mockRecordToJson(mockRecordOf(base(), paper(2), 20_000));
+    const json = status === undefined ? old : { ...old, status };
+    expect(mockRecordFromJson(json)?.status).toBe(expected);
+  });
+
+  test.each([
     ['not an object', 'x'],
     [
       'a writing paper',
@@ -201,10 +213,16 @@ describe('history views', () => {
       correct: 0,
       total: 0,
       answers: {},
+      status: 'finished',
     }) as const;
-  const history = [record('c', R, 30, 500), record('b', L, 20, 400), record('a', R, 10, 300)];
+  const history = [
+    { ...record('d', R, 40, 100), status: 'given-up' as const },
+    record('c', R, 30, 500),
+    record('b', L, 20, 400),
+    record('a', R, 10, 300),
+  ];
 
-  test('the latest of each module, and its scores oldest first', () => {
+  test('the latest handed-in mock of each module, and its scores oldest first', () => {
     expect(latestMock(history, R)?.id).toBe('c');
     expect(latestMock(history, L)?.id).toBe('b');
     expect(scoreTrend(history, R)).toEqual([
@@ -222,4 +240,27 @@ describe('history views', () => {
   ] as const)('NCLC %p against target %i reads %s', (nclc, target, text) => {
     expect(targetGapText(nclc, target)).toBe(text);
   });
+});
+
+test.each([
+  [15, 8, '练习约 15 分钟 · 模拟 8 分钟'],
+  [10, 10, '10 分钟'],
+  [10, undefined, '10 分钟'],
+])('a paper of %i practice minutes and a %p-minute mock tells %s', (practice, mock, text) => {
+  expect(paperTimeText(practice, mock)).toBe(text);
+});
+
+test.each([
+  [[], []],
+  [[5_000], [50]],
+  [
+    [5_000, 5_000],
+    [50, 50],
+  ],
+  [
+    [0, 1_000, 4_000],
+    [0, 25, 100],
+  ],
+])('mocks finished at %j sit at %j along a 0–100 time axis', (times, xs) => {
+  expect(timeAxis(times, 0, 100)).toEqual(xs);
 });

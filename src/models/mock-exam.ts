@@ -175,7 +175,10 @@ export function mockOutcome(
   };
 }
 
-/** One finished mock as history keeps it and the server stores it. */
+/** How a mock ended: handed in (by the learner or at its deadline), or given up. */
+export type MockStatus = 'finished' | 'given-up';
+
+/** One ended mock as history keeps it and the server stores it. */
 export interface MockRecord {
   id: string;
   type: QuestionType;
@@ -188,6 +191,8 @@ export interface MockRecord {
   correct: number;
   total: number;
   answers: Record<string, string>;
+  /** A given-up mock is kept as a trace, never as a result. */
+  status: MockStatus;
 }
 
 /** The record of a session ended at `now`; time used stops at the deadline. */
@@ -195,6 +200,7 @@ export function mockRecordOf(
   session: MockSession,
   questions: readonly Question[],
   now: number,
+  status: MockStatus = 'finished',
 ): MockRecord {
   const outcome = mockOutcome(session.type, questions, session.answers);
   const end = Math.min(now, session.deadline);
@@ -209,6 +215,7 @@ export function mockRecordOf(
     correct: outcome.correct,
     total: outcome.total,
     answers: { ...session.answers },
+    status,
   };
 }
 
@@ -234,6 +241,9 @@ export function mockRecordFromJson(json: unknown): MockRecord | undefined {
   const numbers = [finishedAt, score, usedSeconds, correct, total];
   if (!numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return undefined;
   if (nclc !== null && !isNclc(nclc)) return undefined;
+  // Records from before mocks could be given up have no status: they were all handed in.
+  const status = json.status ?? 'finished';
+  if (status !== 'finished' && status !== 'given-up') return undefined;
   return {
     id,
     type,
@@ -245,6 +255,7 @@ export function mockRecordFromJson(json: unknown): MockRecord | undefined {
     correct: correct as number,
     total: total as number,
     answers: answersRecord(json.answers),
+    status,
   };
 }
 
@@ -254,22 +265,22 @@ export function durationText(seconds: number): string {
   return `${Math.floor(s / 60)} 分 ${s % 60} 秒`;
 }
 
-/** The latest finished mock of `type`, from a newest-first history. */
+/** The latest handed-in mock of `type`, from a newest-first history. */
 export function latestMock(
   history: readonly MockRecord[],
   type: QuestionType,
 ): MockRecord | undefined {
-  return history.find((r) => r.type === type);
+  return history.find((r) => r.type === type && r.status === 'finished');
 }
 
-/** The last `limit` scores of `type`, oldest first, for a chart over time. */
+/** The last `limit` scores of `type` handed in, oldest first, for a chart over time. */
 export function scoreTrend(
   history: readonly MockRecord[],
   type: QuestionType,
   limit = 10,
 ): { finishedAt: number; score: number }[] {
   return history
-    .filter((r) => r.type === type)
+    .filter((r) => r.type === type && r.status === 'finished')
     .slice(0, limit)
     .reverse()
     .map((r) => ({ finishedAt: r.finishedAt, score: r.score }));
@@ -307,4 +318,23 @@ export function mockAnswers(
       },
     ];
   });
+}
+
+/** A paper's time: the practice estimate, and the mock's length when that differs. */
+export function paperTimeText(practiceMinutes: number, mockMinutes?: number): string {
+  if (mockMinutes === undefined || mockMinutes === practiceMinutes)
+    return `${practiceMinutes} 分钟`;
+  return `练习约 ${practiceMinutes} 分钟 · 模拟 ${mockMinutes} 分钟`;
+}
+
+/**
+ * Where points taken at `times` sit between `left` and `right`, by date: the earliest at the left,
+ * the latest at the right; a single moment (one mock, or all at once) in the middle.
+ */
+export function timeAxis(times: readonly number[], left: number, right: number): number[] {
+  if (times.length === 0) return [];
+  const first = Math.min(...times);
+  const span = Math.max(...times) - first;
+  if (span <= 0) return times.map(() => (left + right) / 2);
+  return times.map((t) => left + ((t - first) / span) * (right - left));
 }

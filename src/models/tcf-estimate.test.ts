@@ -7,6 +7,7 @@ import {
   mockDurationMinutes,
   nclcLabel,
   nclcOfExpressionScore,
+  nclcFloor,
   nclcOfTcfScore,
   nclcRangeLabel,
   type CefrLevel,
@@ -196,4 +197,15 @@ describe('the level an examiner names', () => {
     ['正确答案是 **B**，依据在题干中。', null],
     ['等级评估\n\nB2 是常见目标', null],
   ])('%j names %p', (text, level) => expect(cefrInExaminerAnswer(text)).toBe(level));
+});
+
+test.each([
+  [QuestionType.listening, 7, 458],
+  [QuestionType.reading, 7, 453],
+  [QuestionType.reading, 10, 549],
+  [QuestionType.listening, 4, 331],
+] as const)('the lowest %s score of NCLC %i is %i', (type, nclc, floor) => {
+  expect(nclcFloor(type, nclc)).toBe(floor);
+  expect(nclcOfTcfScore(type, floor)).toBe(nclc);
+  expect(nclcOfTcfScore(type, floor - 1)).not.toBe(nclc);
 });

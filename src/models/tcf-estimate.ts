@@ -115,6 +115,13 @@ const NCLC_FLOORS: Partial<Record<QuestionType, readonly number[]>> = {
   [QuestionType.reading]: [342, 375, 406, 453, 499, 524, 549],
 };
 
+/** The lowest listening or reading score of an NCLC level. */
+export function nclcFloor(type: QuestionType, nclc: Nclc): number {
+  const floors = NCLC_FLOORS[type];
+  if (floors === undefined) throw new RangeError(`no NCLC table for ${type}`);
+  return floors[nclc - 4];
+}
+
 /** The NCLC level of a listening or reading score; null below NCLC 4. */
 export function nclcOfTcfScore(type: QuestionType, score: number): Nclc | null {
   const floors = NCLC_FLOORS[type];

@@ -56,3 +56,21 @@ export class TestInfo {
     };
   }
 }
+
+/** Paper ids compared by their numbers, not their texts: T2 before T10. */
+export function comparePaperIds(a: string, b: string): number {
+  const pa = a.match(/\d+|\D+/g) ?? [];
+  const pb = b.match(/\d+|\D+/g) ?? [];
+  for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
+    const [x, y] = [pa[i], pb[i]];
+    const isNumber = /^\d/.test(x) && /^\d/.test(y);
+    const order = isNumber ? Number(x) - Number(y) : x < y ? -1 : x > y ? 1 : 0;
+    if (order !== 0) return order;
+  }
+  return pa.length - pb.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** The papers in the order of their numbers, as a copy. */
+export function sortTestsByNumber(tests: readonly TestInfo[]): TestInfo[] {
+  return [...tests].sort((a, b) => comparePaperIds(a.id, b.id));
+}

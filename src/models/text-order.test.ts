@@ -75,6 +75,7 @@ describe('mocks finished at the same moment', () => {
     correct: 0,
     total: 1,
     answers: {},
+    status: 'finished',
   });
 
   test.each(TIES)('%j and %j: %j is listed first, as the server lists them', (x, y, first) => {

@@ -8,6 +8,8 @@ import {
   searchWords,
   sentenceAround,
   wordFromJson,
+  wordId,
+  wordText,
   type SavedWord,
   type WordEntry,
 } from './vocabulary-notebook';
@@ -107,4 +109,16 @@ test.each([
   ['Ailleurs.', 'absent', 'Ailleurs.'],
 ])('the sentence of %j around %j', (text, selected, sentence) => {
   expect(sentenceAround(text, selected)).toBe(sentence);
+});
+
+test.each([
+  ['a deux mois,', 'a deux mois'],
+  ['  « métro »  ', 'métro'],
+  ['(l’école…)', 'l’école'],
+  ['aujourd’hui', 'aujourd’hui'],
+  ['peut-être ?!', 'peut-être'],
+  ['il  y\na', 'il y a'],
+])('the selection %j is kept as %j', (selected, kept) => {
+  expect(wordText(selected)).toBe(kept);
+  expect(wordId(selected)).toBe(wordId(kept));
 });

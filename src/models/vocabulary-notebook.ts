@@ -53,8 +53,13 @@ export function normalised(text: string): string {
   return text.trim().replace(/\s+/g, ' ');
 }
 
+/** A selection as a word is kept: spaces inside made one, punctuation and spaces at both ends cut. */
+export function wordText(selection: string): string {
+  return normalised(selection.replace(/^[\p{P}\s]+|[\p{P}\s]+$/gu, ''));
+}
+
 export function wordId(text: string): string {
-  return `word:${normalised(text).toLocaleLowerCase('fr')}`;
+  return `word:${wordText(text).toLocaleLowerCase('fr')}`;
 }
 
 export interface SavedWord {
@@ -77,7 +82,7 @@ export function saveWord(
   const isKept = current !== undefined && !current.isDeleted;
   return {
     id: wordId(word.text),
-    text: normalised(word.text),
+    text: wordText(word.text),
     translation: word.translation,
     sentence: word.sentence,
     source: word.source,

@@ -39,6 +39,8 @@ export type RootStackParamList = {
     /** The finished mock exam these answers are of. */
     mock?: MockRecord;
     testId?: string;
+    /** A review of the mistake notebook ended: a summary of it instead of exam results. */
+    reviewSummary?: { reviewed: number; left: number };
   };
   MistakeNotebook: { testId?: string } | undefined;
   WordNotebook: undefined;

@@ -77,13 +77,43 @@ test('a mock whose time ran out while closed is handed in with its answers and k
   expect(later.history).toEqual([pending.record]);
 });
 
-test('a given-up mock is gone; flags can be taken back', async () => {
+test('a given-up mock is gone but kept as given up, not as a result; flags can be taken back', async () => {
   const mock = await startedMock();
   mock.toggleFlag('q3');
   expect(mock.isFlagged('q3')).toBe(false);
-  await mock.giveUp();
+  clock += 60_000;
+  const record = await mock.giveUp();
   expect((await new MockProvider(now).findPending()).kind).toBe('none');
-  expect(mock.history).toEqual([]);
+  expect(mock.history).toEqual([record]);
+  expect(record).toMatchObject({ status: 'given-up', usedSeconds: 60 });
+  expect(mock.unseenResult).toBeUndefined();
+  await MockSyncService.instance.flushPending();
+  const rows = await server.db.selectFrom('mocks').select(['mock_id', 'status']).execute();
+  expect(rows).toContainEqual({ mock_id: record!.id, status: 'given-up' });
+});
+
+test.each([
+  ['before its deadline gives the running one up', 60_000, 'given-up'],
+  ['after its deadline hands the running one in', 3_600_000, 'finished'],
+] as const)('starting another mock %s', async (_, later, status) => {
+  const mock = await startedMock();
+  clock += later;
+  await mock.start(R, 'T2', paper(2));
+  expect(mock.session?.testId).toBe('T2');
+  expect(mock.history.map((r) => [r.testId, r.status])).toEqual([['T1', status]]);
+});
+
+test('a mock is handed in once at its deadline and its results stay offered until seen', async () => {
+  const mock = await startedMock();
+  expect(await mock.handInIfDue()).toBeUndefined();
+  clock += 3_600_000;
+  const [first, second] = await Promise.all([mock.handInIfDue(), mock.handInIfDue()]);
+  expect(second).toBeUndefined();
+  expect(first).toMatchObject({ status: 'finished', correct: 1 });
+  expect(mock.history).toHaveLength(1);
+  expect(mock.unseenResult?.record).toBe(first);
+  mock.markSeen(first!.id);
+  expect(mock.unseenResult).toBeUndefined();
 });
 
 test('a finished mock is uploaded and comes back from the server to a wiped device', async () => {

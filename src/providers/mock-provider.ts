@@ -1,6 +1,7 @@
 import {
   type MockRecord,
   mockRecordOf,
+  type MockStatus,
   type MockSession,
   newMockSession,
   secondsLeft,
@@ -16,6 +17,14 @@ import { newUuid } from '../utils/uuid';
 
 const TAG = '[MockProvider]';
 
+/** A mock handed in whose results the learner has not been shown yet. */
+export interface UnseenResult {
+  record: MockRecord;
+  questions: Question[];
+  /** The learner who took it. */
+  userId?: string;
+}
+
 /** What was found of a mock when the app opened again. */
 export type PendingMock =
   | { kind: 'none' }
@@ -28,6 +37,7 @@ export class MockProvider extends ChangeNotifier {
   private _questions: Question[] = [];
   private _history: MockRecord[] = [];
   private _target: Nclc = DEFAULT_TARGET_NCLC;
+  private _unseen: UnseenResult | undefined;
   // Writes go out in the order they were made.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -51,6 +61,18 @@ export class MockProvider extends ChangeNotifier {
     return this._target;
   }
 
+  /** The last mock handed in, until its results are shown. */
+  get unseenResult(): UnseenResult | undefined {
+    return this._unseen;
+  }
+
+  /** Its results are on screen. */
+  markSeen(recordId: string): void {
+    if (this._unseen?.record.id !== recordId) return;
+    this._unseen = undefined;
+    this.notifyListeners();
+  }
+
   secondsLeft(): number {
     return this._session ? secondsLeft(this._session.deadline, this.now()) : 0;
   }
@@ -63,9 +85,13 @@ export class MockProvider extends ChangeNotifier {
     return this._session?.flagged.includes(questionId) ?? false;
   }
 
-  /** A mock still held whose time ran out is handed in first, so it is kept in the history. */
+  /**
+   * Only one mock runs at a time: one still held is handed in first when its time ran out, else
+   * given up, so neither is lost without a trace. Screens ask the learner before either.
+   */
   async start(type: QuestionType, testId: string, questions: Question[]): Promise<MockSession> {
     if (this._session && this.secondsLeft() <= 0) await this.finish();
+    else if (this._session) await this.giveUp();
     const session = newMockSession(newUuid(), type, testId, questions.length, this.now());
     const userId = await MockSyncService.instance.currentUserId();
     if (userId) session.userId = userId;
@@ -100,24 +126,44 @@ export class MockProvider extends ChangeNotifier {
     void this._save();
   }
 
-  /** Ends the running mock with the answers given; undefined when none runs. */
+  /**
+   * Ends the running mock with the answers given; undefined when none runs. Its results stay
+   * unseen until a screen shows them.
+   */
   async finish(): Promise<MockRecord | undefined> {
+    const userId = this._session?.userId;
+    const record = await this._end('finished');
+    if (record) {
+      this._unseen = { record, questions: this._questions, userId };
+      this.notifyListeners();
+    }
+    return record;
+  }
+
+  /** Ends the running mock as given up: kept in the history as such, never as a result. */
+  async giveUp(): Promise<MockRecord | undefined> {
+    return this._end('given-up');
+  }
+
+  /** Hands the running mock in once its deadline has passed; undefined otherwise. */
+  async handInIfDue(): Promise<MockRecord | undefined> {
+    if (!this._session || this.secondsLeft() > 0) return undefined;
+    return this.finish();
+  }
+
+  private async _end(status: MockStatus): Promise<MockRecord | undefined> {
     const session = this._session;
     if (!session) return undefined;
-    const record = mockRecordOf(session, this._questions, this.now());
+    const record = mockRecordOf(session, this._questions, this.now(), status);
+    // Cleared before any wait, so two callers cannot end it twice.
     this._session = undefined;
+    this.notifyListeners();
     await this._enqueue(async () => {
       await MockLocalService.clearSession();
       this._history = await MockSyncService.instance.record(record);
     });
     this.notifyListeners();
     return record;
-  }
-
-  async giveUp(): Promise<void> {
-    this._session = undefined;
-    this.notifyListeners();
-    await this._enqueue(() => MockLocalService.clearSession());
   }
 
   /**
@@ -137,8 +183,8 @@ export class MockProvider extends ChangeNotifier {
       return { kind: 'none' };
     }
     const left = secondsLeft(session.deadline, this.now());
-    if (left > 0) return { kind: 'running', session, questions, secondsLeft: left };
     this.resume(session, questions);
+    if (left > 0) return { kind: 'running', session, questions, secondsLeft: left };
     const record = await this.finish();
     return record ? { kind: 'expired', record, questions } : { kind: 'none' };
   }

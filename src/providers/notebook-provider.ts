@@ -2,7 +2,9 @@ import {
   enterMistake,
   type MistakeEntry,
   notebookSections,
+  openingWords,
   removeMistake,
+  restoreMistake,
   reviewMistake,
   type WrongAnswer,
 } from '../models/mistake-notebook';
@@ -25,6 +27,7 @@ import {
 } from '../services/notebook-local-service';
 import { NotebookSyncService } from '../services/notebook-sync-service';
 import { PaperService } from '../services/paper-service';
+import { TestService } from '../services/test-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText } from '../utils/exception';
 import { log } from '../utils/log';
@@ -234,6 +237,55 @@ export class NotebookProvider extends ChangeNotifier {
     await this._store('mistakes', userId, entry);
     this._mistakes.set(id, entry);
     this.notifyListeners();
+  }
+
+  /** Takes back a removal; a no-op for an entry that is still in the notebook. */
+  async restoreMistake(id: string): Promise<void> {
+    const userId = await this.load();
+    const held = this._mistakes.get(id);
+    if (!held?.isDeleted) return;
+    const entry = restoreMistake(held, this._now());
+    await this._store('mistakes', userId, entry);
+    this._mistakes.set(id, entry);
+    this.notifyListeners();
+  }
+
+  /**
+   * How the learner knows each entry: its paper's title and the question's number and opening
+   * words, read from the cached papers and catalogue; entries not found there are left out.
+   */
+  async describeMistakes(
+    entries: readonly MistakeEntry[],
+  ): Promise<Map<string, { paperTitle: string; number: number; words: string }>> {
+    const described = new Map<string, { paperTitle: string; number: number; words: string }>();
+    const papers = new Map<string, Promise<Question[]>>();
+    const titles = new Map<string, Promise<Map<string, string>>>();
+    for (const entry of entries) {
+      const type = questionTypeFromText(entry.type);
+      if (!type) continue;
+      const paperKey = `${entry.type}:${entry.testId}`;
+      if (!papers.has(paperKey))
+        papers.set(paperKey, PaperService.openCachedPaper(type, entry.testId));
+      if (!titles.has(entry.type)) {
+        titles.set(
+          entry.type,
+          TestService.storedCatalogue(type).then(
+            (list) => new Map((list ?? []).map((t) => [t.id, t.title])),
+          ),
+        );
+      }
+      const questions = await papers.get(paperKey)!;
+      const index = questions.findIndex((q) => q.id === entry.questionId);
+      const title = (await titles.get(entry.type)!).get(entry.testId) ?? `试卷 ${entry.testId}`;
+      if (index < 0) continue;
+      const question = questions[index];
+      described.set(entry.id, {
+        paperTitle: title,
+        number: index + 1,
+        words: openingWords(question.content || question.title),
+      });
+    }
+    return described;
   }
 
   /** Uploads what changed here and takes in the server's changes; failures wait for the next. */

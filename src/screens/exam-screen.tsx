@@ -1,3 +1,4 @@
+import { type NavigationAction } from '@react-navigation/native';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -11,8 +12,10 @@ import {
 } from 'react-native-paper';
 
 import { accentOf } from './exam-colors';
+import { MockLeaveDialog } from './mock/mock-leave-dialog';
 import { MockReviewDialog } from './mock/mock-review-dialog';
 import { useMockClock } from './mock/use-mock-clock';
+import { useMockStart } from './mock/use-mock-start';
 import { type Outcome, QuestionListSheet } from './question-list-sheet';
 import { clockText, isMockType, mockAnswers, reviewSummary } from '../models/mock-exam';
 import {
@@ -41,6 +44,7 @@ import { WritingQuestionWidget } from '../widgets/question-widgets/writing-quest
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Exam'>;
+type LeaveAction = NavigationAction;
 
 export function ExamScreen({ navigation, route }: Props) {
   const { type, testId, questions, initialQuestionIndex, initialExamMode, review } = route.params;
@@ -57,6 +61,13 @@ export function ExamScreen({ navigation, route }: Props) {
   );
   const [isReviewShown, setIsReviewShown] = useState(false);
   const isSubmitting = useRef(false);
+  const mockStart = useMockStart();
+  // The navigation held back while the learner chooses how to leave a running mock.
+  const [leaving, setLeaving] = useState<LeaveAction | null>(null);
+  // Answered in exam mode and not yet judged: they enter the notebook at the end or on leaving.
+  const unjudged = useRef(new Set<string>());
+  // Whether each review answer took its question out of the notebook.
+  const reviewOutcomes = useRef<Promise<boolean>[]>([]);
 
   const [isLoading, setIsLoading] = useState(true);
   const [isExamMode, setIsExamMode] = useState(!isReview && (initialExamMode ?? false));
@@ -90,9 +101,11 @@ export function ExamScreen({ navigation, route }: Props) {
     if (isSubmitting.current) return;
     isSubmitting.current = true;
     setIsReviewShown(false);
+    setLeaving(null);
     const record = await mockHolder.finish();
     if (!record) return;
     void notebook.recordAnswers(mockAnswers(record, mockHolder.questions)).catch(() => undefined);
+    mockHolder.markSeen(record.id);
     navigation.replace('Result', {
       type,
       questions: mockHolder.questions,
@@ -172,12 +185,28 @@ export function ExamScreen({ navigation, route }: Props) {
   const _onReviewAnswer = (question: Question, key: string) => {
     const entryId = review?.[exam.questions.indexOf(question)]?.entryId;
     if (entryId === undefined) return;
-    void notebook
+    const hasLeft = notebook
       .reviewMistake(entryId, question.isCorrectAnswer(key), key)
-      .then((hasLeft) => {
-        if (hasLeft) AppMessenger.showSuccess('连续答对两次，已移出错题本');
+      .then((left) => {
+        if (left) AppMessenger.showSuccess('连续答对两次，已移出错题本');
+        return left;
       })
-      .catch(() => AppMessenger.showError('保存失败，请重试。'));
+      .catch(() => {
+        AppMessenger.showError('保存失败，请重试。');
+        return false;
+      });
+    reviewOutcomes.current.push(hasLeft);
+  };
+
+  /** A review ends on its own summary: how many questions left the notebook. */
+  const _finishReview = async () => {
+    const left = (await Promise.all(reviewOutcomes.current)).filter(Boolean).length;
+    navigation.replace('Result', {
+      type,
+      questions: exam.questions,
+      answers: exam.answers,
+      reviewSummary: { reviewed: exam.getAnsweredCount(), left },
+    });
   };
 
   const _onObjectiveAnswer = (question: Question, key: string) => {
@@ -191,7 +220,12 @@ export function ExamScreen({ navigation, route }: Props) {
       _onReviewAnswer(question, key);
       return;
     }
-    if (isExamMode) return;
+    if (isExamMode) {
+      if (question.options !== undefined) unjudged.current.add(question.id);
+      return;
+    }
+    // Judged now: a later change of mode must not judge it again.
+    unjudged.current.delete(question.id);
     if (!isCorrect && testId) {
       void notebook.recordAnswers([_wrongAnswer(question, key)]).catch(() => undefined);
     }
@@ -223,10 +257,59 @@ export function ExamScreen({ navigation, route }: Props) {
 
   const _startMock = async () => {
     if (!testId) return;
-    await mockHolder.start(type, testId, exam.questions);
-    exam.goToQuestion(0);
+    if (!(await mockStart.begin(type, testId, exam.questions))) return;
+    // A mock of this paper already running is taken up with its answers.
+    _loadMock(exam, mockHolder.questions, mockHolder.session?.answers ?? {});
     setIsExamMode(true);
     setIsMock(true);
+    // The page says it holds the mock, so the running-mock bar keeps off it.
+    navigation.setParams({ isMock: true });
+  };
+
+  /** The exam-mode answers not yet judged enter the notebook, once. */
+  const _recordUnjudged = () => {
+    if (!testId || unjudged.current.size === 0) return;
+    const answered = exam.questions.filter(
+      (q) => unjudged.current.has(q.id) && exam.getAnswer(q.id) !== undefined,
+    );
+    unjudged.current.clear();
+    void notebook
+      .recordAnswers(answered.map((q) => _wrongAnswer(q, exam.getAnswer(q.id) ?? null)))
+      .catch(() => undefined);
+  };
+  const recordUnjudged = useRef(_recordUnjudged);
+  useEffect(() => {
+    recordUnjudged.current = _recordUnjudged;
+  });
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        // Leaving a running mock asks first; the clock goes on unless it is handed in or given up.
+        if (isMock && !isSubmitting.current && mockHolder.session?.testId === testId) {
+          e.preventDefault();
+          setLeaving(e.data.action);
+          return;
+        }
+        recordUnjudged.current();
+      }),
+    [navigation, isMock, mockHolder, testId],
+  );
+
+  const _leaveMock = async (choice: 'keep' | 'hand-in' | 'give-up') => {
+    const action = leaving;
+    if (choice === 'hand-in') {
+      await _submitMock();
+      return;
+    }
+    setLeaving(null);
+    isSubmitting.current = true;
+    if (choice === 'give-up') {
+      const held = mockHolder.questions;
+      const record = await mockHolder.giveUp();
+      if (record) void notebook.recordAnswers(mockAnswers(record, held)).catch(() => undefined);
+    }
+    if (action) navigation.dispatch(action);
   };
 
   const _finishExam = async () => {
@@ -235,15 +318,8 @@ export function ExamScreen({ navigation, route }: Props) {
       return;
     }
     if (!(await finishDialog.ask())) return;
-    if (isExamMode && testId) {
-      // In exam mode answers may change until the end, so the wrong ones enter now.
-      const answered = exam.questions.filter(
-        (q) => q.options !== undefined && exam.getAnswer(q.id) !== undefined,
-      );
-      void notebook
-        .recordAnswers(answered.map((q) => _wrongAnswer(q, exam.getAnswer(q.id) ?? null)))
-        .catch(() => undefined);
-    }
+    // In exam mode answers may change until the end, so the wrong ones enter now.
+    _recordUnjudged();
     navigation.replace('Result', {
       type,
       questions: exam.questions,
@@ -378,18 +454,31 @@ export function ExamScreen({ navigation, route }: Props) {
           mode="contained"
           buttonColor={fillOf('red')}
           textColor="#FFFFFF"
-          onPress={() => void _finishExam()}
+          onPress={isReview ? () => void _finishReview() : () => void _finishExam()}
         >
-          完成考试
+          {isReview ? '完成复习' : '完成考试'}
         </Button>
-        <Button
-          mode="contained"
-          buttonColor={accent}
-          textColor="#FFFFFF"
-          onPress={isLast ? () => void _finishExam() : () => exam.nextQuestion()}
-        >
-          {isLast ? '完成' : '下一题'}
-        </Button>
+        {isReview ? (
+          // A review has one finish action: the last question has no next.
+          <Button
+            mode="contained"
+            buttonColor={accent}
+            textColor="#FFFFFF"
+            disabled={isLast}
+            onPress={() => exam.nextQuestion()}
+          >
+            下一题
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            buttonColor={accent}
+            textColor="#FFFFFF"
+            onPress={isLast ? () => void _finishExam() : () => exam.nextQuestion()}
+          >
+            {isLast ? '完成' : '下一题'}
+          </Button>
+        )}
       </View>
       <QuestionListSheet
         visible={isListShown}
@@ -397,6 +486,11 @@ export function ExamScreen({ navigation, route }: Props) {
         currentIndex={index}
         loadOutcomes={_getAllLastPracticeAttempts}
         flagged={isMock ? (mock.session?.flagged ?? []) : []}
+        answered={
+          isMock
+            ? exam.questions.filter((q) => (exam.getAnswer(q.id) ?? '') !== '').map((q) => q.id)
+            : undefined
+        }
         onPick={(i) => {
           exam.goToQuestion(i);
           setIsListShown(false);
@@ -404,6 +498,13 @@ export function ExamScreen({ navigation, route }: Props) {
         onDismiss={() => setIsListShown(false)}
       />
       {finishDialog.dialog}
+      {mockStart.dialog}
+      <MockLeaveDialog
+        visible={leaving !== null}
+        secondsLeft={secondsLeft}
+        onChoose={(choice) => void _leaveMock(choice)}
+        onDismiss={() => setLeaving(null)}
+      />
       <MockReviewDialog
         visible={isReviewShown}
         unanswered={handIn.unanswered}

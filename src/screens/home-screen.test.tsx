@@ -43,6 +43,7 @@ describe('HomeScreen', () => {
         correct: 25,
         total: 39,
         answers: {},
+        status: 'finished' as const,
       };
       await MockLocalService.mergeHistory(MAIL_USER.id, [
         { ...record, id: 'm2', finishedAt: 2_000, score: 470, nclc: 7 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { type LastPracticeInfo } from '../models/last-practice-info';
+import { paperTimeText } from '../models/mock-exam';
 import { type TestInfo } from '../models/test-info';
 import { inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
@@ -65,6 +66,7 @@ export function PaperCard({
   action,
   onPress,
   onMockPress,
+  mockMinutes,
 }: {
   test: TestInfo;
   answered: number;
@@ -77,6 +79,8 @@ export function PaperCard({
   onPress(): void;
   /** Starts a timed mock exam of the paper; without it the card has no such action. */
   onMockPress?(): void;
+  /** The mock's length, told beside the practice estimate when it differs. */
+  mockMinutes?: number;
 }) {
   const theme = useAppTheme();
   const fraction = Math.min(1, Math.max(0, answered / Math.max(test.questionCount, 1)));
@@ -117,7 +121,7 @@ export function PaperCard({
             <Chip
               icon="timer-outline"
               color={inkOf('orange', theme.dark)}
-              text={`${test.estimatedTime} 分钟`}
+              text={paperTimeText(test.estimatedTime, mockMinutes)}
             />
             <Chip
               icon="star"
@@ -180,7 +184,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
   pillText: { color: '#FFFFFF', fontWeight: 'bold' },
-  chips: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   track: { height: 6 },
   fill: { height: 6 },

@@ -29,6 +29,7 @@ export function QuestionListSheet({
   currentIndex,
   loadOutcomes,
   flagged = [],
+  answered,
   onPick,
   onDismiss,
 }: {
@@ -37,6 +38,8 @@ export function QuestionListSheet({
   currentIndex: number;
   /** Ids of the questions flagged for review: their cells carry a flag. */
   flagged?: readonly string[];
+  /** In a mock, where right and wrong stay hidden: the ids answered, told apart by a mark. */
+  answered?: readonly string[];
   /** Asked each time the sheet opens; a failure leaves every cell without an outcome. */
   loadOutcomes(): Promise<Outcome[]>;
   onPick(index: number): void;
@@ -60,6 +63,7 @@ export function QuestionListSheet({
             currentIndex={currentIndex}
             loadOutcomes={loadOutcomes}
             flagged={flagged}
+            answered={answered}
             onPick={onPick}
           />
         )}
@@ -74,12 +78,14 @@ function QuestionGrid({
   currentIndex,
   loadOutcomes,
   flagged,
+  answered,
   onPick,
 }: {
   questions: readonly Question[];
   currentIndex: number;
   loadOutcomes(): Promise<Outcome[]>;
   flagged: readonly string[];
+  answered?: readonly string[];
   onPick(index: number): void;
 }) {
   const theme = useAppTheme();
@@ -98,21 +104,49 @@ function QuestionGrid({
     };
   }, [loadOutcomes]);
 
+  const isMock = answered !== undefined;
+  const mark = theme.colors.onSurfaceVariant;
   return (
     <View style={styles.grid}>
+      {isMock && (
+        <View style={styles.legend} testID="question-list-legend">
+          <MaterialCommunityIcons name="check-circle" size={14} color={mark} />
+          <Text variant="bodySmall">已作答</Text>
+          <View style={[styles.legendCell, { borderColor: mark }]} />
+          <Text variant="bodySmall">未作答</Text>
+          <MaterialCommunityIcons name="flag" size={14} color={fillOf('orange')} />
+          <Text variant="bodySmall">已标记</Text>
+        </View>
+      )}
       {questions.map((q, i) => {
         const colors = cellColors(i === currentIndex, outcomes[i] ?? null, theme.dark);
         const isFlagged = flagged.includes(q.id);
+        const isAnswered = answered?.includes(q.id) ?? false;
+        const state = isMock ? (isAnswered ? '，已作答' : '，未作答') : '';
         return (
           <Pressable
             key={`${q.id}-${i}`}
             accessibilityRole="button"
-            accessibilityLabel={isFlagged ? `第 ${i + 1} 题，已标记` : `第 ${i + 1} 题`}
+            accessibilityLabel={`第 ${i + 1} 题${state}${isFlagged ? '，已标记' : ''}`}
             testID={`question-cell-${i + 1}`}
             onPress={() => onPick(i)}
-            style={[styles.cell, { backgroundColor: colors.background }]}
+            style={[
+              styles.cell,
+              { backgroundColor: colors.background },
+              // Unanswered cells are drawn open, with a dashed edge, so the difference is not colour alone.
+              isMock && !isAnswered && [styles.open, { borderColor: mark }],
+            ]}
           >
             <Text style={{ color: colors.number }}>{i + 1}</Text>
+            {isMock && isAnswered && (
+              <MaterialCommunityIcons
+                name="check-circle"
+                size={14}
+                color={i === currentIndex ? colors.number : mark}
+                style={styles.check}
+                testID={`question-answered-${i + 1}`}
+              />
+            )}
             {isFlagged && (
               <MaterialCommunityIcons
                 name="flag"
@@ -142,4 +176,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   flag: { position: 'absolute', top: 2, right: 2 },
+  check: { position: 'absolute', bottom: 2, left: 2 },
+  open: { borderWidth: 2, borderStyle: 'dashed' },
+  legend: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6, width: '100%' },
+  legendCell: { width: 14, height: 14, borderRadius: 3, borderWidth: 2, borderStyle: 'dashed' },
 });

@@ -50,7 +50,7 @@ describe('ResultScreen', () => {
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '考试结果' });
   });
 
-  test('unanswered questions count as wrong and as unanswered', async () => {
+  test('unanswered questions lower the score and count as unanswered, not as wrong', async () => {
     const questions = Array.from({ length: 10 }, (_, i) => q(`q${i}`));
     const answers: Record<string, string> = {};
     for (let i = 0; i < 6; i++) answers[`q${i}`] = 'A';
@@ -61,7 +61,7 @@ describe('ResultScreen', () => {
     expect([stat('总题数'), stat('正确'), stat('错误'), stat('未答')]).toEqual([
       '10',
       '6',
-      '4',
+      '2',
       '2',
     ]);
   });

@@ -1,13 +1,14 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { MockEstimateCard } from './mock/mock-estimate-card';
+import { ReviewSummary } from './notebook/review-summary';
 import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
-import { useNotebookProvider } from '../providers/feature-holders';
+import { useMockProvider, useNotebookProvider } from '../providers/feature-holders';
 import { fillOf, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';
@@ -135,8 +136,12 @@ function QuestionResult({
 }
 
 export function ResultScreen({ navigation, route }: Props) {
-  const { questions, answers, mock, testId, type } = route.params;
+  const { questions, answers, mock, testId, type, reviewSummary } = route.params;
   const notebook = useNotifier(useNotebookProvider());
+  const mockHolder = useMockProvider();
+  useEffect(() => {
+    if (mock) mockHolder.markSeen(mock.id);
+  }, [mock, mockHolder]);
   const mistakeCount = testId ? notebook.mistakes({ type, testId }).length : 0;
   // Scored once, when the screen is made.
   const [{ results, correctCount, score }] = useState(() => _calculateResults(questions, answers));
@@ -144,6 +149,24 @@ export function ResultScreen({ navigation, route }: Props) {
   const hint = theme.colors.onSurfaceVariant;
   const verdict = verdictFor(score);
   const total = questions.length;
+  useLayoutEffect(() => {
+    if (reviewSummary) navigation.setOptions({ title: '复习结果' });
+  }, [navigation, reviewSummary]);
+  if (reviewSummary) {
+    return (
+      <ReviewSummary
+        reviewed={reviewSummary.reviewed}
+        left={reviewSummary.left}
+        remaining={notebook.mistakes().length}
+        onBackToNotebook={() => navigation.popTo('MistakeNotebook')}
+      />
+    );
+  }
+  // Wrong counts the answered questions only; the unanswered stand beside it on their own.
+  const answered = questions.filter((q) => has(answers, q.id)).length;
+  const answeredWrong = questions.filter(
+    (q, i) => has(answers, q.id) && !results[i].isCorrect,
+  ).length;
 
   return (
     <View style={styles.fill} testID="result-screen">
@@ -161,9 +184,12 @@ export function ResultScreen({ navigation, route }: Props) {
             <View style={styles.stats}>
               {_buildStatItem('总题数', total, hint)}
               {_buildStatItem('正确', correctCount, hint)}
-              {_buildStatItem('错误', total - correctCount, hint)}
-              {_buildStatItem('未答', total - Object.keys(answers).length, hint)}
+              {_buildStatItem('错误', answeredWrong, hint)}
+              {_buildStatItem('未答', total - answered, hint)}
             </View>
+            <Text variant="bodySmall" style={[styles.centred, { color: hint }]}>
+              错误不含未答题；正确率按总题数计算。
+            </Text>
           </Card.Content>
         </Card>
         {mock && <MockEstimateCard record={mock} questions={questions} />}

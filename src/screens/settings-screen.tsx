@@ -14,6 +14,7 @@ import { PaperDownloadService } from '../services/paper-download-service';
 import { AppMessenger } from '../utils/app-messenger';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
+import { StaticListRow } from '../widgets/static-list-row';
 import { useMounted } from '../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
@@ -118,11 +119,11 @@ export function SettingsScreen({ navigation }: Props) {
         </Dialog>
       </Portal>
       <Card style={[styles.card, styles.gap]}>
-        <List.Item
+        <StaticListRow
           title="目标 NCLC 等级"
           description={nclcLabel(target)}
-          left={(props) => <List.Icon {...props} icon="flag-checkered" />}
-          right={() => (
+          left={<List.Icon icon="flag-checkered" />}
+          right={
             <View style={styles.stepper}>
               <IconButton
                 icon="minus"
@@ -137,7 +138,7 @@ export function SettingsScreen({ navigation }: Props) {
                 onPress={() => setTarget(target + 1)}
               />
             </View>
-          )}
+          }
           testID="target-nclc"
         />
       </Card>

@@ -5,6 +5,7 @@ export { ForgotPasswordScreen } from './forgot-password-screen';
 export { HtmlViewScreen } from './html-view-screen';
 export { LoginScreen } from './login-screen';
 export { MainScreen } from './main-screen';
+export { RunningMockBar } from './mock/running-mock-bar';
 export { MistakeNotebookScreen } from './notebook/mistake-notebook-screen';
 export { WordDetailScreen } from './notebook/word-detail-screen';
 export { WordNotebookScreen } from './notebook/word-notebook-screen';

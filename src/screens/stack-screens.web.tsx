@@ -1,12 +1,21 @@
 // The stack's screens on the web: the login page comes with the first bundle; the others are
 // fetched together, as one chunk, the first time any of them is shown. One chunk rather than one
 // per screen, because code shared by several lazy chunks would be loaded at start again.
+import type * as DeferredScreens from './deferred-screens';
 import { setFeatureStoresLoader } from '../services/feature-stores';
-import { lazyScreen } from '../widgets/lazy-screen';
+import { lazyScreen, widgetAfterChunk } from '../widgets/lazy-screen';
 
 export { LoginScreen } from './login-screen';
 
-const deferred = () => import('./deferred-screens');
+let chunk: Promise<typeof DeferredScreens> | undefined;
+const chunkWaiters = new Set<() => void>();
+const deferred = () => {
+  if (!chunk) {
+    chunk = import('./deferred-screens');
+    for (const wake of chunkWaiters) wake();
+  }
+  return chunk;
+};
 
 setFeatureStoresLoader(async () => (await deferred()).featureStores);
 
@@ -49,4 +58,14 @@ export const WritingPracticeScreen = lazyScreen(
 );
 export const WritingSelectionScreen = lazyScreen(
   async () => (await deferred()).WritingSelectionScreen,
+);
+
+/** Drawn once the chunk has come for a page: it is never the reason to fetch it. */
+export const RunningMockBar = widgetAfterChunk(
+  (wake) => {
+    chunkWaiters.add(wake);
+    return () => chunkWaiters.delete(wake);
+  },
+  () => chunk,
+  (screens) => screens.RunningMockBar,
 );

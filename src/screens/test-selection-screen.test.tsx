@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LastPracticeInfo } from '../models/last-practice-info';
 import { Question, QuestionType } from '../models/question';
@@ -81,16 +81,20 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('TestSelectionScreen', () => {
-  test('papers are listed by id descending as text, with their answered counts and bars', async () => {
+  test('papers are listed by their numbers, with their answered counts and bars', async () => {
     catalogue([paper('T10'), paper('T9'), paper('T1', 0), paper('T2')]);
     counts({ T9: 4, T2: 12 });
     await openList();
     expect(await screen.findByText('请选择要练习的试题：')).toBeTruthy();
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '阅读理解 - 选择试题' });
     const ids = screen.getAllByTestId(/^paper-T\d+$/).map((c) => c.props.testID);
-    expect(ids).toEqual(['paper-T9', 'paper-T2', 'paper-T10', 'paper-T1']);
+    expect(ids).toEqual(['paper-T1', 'paper-T2', 'paper-T9', 'paper-T10']);
     expect(screen.getByText('4 / 10')).toBeTruthy();
     expect(screen.getByText('0 / 0')).toBeTruthy();
+    // A 10-question reading mock lasts 60 minutes for 39, rounded up.
+    expect(
+      within(screen.getByTestId('paper-T9')).getByText('练习约 35 分钟 · 模拟 16 分钟'),
+    ).toBeTruthy();
     const width = (id: string) => screen.getByTestId(`paper-progress-${id}`).props.style[1].width;
     expect([width('T9'), width('T2'), width('T1')]).toEqual(['40%', '100%', '0%']);
     expect(screen.queryByTestId(/^paper-lock-/)).toBeNull();
@@ -117,12 +121,12 @@ describe('TestSelectionScreen', () => {
     counts({});
     await openList(() => seedSession({ user: GUEST_USER }).then(() => undefined));
     await screen.findByText('Paper T4');
-    expect(screen.queryByTestId('paper-lock-T4')).toBeNull();
-    expect(screen.queryByTestId('paper-lock-T3')).toBeNull();
-    expect(screen.getByTestId('paper-lock-T2')).toBeTruthy();
-    expect(screen.getByTestId('paper-lock-T1')).toBeTruthy();
+    expect(screen.queryByTestId('paper-lock-T1')).toBeNull();
+    expect(screen.queryByTestId('paper-lock-T2')).toBeNull();
+    expect(screen.getByTestId('paper-lock-T3')).toBeTruthy();
+    expect(screen.getByTestId('paper-lock-T4')).toBeTruthy();
     expect(screen.getAllByText('登录解锁')).toHaveLength(2);
-    fireEvent.press(screen.getByTestId('paper-T1'));
+    fireEvent.press(screen.getByTestId('paper-T3'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
   });
 
@@ -133,9 +137,9 @@ describe('TestSelectionScreen', () => {
     const meta = jest.spyOn(ResourceService, 'fetchResourceMeta');
     await openList(async () => {
       await seedSession({ user: GUEST_USER });
-      await PracticeProgressService.saveLastPractice(QuestionType.reading, 'T1', 'x', 3, false);
+      await PracticeProgressService.saveLastPractice(QuestionType.reading, 'T6', 'x', 3, false);
     });
-    fireEvent.press(await screen.findByText('继续练习：T1'));
+    fireEvent.press(await screen.findByText('继续练习：T6'));
     await waitFor(() =>
       expect(info).toHaveBeenCalledWith('试用账号仅可体验前5套试题，登录后可解锁全部内容'),
     );

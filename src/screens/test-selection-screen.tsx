@@ -4,17 +4,19 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { accentOf } from './exam-colors';
+import { useMockStart } from './mock/use-mock-start';
 import { ContinueCard, PaperCard } from './paper-cards';
 import { PaperDownloadButton } from './paper-download-button';
 import { type LastPracticeInfo } from '../models/last-practice-info';
 import { isMockType } from '../models/mock-exam';
 import { presentationOf, Question, questionTypeName } from '../models/question';
-import { type TestInfo } from '../models/test-info';
+import { mockDurationMinutes } from '../models/tcf-estimate';
+import { sortTestsByNumber, type TestInfo } from '../models/test-info';
 import { pushExamAndWait } from '../navigation/exam-session';
 import { push } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
 import { useAuthProvider } from '../providers/app-state';
-import { useMockProvider, useProgressProvider } from '../providers/feature-holders';
+import { useProgressProvider } from '../providers/feature-holders';
 import { LocalFileService } from '../services/local-file-service';
 import { PaperService } from '../services/paper-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
@@ -44,16 +46,11 @@ const GUEST_PAPER_LIMIT = 5;
 /** Papers at this position and beyond are drawn locked for guests. */
 const GUEST_FIRST_LOCKED = 2;
 
-/** Descending by id, compared code unit by code unit (T9 before T10). */
-export function sortTestsDescending(tests: TestInfo[]): TestInfo[] {
-  return tests.sort((a, b) => (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
-}
-
 export function TestSelectionScreen({ navigation, route }: Props) {
   const { type } = route.params;
   const auth = useNotifier(useAuthProvider());
   const progress = useProgressProvider();
-  const mock = useMockProvider();
+  const mockStart = useMockStart();
   const isMounted = useMounted();
   const accent = accentOf(type);
   const presentation = presentationOf(type);
@@ -109,7 +106,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     testsRef.current = [];
     _setLastPractice(null);
     try {
-      const loaded = sortTestsDescending(await TestService.getAvailableTests(type));
+      const loaded = sortTestsByNumber(await TestService.getAvailableTests(type));
       if (!isMounted.current) return;
       try {
         await progress.saveTestsMeta(type, loaded);
@@ -187,9 +184,8 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     const open = async () => {
       if (!isMock) return _openExamScreen(test, examMode, initialQuestionIndex);
       // A mock of this very paper that is still running is taken up, not started again.
-      if (mock.session?.testId !== test.id || mock.session.type !== type || mock.secondsLeft() <= 0)
-        await mock.start(type, test.id, [...questionsRef.current]);
-      return _openExamScreen(test, true, undefined, true);
+      if (!(await mockStart.begin(type, test.id, [...questionsRef.current]))) return;
+      if (isMounted.current) return _openExamScreen(test, true, undefined, true);
     };
     const examMode = initialExamMode ?? lastPracticeRef.current?.examMode;
     try {
@@ -401,6 +397,9 @@ export function TestSelectionScreen({ navigation, route }: Props) {
                   )
                 }
                 onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
+                mockMinutes={
+                  isMockType(type) ? mockDurationMinutes(type, item.questionCount) : undefined
+                }
                 onMockPress={
                   isMockType(type)
                     ? isLocked
@@ -420,6 +419,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     <View style={styles.fill} testID="test-selection-screen">
       {body}
       {hint}
+      {mockStart.dialog}
     </View>
   );
 }

@@ -14,6 +14,7 @@ const mock = (id: string, finishedAt = 1_700_000_000_000): MockRecord => ({
   correct: 0,
   total: 1,
   answers: {},
+  status: 'finished',
 });
 
 test('the history is newest first, and mocks of one moment are in the order the server lists them', async () => {

@@ -41,6 +41,11 @@ export class TestService {
     return tests;
   }
 
+  /** The last list the backend gave, kept on the device; null when there is none. */
+  static storedCatalogue(type: QuestionType): Promise<TestInfo[] | null> {
+    return TestService._storedCatalogue(type);
+  }
+
   private static async _storedCatalogue(type: QuestionType): Promise<TestInfo[] | null> {
     try {
       const stored = await platform.preferences.getJson(TestService.catalogueKey(type));

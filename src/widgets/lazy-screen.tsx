@@ -80,3 +80,39 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   caption: { marginBottom: 16, textAlign: 'center' },
 });
+
+/**
+ * A widget of a lazily fetched chunk, drawn once something else has asked for that chunk: it
+ * never fetches the chunk itself, and draws nothing before it has come or when it failed.
+ */
+export function widgetAfterChunk<M, P extends object>(
+  onRequested: (wake: () => void) => () => void,
+  requested: () => Promise<M> | undefined,
+  pick: (chunk: M) => ComponentType<P>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  return function ChunkWidget(props: P) {
+    const [widget, setWidget] = useState(() => loaded);
+    useEffect(() => {
+      if (widget !== undefined) return;
+      let isLive = true;
+      const take = () =>
+        void requested()?.then(
+          (chunk) => {
+            loaded = pick(chunk);
+            if (isLive) setWidget(() => loaded);
+          },
+          () => undefined,
+        );
+      take();
+      const stop = onRequested(take);
+      return () => {
+        isLive = false;
+        stop();
+      };
+    }, [widget]);
+    if (widget === undefined) return null;
+    const Widget = widget;
+    return <Widget {...props} />;
+  };
+}

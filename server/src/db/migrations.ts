@@ -235,6 +235,15 @@ function migrations(engine: Engine): Record<string, Migration> {
         await sql`ALTER TABLE mocks ALTER COLUMN mock_id TYPE text COLLATE "C"`.execute(db);
       },
     },
+    // Rows from before it are finished mocks.
+    '0005-mock-status': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('mocks')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('finished'))
+          .execute();
+      },
+    },
   };
 }
 

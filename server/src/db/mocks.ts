@@ -12,7 +12,10 @@ export interface NewMock {
   total: number;
   /** Question id → the answer given, as JSON text. */
   answers: string;
+  status: MockStatus;
 }
+
+export type MockStatus = 'finished' | 'given-up';
 
 /**
  * Stores each mock once per client-made id, whichever instance got it first. Rows are written
@@ -43,6 +46,7 @@ export async function storeMocks(
           correct: mock.correct,
           total: mock.total,
           answers: mock.answers,
+          status: mock.status,
           received_at: now,
         })
         .onConflict((oc) => oc.columns(['user_id', 'mock_id']).doNothing())
@@ -69,6 +73,7 @@ export async function listMocks(db: Db, userId: string) {
       'correct',
       'total',
       'answers',
+      'status',
     ])
     .where('user_id', '=', userId)
     .orderBy('finished_at', 'desc')

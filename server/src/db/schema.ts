@@ -105,6 +105,8 @@ export interface MocksTable {
   total: number;
   /** Question id → the answer given, as JSON text. */
   answers: string;
+  /** "finished", or "given-up" for a mock abandoned before its end. */
+  status: Generated<string>;
   received_at: number;
 }
 

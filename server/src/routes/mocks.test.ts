@@ -44,9 +44,16 @@ const history = (session: Session, userId: string) =>
     headers: bearer(session.accessToken),
   });
 
-test('a mock sent twice is stored once and read back newest first', async () => {
+test('a mock sent twice is stored once and read back newest first, with its status', async () => {
+  // Sent without a status, as clients did before mocks could be given up.
   const older = mock({ finishedAt: 1_000 });
-  const newer = mock({ finishedAt: 2_000, type: 'listening', nclc: null, score: 120 });
+  const newer = mock({
+    finishedAt: 2_000,
+    type: 'listening',
+    nclc: null,
+    score: 120,
+    status: 'given-up',
+  });
   expect(await (await upload(alice, [older, newer])).json()).toMatchObject({
     stored: 2,
     duplicates: 0,
@@ -54,7 +61,7 @@ test('a mock sent twice is stored once and read back newest first', async () => 
   expect(await (await upload(alice, [newer])).json()).toMatchObject({ stored: 0, duplicates: 1 });
   const answer = await history(alice, alice.userId);
   expect(answer.status).toBe(200);
-  expect(await answer.json()).toEqual({ mocks: [newer, older] });
+  expect(await answer.json()).toEqual({ mocks: [newer, { ...older, status: 'finished' }] });
 });
 
 test.each([
@@ -63,6 +70,7 @@ test.each([
   ['an NCLC level below 4', { nclc: 3 }, 'invalid nclc'],
   ['more right than asked', { correct: 40 }, 'invalid correct'],
   ['answers that are not text', { answers: { q: 1 } }, 'invalid answers'],
+  ['an unknown status', { status: 'paused' }, 'invalid status'],
 ])('%s is reported and not stored', async (_, fields, reason) => {
   const bad = mock(fields);
   const body = await (await upload(alice, [bad, mock()])).json();

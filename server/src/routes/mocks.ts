@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isPaperType, parseQuestionType } from '../content';
 import type { ServerContext } from '../context';
-import { listMocks, storeMocks, type NewMock } from '../db/mocks';
+import { listMocks, type MockStatus, storeMocks, type NewMock } from '../db/mocks';
 import { API_PREFIX, isObject, queryText, refuse } from '../http';
 
 const MAX_BATCH = 50;
@@ -20,6 +20,7 @@ interface ValidMock {
   correct: number;
   total: number;
   answers: Record<string, string>;
+  status: MockStatus;
 }
 
 /** A NUL cannot be stored by every engine, and no real id has one. */
@@ -59,6 +60,9 @@ function validate(item: unknown): ValidMock | string {
   if (!count(item.correct, item.total as number)) return 'correct';
   const answers = validAnswers(item.answers);
   if (!answers) return 'answers';
+  // Absent in records from before mocks could be given up.
+  const status = item.status ?? 'finished';
+  if (status !== 'finished' && status !== 'given-up') return 'status';
   return {
     id: item.id,
     type,
@@ -70,6 +74,7 @@ function validate(item: unknown): ValidMock | string {
     correct: item.correct as number,
     total: item.total as number,
     answers,
+    status,
   };
 }
 
@@ -126,6 +131,7 @@ export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): vo
         correct: row.correct,
         total: row.total,
         answers: JSON.parse(row.answers) as unknown,
+        status: row.status,
       })),
     };
   });

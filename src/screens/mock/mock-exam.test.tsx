@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Question, QuestionType } from '../../models/question';
 import { navigationRef, push } from '../../navigation/navigation-ref';
-import { mockProviderOf } from '../../providers/feature-holders';
+import { mockProviderOf, notebookProviderOf } from '../../providers/feature-holders';
 import { ProgressProvider } from '../../providers/progress-provider';
 import { ResourceService } from '../../services/resource-service';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
@@ -49,6 +49,10 @@ test('a mock started from the exam screen hides the judging, keeps flags and rev
   await screen.findByText('试卷 T1  题目 1 / 3');
 
   await act(async () => fireEvent.press(screen.getByText('模拟考试')));
+  // The time and the rules first; the clock starts on 开始.
+  expect(await screen.findByText(/共 3 题，限时 5 分钟。作答时不显示对错/)).toBeTruthy();
+  expect(mockProviderOf(state).session).toBeUndefined();
+  await act(async () => fireEvent.press(screen.getByText('开始')));
   expect(screen.queryByTestId('exam-mode-switch')).toBeNull();
   expect(mockProviderOf(state).session).toMatchObject({ type: QuestionType.reading, testId: 'T1' });
   // Three reading questions at 60 minutes for 39, rounded up.
@@ -75,4 +79,74 @@ test('a mock started from the exam screen hides the judging, keeps flags and rev
   expect(screen.getByTestId('mock-nclc')).toHaveTextContent('NCLC 4 以下（估算）');
   expect(mockProviderOf(state).session).toBeUndefined();
   expect(mockProviderOf(state).history).toHaveLength(1);
+});
+
+async function startedMock() {
+  const questions = [reading('q1'), reading('q2')];
+  const app = await renderWithApp(signedIn);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => push('Exam', { type: QuestionType.reading, testId: 'T1', questions }));
+  await screen.findByText('试卷 T1  题目 1 / 2');
+  await act(async () => fireEvent.press(screen.getByText('模拟考试')));
+  await act(async () => fireEvent.press(await screen.findByText('开始')));
+  tap('B');
+  return { ...app, questions };
+}
+
+test('leaving a running mock asks first; 继续 leaves it running and 取消 stays', async () => {
+  const { state } = await startedMock();
+  // The mock's own page has its clock; the bar is for the other pages.
+  expect(screen.queryByTestId('running-mock-bar')).toBeNull();
+  act(() => navigationRef.goBack());
+  expect(await screen.findByText('离开模拟考试？')).toBeTruthy();
+  fireEvent.press(screen.getByText('取消'));
+  await waitFor(() => expect(screen.queryByText('离开模拟考试？')).toBeNull());
+  expect(screen.getByTestId('exam-screen')).toBeTruthy();
+
+  act(() => navigationRef.goBack());
+  await act(async () => fireEvent.press(await screen.findByText('继续')));
+  await waitFor(() => expect(screen.queryByTestId('exam-screen')).toBeNull());
+  expect(mockProviderOf(state).session?.answers).toEqual({ q1: 'B' });
+  expect(mockProviderOf(state).history).toEqual([]);
+  expect(await screen.findByTestId('running-mock-bar')).toHaveTextContent(
+    /模拟考试进行中 · 试卷 T1/,
+  );
+});
+
+test('a mock given up on leaving is kept as given up, and its wrong answers enter the notebook', async () => {
+  const { state } = await startedMock();
+  act(() => navigationRef.goBack());
+  await act(async () => fireEvent.press(await screen.findByText('放弃')));
+  await waitFor(() => expect(screen.queryByTestId('exam-screen')).toBeNull());
+  const mock = mockProviderOf(state);
+  expect(mock.session).toBeUndefined();
+  expect(mock.history.map((r) => r.status)).toEqual(['given-up']);
+  expect(mock.unseenResult).toBeUndefined();
+  await waitFor(() =>
+    expect(
+      notebookProviderOf(state)
+        .mistakes()
+        .map((e) => e.questionId),
+    ).toEqual(['q1']),
+  );
+});
+
+test('exam-mode answers are judged into the notebook when the learner leaves, once', async () => {
+  const { state } = await renderWithApp(signedIn);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  const questions = [reading('q1'), reading('q2')];
+  act(() =>
+    push('Exam', { type: QuestionType.reading, testId: 'T1', questions, initialExamMode: true }),
+  );
+  await screen.findByText('试卷 T1  题目 1 / 2');
+  tap('B');
+  fireEvent.press(screen.getByText('下一题'));
+  tap('A');
+  const notebook = notebookProviderOf(state);
+  const record = jest.spyOn(notebook, 'recordAnswers');
+  expect(record).not.toHaveBeenCalled();
+  act(() => navigationRef.goBack());
+  await waitFor(() => expect(screen.queryByTestId('exam-screen')).toBeNull());
+  await waitFor(() => expect(notebook.mistakes().map((e) => e.questionId)).toEqual(['q1']));
+  expect(record).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useMockClock } from './use-mock-clock';
 import { clockText, mockAnswers } from '../../models/mock-exam';
 import { push } from '../../navigation/navigation-ref';
 import { useMockProvider, useNotebookProvider } from '../../providers/feature-holders';
@@ -21,6 +22,16 @@ export function MockResumePrompt() {
   const notebook = useNotebookProvider();
   const isMounted = useMounted();
   const [running, setRunning] = useState<Running | null>(null);
+  // Ticks while the prompt is open; at zero the mock is handed in and the prompt closes.
+  const left = useMockClock(mock, running !== null, () => {
+    const questions = running?.questions ?? [];
+    setRunning(null);
+    void mock.handInIfDue().then((record) => {
+      if (!record) return;
+      AppMessenger.showInfo('模拟考试时间到，已自动交卷');
+      void notebook.recordAnswers(mockAnswers(record, questions)).catch(() => undefined);
+    });
+  });
 
   useEffect(() => {
     void (async () => {
@@ -66,8 +77,12 @@ export function MockResumePrompt() {
   };
 
   const _giveUp = () => {
+    const questions = running?.questions ?? [];
     setRunning(null);
-    void mock.giveUp();
+    void mock.giveUp().then((record) => {
+      if (record)
+        void notebook.recordAnswers(mockAnswers(record, questions)).catch(() => undefined);
+    });
   };
 
   return (
@@ -77,7 +92,7 @@ export function MockResumePrompt() {
         <Dialog.Content>
           <Text variant="bodyMedium">
             {running
-              ? `试卷 ${running.session.testId} 的模拟考试尚未交卷，剩余时间 ${clockText(mock.secondsLeftOf(running.session))}。`
+              ? `试卷 ${running.session.testId} 的模拟考试尚未交卷，剩余时间 ${clockText(left)}。放弃将记录为已放弃，不计成绩。`
               : ''}
           </Text>
         </Dialog.Content>

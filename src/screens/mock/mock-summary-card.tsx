@@ -1,11 +1,18 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import Svg, { Circle, G, Line, Polyline } from 'react-native-svg';
+import Svg, { Circle, G, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { formatLocalIso } from '../../models/iso-date';
-import { durationText, latestMock, scoreTrend, targetGapText } from '../../models/mock-exam';
+import {
+  durationText,
+  latestMock,
+  scoreTrend,
+  targetGapText,
+  timeAxis,
+} from '../../models/mock-exam';
 import { QuestionType } from '../../models/question';
-import { MAX_TCF_SCORE, nclcLabel } from '../../models/tcf-estimate';
+import { MAX_TCF_SCORE, nclcFloor, nclcLabel } from '../../models/tcf-estimate';
 import { useMockProvider } from '../../providers/feature-holders';
 import { type Hue, inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
@@ -17,8 +24,16 @@ const MODULES: readonly { type: QuestionType; label: string; hue: Hue }[] = [
 ];
 
 const CHART_WIDTH = 280;
-const CHART_HEIGHT = 96;
-const PAD = 6;
+const CHART_HEIGHT = 132;
+/** Room for the score ticks on the left, the dates below, the values above the points. */
+const LEFT = 30;
+const RIGHT = 12;
+const TOP = 16;
+const BOTTOM = 20;
+const SCORE_TICKS = [0, 200, 400, 600] as const;
+
+const dayText = (at: number) => formatLocalIso(new Date(at)).slice(5, 10);
+
 /** Finished mocks listed under the chart. */
 const RECENT = 3;
 
@@ -27,19 +42,32 @@ export function MockSummaryCard() {
   const mock = useNotifier(useMockProvider());
   const theme = useAppTheme();
   const hint = { color: theme.colors.onSurfaceVariant };
+  const [chartWidth, setChartWidth] = useState<number | undefined>();
   const history = mock.history;
   if (history.length === 0) return null;
 
+  const width = Math.max(200, Math.min(CHART_WIDTH, chartWidth ?? CHART_WIDTH));
   const y = (score: number) =>
-    PAD + (1 - Math.min(MAX_TCF_SCORE, score) / MAX_TCF_SCORE) * (CHART_HEIGHT - 2 * PAD);
-  const series = MODULES.map((m) => {
-    const trend = scoreTrend(history, m.type);
-    const step = trend.length > 1 ? (CHART_WIDTH - 2 * PAD) / (trend.length - 1) : 0;
-    return {
-      ...m,
-      points: trend.map((p, i) => ({ x: PAD + i * step, y: y(p.score) })),
-    };
-  });
+    TOP + (1 - Math.min(MAX_TCF_SCORE, score) / MAX_TCF_SCORE) * (CHART_HEIGHT - TOP - BOTTOM);
+  const trends = MODULES.map((m) => ({ ...m, trend: scoreTrend(history, m.type) }));
+  // One time axis for both modules, so a date is at the same place in each.
+  const times = trends.flatMap((t) => t.trend.map((p) => p.finishedAt));
+  const xs = timeAxis(times, LEFT + 8, width - RIGHT - 8);
+  const xOf = new Map(times.map((t, i) => [t, xs[i]]));
+  const series = trends.map((m) => ({
+    ...m,
+    points: m.trend.map((p) => ({ x: xOf.get(p.finishedAt)!, y: y(p.score), score: p.score })),
+    floor: y(nclcFloor(m.type, mock.target)),
+  }));
+  const first = Math.min(...times);
+  const last = Math.max(...times);
+  const baseline = CHART_HEIGHT - BOTTOM;
+  const axis = theme.colors.outline;
+  const label = theme.colors.onSurfaceVariant;
+  const chartName = series
+    .filter((s) => s.points.length > 0)
+    .map((s) => `${s.label}：${s.points.map((p) => p.score).join('、')}`)
+    .join('；');
 
   return (
     <Card style={styles.card} testID="mock-summary">
@@ -63,38 +91,106 @@ export function MockSummaryCard() {
             </View>
           );
         })}
-        <Svg
-          width={CHART_WIDTH}
-          height={CHART_HEIGHT}
-          accessibilityLabel="模拟考试估算走势"
-          testID="mock-chart"
-        >
-          <Line
-            x1={PAD}
-            x2={CHART_WIDTH - PAD}
-            y1={CHART_HEIGHT - PAD}
-            y2={CHART_HEIGHT - PAD}
-            stroke={theme.colors.outlineVariant}
-          />
-          {series.map((s) => {
-            const color = inkOf(s.hue, theme.dark);
-            return (
-              <G key={s.type}>
-                {s.points.length > 1 && (
-                  <Polyline
-                    points={s.points.map((p) => `${p.x},${p.y}`).join(' ')}
-                    fill="none"
-                    stroke={color}
-                    strokeWidth={2}
-                  />
-                )}
-                {s.points.map((p, i) => (
-                  <Circle key={i} cx={p.x} cy={p.y} r={3} fill={color} />
-                ))}
-              </G>
-            );
-          })}
-        </Svg>
+        {times.length > 0 && (
+          <View
+            style={styles.chart}
+            onLayout={(e) => setChartWidth(e.nativeEvent.layout.width)}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={`模拟考试估算走势，按日期：${chartName}。虚线为目标 ${nclcLabel(mock.target)} 的最低分`}
+          >
+            <Svg width={width} height={CHART_HEIGHT} testID="mock-chart">
+              <Line x1={LEFT} x2={LEFT} y1={TOP} y2={baseline} stroke={axis} />
+              <Line x1={LEFT} x2={width - RIGHT} y1={baseline} y2={baseline} stroke={axis} />
+              {SCORE_TICKS.map((tick) => (
+                <SvgText
+                  key={tick}
+                  x={LEFT - 4}
+                  y={y(tick) + 3}
+                  fontSize={9}
+                  textAnchor="end"
+                  fill={label}
+                >
+                  {String(tick)}
+                </SvgText>
+              ))}
+              <SvgText x={LEFT - 4} y={9} fontSize={9} textAnchor="start" fill={label}>
+                估算分
+              </SvgText>
+              <SvgText
+                x={width - RIGHT}
+                y={CHART_HEIGHT - 2}
+                fontSize={9}
+                textAnchor="end"
+                fill={label}
+              >
+                日期
+              </SvgText>
+              <SvgText
+                x={first === last ? (LEFT + width - RIGHT) / 2 : LEFT + 8}
+                y={CHART_HEIGHT - 6}
+                fontSize={9}
+                textAnchor={first === last ? 'middle' : 'start'}
+                fill={label}
+                testID="mock-chart-first-date"
+              >
+                {dayText(first)}
+              </SvgText>
+              {first !== last && (
+                <SvgText
+                  x={width - RIGHT - 30}
+                  y={CHART_HEIGHT - 6}
+                  fontSize={9}
+                  textAnchor="end"
+                  fill={label}
+                >
+                  {dayText(last)}
+                </SvgText>
+              )}
+              {series.map((s) => {
+                if (s.points.length === 0) return null;
+                const color = inkOf(s.hue, theme.dark);
+                const end = s.points[s.points.length - 1];
+                return (
+                  <G key={s.type}>
+                    <Line
+                      x1={LEFT}
+                      x2={width - RIGHT}
+                      y1={s.floor}
+                      y2={s.floor}
+                      stroke={color}
+                      strokeDasharray="4 3"
+                      strokeWidth={1}
+                      testID={`mock-chart-target-${s.type}`}
+                    />
+                    {s.points.length > 1 && (
+                      <Polyline
+                        points={s.points.map((p) => `${p.x},${p.y}`).join(' ')}
+                        fill="none"
+                        stroke={color}
+                        strokeWidth={2}
+                      />
+                    )}
+                    {s.points.map((p, i) => (
+                      <Circle key={i} cx={p.x} cy={p.y} r={3.5} fill={color} />
+                    ))}
+                    <SvgText
+                      x={end.x}
+                      y={end.y - 6}
+                      fontSize={10}
+                      fontWeight="bold"
+                      textAnchor="middle"
+                      fill={color}
+                      testID={`mock-chart-value-${s.type}`}
+                    >
+                      {String(end.score)}
+                    </SvgText>
+                  </G>
+                );
+              })}
+            </Svg>
+          </View>
+        )}
         <Text variant="titleSmall" style={styles.bold}>
           最近记录
         </Text>
@@ -104,10 +200,18 @@ export function MockSummaryCard() {
             <Text variant="bodySmall">
               {`${MODULES.find((m) => m.type === r.type)?.label ?? ''} ${r.testId}`}
             </Text>
-            <Text variant="bodySmall">{`估算 ${r.score} · ${nclcLabel(r.nclc)}`}</Text>
-            <Text variant="bodySmall" style={hint}>
-              {`${r.correct}/${r.total} · ${durationText(r.usedSeconds)}`}
-            </Text>
+            {r.status === 'given-up' ? (
+              <Text variant="bodySmall" style={hint}>
+                {`已放弃 · ${durationText(r.usedSeconds)}`}
+              </Text>
+            ) : (
+              <>
+                <Text variant="bodySmall">{`估算 ${r.score} · ${nclcLabel(r.nclc)}`}</Text>
+                <Text variant="bodySmall" style={hint}>
+                  {`${r.correct}/${r.total} · ${durationText(r.usedSeconds)}`}
+                </Text>
+              </>
+            )}
           </View>
         ))}
         <Text variant="bodySmall" style={hint}>
@@ -124,4 +228,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
+  chart: { alignSelf: 'stretch' },
 });

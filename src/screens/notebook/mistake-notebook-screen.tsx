@@ -1,16 +1,27 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-paper';
 
+import { formatLocalIso } from '../../models/iso-date';
 import { type MistakeEntry } from '../../models/mistake-notebook';
 import { presentationOf, questionTypeFromText } from '../../models/question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useNotebookProvider } from '../../providers/feature-holders';
 import { AppMessenger } from '../../utils/app-messenger';
 import { useNotifier } from '../../utils/use-notifier';
+import { StaticListRow } from '../../widgets/static-list-row';
+import { useMounted } from '../../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MistakeNotebook'>;
+
+type Described = Awaited<ReturnType<ReturnType<typeof useNotebookProvider>['describeMistakes']>>;
+
+/** "12-20 16:49 ", local time. */
+function answeredAtText(at: number): string {
+  const iso = formatLocalIso(new Date(at));
+  return `${iso.slice(5, 10)} ${iso.slice(11, 16)} `;
+}
 
 function moduleTitle(type: string): string {
   const known = questionTypeFromText(type);
@@ -22,9 +33,37 @@ export function MistakeNotebookScreen({ navigation, route }: Props) {
   const notebook = useNotifier(useNotebookProvider());
   const onlyTestId = route.params?.testId;
   const [isOpening, setIsOpening] = useState(false);
+  const [described, setDescribed] = useState<Described>(new Map());
+  const isMounted = useMounted();
   useEffect(() => {
     void notebook.load().then(() => notebook.sync());
   }, [notebook]);
+  const entries = notebook.mistakes();
+  const entryKey = entries.map((e) => e.id).join('|');
+  useEffect(() => {
+    void notebook.describeMistakes(notebook.mistakes()).then(
+      (found) => {
+        if (isMounted.current) setDescribed(found);
+      },
+      () => undefined,
+    );
+    // Again whenever the entries shown change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notebook, entryKey]);
+
+  const remove = async (entry: MistakeEntry) => {
+    try {
+      await notebook.removeMistake(entry.id);
+    } catch {
+      AppMessenger.showError('保存失败，请重试。');
+      return;
+    }
+    AppMessenger.showAction('已移出错题本', '撤销', () => {
+      void notebook
+        .restoreMistake(entry.id)
+        .catch(() => AppMessenger.showError('撤销失败，请重试。'));
+    });
+  };
 
   const review = async (type: string, testId?: string) => {
     setIsOpening(true);
@@ -45,6 +84,10 @@ export function MistakeNotebookScreen({ navigation, route }: Props) {
     }
   };
 
+  const paperTitleOf = (list: readonly MistakeEntry[]) =>
+    list.map((e) => described.get(e.id)?.paperTitle).find((t) => t !== undefined) ??
+    `试卷 ${list[0]?.testId ?? ''}`;
+
   const sections = notebook.mistakeSections
     .map((s) => ({
       ...s,
@@ -52,20 +95,25 @@ export function MistakeNotebookScreen({ navigation, route }: Props) {
     }))
     .filter((s) => s.papers.length > 0);
 
-  const row = (entry: MistakeEntry) => (
-    <List.Item
-      key={entry.id}
-      title={`题目 ${entry.questionId}`}
-      description={`你的答案：${entry.selectedOption ?? '未作答'}　正确答案：${entry.correctOption}`}
-      right={() => (
-        <IconButton
-          icon="delete-outline"
-          accessibilityLabel={`移出错题本 ${entry.questionId}`}
-          onPress={() => void notebook.removeMistake(entry.id)}
-        />
-      )}
-    />
-  );
+  const row = (entry: MistakeEntry) => {
+    const about = described.get(entry.id);
+    const name = about ? `第 ${about.number} 题` : `题目 ${entry.questionId}`;
+    return (
+      <StaticListRow
+        key={entry.id}
+        title={about ? `${name} · ${about.words}` : name}
+        description={`你的答案：${entry.selectedOption ?? '未作答'}　正确答案：${entry.correctOption}\n${answeredAtText(entry.wrongAt)}答错`}
+        right={
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel={`移出错题本：${name}`}
+            onPress={() => void remove(entry)}
+          />
+        }
+        testID={`mistake-${entry.id}`}
+      />
+    );
+  };
 
   if (!notebook.isLoaded) return <ActivityIndicator style={styles.empty} />;
   return (
@@ -86,7 +134,7 @@ export function MistakeNotebookScreen({ navigation, route }: Props) {
           {section.papers.map((paper) => (
             <Card key={paper.testId} style={styles.card}>
               <Card.Title
-                title={`试卷 ${paper.testId}（${paper.entries.length}）`}
+                title={`${paperTitleOf(paper.entries)}（${paper.entries.length}）`}
                 right={() => (
                   <Button
                     disabled={isOpening}

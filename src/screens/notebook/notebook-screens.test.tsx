@@ -50,7 +50,7 @@ test('a review card hides the translation until asked, then shows the next due d
   expect(screen.getByText(`上一个生词下次复习：${dueDateText(due)}`)).toBeTruthy();
 });
 
-test('the mistake notebook lists by module and paper with counts; a removal updates them', async () => {
+test('the mistake notebook lists by module and paper with counts; a removal updates them and can be undone', async () => {
   const state = await openApp();
   await act(async () => {
     await notebookProviderOf(state).recordAnswers([
@@ -65,10 +65,14 @@ test('the mistake notebook lists by module and paper with counts; a removal upda
   expect(screen.getByText('听力理解（1）')).toBeTruthy();
   expect(screen.getByText('试卷 T1（2）')).toBeTruthy();
   expect(screen.getByText('试卷 T2（1）')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('移出错题本 T1-Q2'));
+  // Papers not cached here are named by their ids.
+  fireEvent.press(screen.getByLabelText('移出错题本：题目 T1-Q2'));
   expect(await screen.findByText('试卷 T1（1）')).toBeTruthy();
   expect(screen.getByText('阅读理解（2）')).toBeTruthy();
   expect(screen.queryByText('题目 T1-Q2')).toBeNull();
+  await act(async () => fireEvent.press(await screen.findByText('撤销')));
+  expect(await screen.findByText('试卷 T1（2）')).toBeTruthy();
+  expect(screen.getByText('题目 T1-Q2')).toBeTruthy();
 });
 
 test('a review of questions whose paper is not cached says so in one line', async () => {
