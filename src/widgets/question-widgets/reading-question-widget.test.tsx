@@ -179,3 +179,75 @@ describe('ReadingQuestionWidget', () => {
     expect(chat).not.toHaveBeenCalled();
   });
 });
+
+describe('the options as a radio group', () => {
+  test.each([
+    [
+      'unanswered',
+      false,
+      null,
+      [
+        ['选项 A：Oui', false],
+        ['选项 B：Non', false],
+      ],
+    ],
+    [
+      'chosen in a mock exam',
+      false,
+      'B',
+      [
+        ['选项 A：Oui', false],
+        ['选项 B：Non', true],
+      ],
+    ],
+    [
+      'judged wrong',
+      true,
+      'B',
+      [
+        ['选项 A：Oui，正确答案', false],
+        ['选项 B：Non，你的选择，错误', true],
+      ],
+    ],
+    [
+      'judged right',
+      true,
+      'A',
+      [
+        ['选项 A：Oui，你的选择，正确', true],
+        ['选项 B：Non', false],
+      ],
+    ],
+  ] as const)(
+    '%s, each radio says its letter, text, state and verdict',
+    async (_n, showAnswer, selectedAnswer, radios) => {
+      serveStem(null);
+      await show({ question: question(''), showAnswer, selectedAnswer });
+
+      // The group is no element of its own for a screen reader on the phone; on the web it is.
+      expect(screen.getByLabelText('Quelle est la bonne réponse ?').props.role).toBe('radiogroup');
+      for (const [name, checked] of radios) {
+        expect(screen.getByRole('radio', { name, checked })).toBeTruthy();
+      }
+    },
+  );
+
+  test('a judged answer is written beside its colour and icon', async () => {
+    serveStem(null);
+    await show({ question: question(''), showAnswer: true, selectedAnswer: 'B' });
+
+    expect(screen.getByText('正确答案', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('你的选择，错误', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('a screen reader activating an option chooses it', async () => {
+    serveStem(null);
+    const { onAnswerSelected } = await show({ question: question('') });
+
+    fireEvent(screen.getByRole('radio', { name: '选项 B：Non' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+
+    expect(onAnswerSelected).toHaveBeenCalledWith('B');
+  });
+});

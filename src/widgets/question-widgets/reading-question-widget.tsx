@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
-import { OptionCard } from './option-card';
 import { optionColors } from './option-colors';
+import { answerOptions, CHOOSE_LABEL, groupLabelOf, OptionGroup } from './option-group';
 import { readingMessages } from './reading-prompt';
 import { _loadStem } from './reading-stem';
-import { optionKey, optionText, type Question } from '../../models/question';
+import { type Question } from '../../models/question';
 import { push } from '../../navigation/navigation-ref';
 import { useAuthProvider } from '../../providers/app-state';
 import { ApiService } from '../../services/api-service';
@@ -104,6 +104,7 @@ export function ReadingQuestionWidget({
             <LongPressPopupSelectableText
               markdown={stem}
               style={styles.markdown}
+              lang="fr"
               sheetMaxHeight={400}
             />
           )}
@@ -115,26 +116,21 @@ export function ReadingQuestionWidget({
             <LongPressPopupSelectableText
               markdown={content}
               style={styles.markdown}
+              lang="fr"
               sheetMaxHeight={400}
             />
           </Card.Content>
         </Card>
       ) : null}
-      {(question.options ?? []).map((option, index) => {
-        const key = optionKey(option);
-        if (key === undefined) return null;
-        return (
-          <OptionCard
-            key={`${index}-${key}`}
-            optionKey={key}
-            optionText={optionText(option)}
-            selectedAnswer={selectedAnswer}
-            correctAnswer={question.correctAnswer}
-            showAnswer={showAnswer}
-            onSelected={(k) => onAnswerSelected(k)}
-          />
-        );
-      })}
+      <OptionGroup
+        options={answerOptions(question)}
+        label={content.trim() !== '' ? groupLabelOf(content) : CHOOSE_LABEL}
+        selectedAnswer={selectedAnswer}
+        correctAnswer={question.correctAnswer}
+        showAnswer={showAnswer}
+        variant="card"
+        onSelected={(k) => onAnswerSelected(k)}
+      />
       {isJudged ? (
         <Card style={[styles.card, { backgroundColor: cardColor }]} testID="ai-card">
           <Card.Content>

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Portal, Surface } from 'react-native-paper';
 
 import { type Anchor, selectionOffsetsWithin, toolbarPosition } from './dom-selection';
+import { FRENCH_TEXT_PROPS } from './french-text';
 import { type SelectableSpansProps } from './selectable-spans-props';
 import { selectedTextOf, selectionMenuLabels, TRANSLATE_LABEL } from './selection-menu';
 import { SpanText } from './span-text';
@@ -36,6 +37,7 @@ export function SelectableSpans({
   displayedText,
   baseStyle,
   isMarkdown,
+  isFrench,
   onTranslate,
 }: SelectableSpansProps) {
   const container = useRef<Text>(null);
@@ -130,7 +132,13 @@ export function SelectableSpans({
 
   return (
     <>
-      <Text ref={container} selectable style={baseStyle} testID="selectable-text">
+      <Text
+        ref={container}
+        selectable
+        style={baseStyle}
+        testID="selectable-text"
+        {...(isFrench ? FRENCH_TEXT_PROPS : null)}
+      >
         <SpanText span={content} />
       </Text>
       {menu && (
