@@ -15,6 +15,7 @@ import { useProgressProvider } from '../providers/feature-holders';
 import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { log } from '../utils/log';
+import { AppDialog } from '../widgets/app-modal';
 import { useMounted } from '../widgets/use-mounted';
 
 export const DANGER_RED = '#F44336';
@@ -38,7 +39,12 @@ export const _DeleteAccountWarningDialog = memo(function DeleteAccountWarningDia
   const [_acknowledged, setAcknowledged] = useState(false);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} testID="delete-warning-dialog">
+      <AppDialog
+        label="注销账号风险提醒"
+        visible
+        onDismiss={() => onAnswer(false)}
+        testID="delete-warning-dialog"
+      >
         <Dialog.Icon icon="alert" color={DANGER_RED} size={40} />
         <Dialog.Title style={styles.center}>注销账号风险提醒</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
@@ -75,7 +81,7 @@ export const _DeleteAccountWarningDialog = memo(function DeleteAccountWarningDia
             继续注销
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 });
@@ -118,7 +124,8 @@ export const _DeleteAccountFinalDialog = memo(function DeleteAccountFinalDialog(
 
   return (
     <Portal>
-      <Dialog
+      <AppDialog
+        label="最后确认"
         visible
         dismissable={!_isDeleting}
         dismissableBackButton={!_isDeleting}
@@ -153,7 +160,7 @@ export const _DeleteAccountFinalDialog = memo(function DeleteAccountFinalDialog(
             确认注销
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 });

@@ -14,6 +14,7 @@ import { ApiService } from '../../services/api-service';
 import { fillOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { userErrorLine } from '../../utils/user-error';
+import { AppDialog } from '../app-modal';
 import { useMounted } from '../use-mounted';
 
 export interface ReadingQuestionWidgetProps {
@@ -169,7 +170,11 @@ export function ReadingQuestionWidget({
         </Card>
       ) : null}
       <Portal>
-        <Dialog visible={isGuestDialogOpen} onDismiss={() => setIsGuestDialogOpen(false)}>
+        <AppDialog
+          label="需要登录"
+          visible={isGuestDialogOpen}
+          onDismiss={() => setIsGuestDialogOpen(false)}
+        >
           <Dialog.Title>需要登录</Dialog.Title>
           <Dialog.Content>
             <Text>问AI功能仅限于注册用户使用。您可以登录或注册以获得更多功能。</Text>
@@ -185,7 +190,7 @@ export function ReadingQuestionWidget({
               去登录
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
