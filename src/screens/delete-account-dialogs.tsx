@@ -1,14 +1,6 @@
 import { memo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  Dialog,
-  Icon,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { useAuthProvider } from '../providers/app-state';
 import { useProgressProvider } from '../providers/feature-holders';
@@ -16,6 +8,7 @@ import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { log } from '../utils/log';
 import { AppDialog } from '../widgets/app-modal';
+import { CheckboxRow } from '../widgets/checkbox-row';
 import { useMounted } from '../widgets/use-mounted';
 
 export const DANGER_RED = '#F44336';
@@ -58,13 +51,11 @@ export const _DeleteAccountWarningDialog = memo(function DeleteAccountWarningDia
                 </Text>
               </View>
             ))}
-            <Checkbox.Item
+            <CheckboxRow
               label="我已清楚了解上述风险，仍要继续注销"
-              status={_acknowledged ? 'checked' : 'unchecked'}
-              onPress={() => setAcknowledged((v) => !v)}
+              isChecked={_acknowledged}
+              onToggle={() => setAcknowledged((v) => !v)}
               color={DANGER_RED}
-              position="leading"
-              mode="android"
               labelVariant="bodyMedium"
               labelStyle={styles.checkLabel}
               style={styles.check}
