@@ -73,6 +73,7 @@ export function SettingsScreen({ navigation }: Props) {
     <ScrollView contentContainerStyle={styles.list}>
       <Card style={styles.card}>
         <List.Item
+          role="button"
           title="外观设置"
           description={THEME_MODE_LABELS[themeProvider.themeMode]}
           left={(props) => <List.Icon {...props} icon="palette" />}
