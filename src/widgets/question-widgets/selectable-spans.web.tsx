@@ -100,6 +100,12 @@ export function SelectableSpans({
   const press = (label: string) => {
     const selection = document.getSelection();
     if (label === TRANSLATE_LABEL && menu) {
+      // The toolbar goes away: focus waits on the text, where the translation gives it back.
+      const root = container.current as unknown as HTMLElement | null;
+      if (root) {
+        root.tabIndex = -1;
+        root.focus({ preventScroll: true });
+      }
       // Dropping the selection closes the toolbar before the translation starts.
       selection?.removeAllRanges();
       setMenu(null);
