@@ -99,7 +99,7 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
 
   // Every stop of the home page is on the home page, up to the tab bar: the profile page kept
   // behind it takes none.
-  await tabTo(page, named('个人'), 'the tab bar');
+  await tabTo(page, (s) => s.role === 'tab' && s.name.includes('个人'), 'the tab bar');
   await tabTo(page, named('阅读理解'), 'the reading module');
   await page.keyboard.press('Enter');
   await expect(page.getByText('请选择要练习的试题：')).toBeVisible();
