@@ -173,6 +173,21 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
   expect(focused.testId).toBe('selectable-text');
   expect(focused.name).toContain('métro');
 
-  // Tab goes on from the passage without landing on anything hidden.
-  for (let i = 0; i < 5; i++) await tab(page);
+  // A dialog: named, focus inside and kept there by Tab, Escape closes it and focus comes back.
+  await tabTo(page, named('完成考试'), 'the finish button');
+  await page.keyboard.press('Enter');
+  const finish = page.getByRole('dialog', { name: '完成考试' });
+  await expect(finish).toBeVisible();
+  await expect.poll(() => focusedIsInside(page, '完成考试')).toBe(true);
+  const inside: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    inside.push((await tab(page)).name);
+    expect(await focusedIsInside(page, '完成考试')).toBe(true);
+  }
+  expect(inside).toEqual(expect.arrayContaining(['继续答题', '确定完成']));
+  await expect(page.getByLabel('Close modal')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(finish).toHaveCount(0);
+  expect((await focusedStop(page)).name).toBe('完成考试');
+  await expect(page.getByText(/^试卷 T9 {2}题目 1 \/ \d+$/)).toBeVisible();
 });

@@ -12,6 +12,9 @@ interface OpenModal {
 /** The modals shown, the newest last: only it answers Escape and keeps Tab inside. */
 const openModals: OpenModal[] = [];
 
+/** Where a modal closed in this commit sends focus back to, for one opened in the same commit. */
+let returningTo: HTMLElement | null = null;
+
 function focusablesIn(node: HTMLElement): HTMLElement[] {
   return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => el.getClientRects().length > 0 && !el.closest('[inert]'),
@@ -69,9 +72,14 @@ export function useModalFocus(isVisible: boolean, onEscape: () => void) {
     if (openModals.length === 0) document.removeEventListener('keydown', onDocumentKey, true);
     const back = opener.current;
     opener.current = null;
-    const active = document.activeElement;
-    const isFocusInside = active === document.body || (active && open.node.contains(active));
-    if (back?.isConnected && isFocusInside) back.focus();
+    // After the commit: React puts back, at its end, the focus of the commit's start.
+    returningTo = back;
+    queueMicrotask(() => {
+      if (returningTo === back) returningTo = null;
+      const active = document.activeElement;
+      const isFocusInside = active === document.body || (active && open.node.contains(active));
+      if (back?.isConnected && isFocusInside) back.focus();
+    });
   }, []);
 
   // A modal that is closing stays drawn for its fade; focus goes back at once.
@@ -90,7 +98,8 @@ export function useModalFocus(isVisible: boolean, onEscape: () => void) {
       if (entry.current?.node === node || !isVisible) return;
       release();
       const active = document.activeElement;
-      opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+      opener.current =
+        active instanceof HTMLElement && active !== document.body ? active : returningTo;
       entry.current = { node, onEscape: () => onEscapeRef.current() };
       if (openModals.length === 0) document.addEventListener('keydown', onDocumentKey, true);
       openModals.push(entry.current);
