@@ -115,11 +115,17 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
     'fr',
   );
 
-  // Tab enters the options at the first; arrows move and choose, Space chooses.
+  // Tab enters the options at the first. In practice a choice is judged at once, so arrows only
+  // move; Enter and Space choose, and focus stays on the chosen option.
   const first = await tabTo(page, (s) => s.role === 'radio', 'the options');
   expect(first.name).toMatch(/^选项 A：/);
   await page.keyboard.press('ArrowDown');
   let focused = await focusedStop(page);
+  expect(focused.hidden).toBeNull();
+  expect(focused.name).toMatch(/^选项 B：[^，]+$/);
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  focused = await focusedStop(page);
   expect(focused.hidden).toBeNull();
   expect(focused.name).toMatch(/^选项 B：.+，你的选择，(正确|错误)$/);
   await page.keyboard.press('ArrowUp');

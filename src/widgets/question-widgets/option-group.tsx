@@ -43,7 +43,7 @@ export interface OptionGroupProps {
 
 /**
  * The answer options as one radio group: Tab enters at the chosen option (else the first), arrows
- * move and choose, Space and Enter choose the focused one.
+ * move (and choose, where a choice is not judged at once), Space and Enter choose the focused one.
  */
 export function OptionGroup({
   options,
@@ -63,10 +63,12 @@ export function OptionGroup({
     if (action === null) return false;
     if (action.type === 'choose') {
       onSelected(keys[index]);
-    } else {
-      onSelected(keys[action.index]);
-      (nodes.current[action.index] as { focus?: () => void } | null)?.focus?.();
+      return true;
     }
+    // A judged choice is recorded (a wrong one enters the notebook): arrows only move there, and
+    // Space or Enter chooses; unjudged, arrows choose as they move.
+    if (!showAnswer) onSelected(keys[action.index]);
+    (nodes.current[action.index] as { focus?: () => void } | null)?.focus?.();
     return true;
   };
 

@@ -240,6 +240,31 @@ describe('the options as a radio group', () => {
     expect(screen.getByText('你的选择，错误', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test.each([
+    ['an arrow in a mock exam moves and chooses', false, 'option-A', 'ArrowDown', ['B']],
+    ['an arrow back from the first wraps to the last', false, 'option-A', 'ArrowUp', ['B']],
+    [
+      'an arrow in practice only moves: a choice there is judged',
+      true,
+      'option-A',
+      'ArrowDown',
+      [],
+    ],
+    ['Space chooses the focused option', true, 'option-B', ' ', ['B']],
+    ['Enter chooses the focused option', true, 'option-A', 'Enter', ['A']],
+    ['another key does nothing', false, 'option-A', 'x', []],
+  ])('%s', async (_name, showAnswer, testID, key, chosen) => {
+    serveStem(null);
+    const { onAnswerSelected } = await show({ question: question(''), showAnswer });
+    const option = screen.getByTestId(testID);
+    const preventDefault = jest.fn();
+
+    fireEvent(option, 'keyDown', { key, target: option, currentTarget: option, preventDefault });
+
+    expect(onAnswerSelected.mock.calls.map(([k]) => k)).toEqual(chosen);
+    expect(preventDefault).toHaveBeenCalledTimes(key === 'x' ? 0 : 1);
+  });
+
   test('a screen reader activating an option chooses it', async () => {
     serveStem(null);
     const { onAnswerSelected } = await show({ question: question('') });
