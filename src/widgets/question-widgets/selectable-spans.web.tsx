@@ -165,7 +165,12 @@ export function SelectableSpans({
           >
             <Surface style={styles.toolbar} elevation={3}>
               {labels.map((label) => (
-                <Button key={label} compact role="menuitem" onPress={() => press(label)}>
+                <Button
+                  key={label}
+                  compact
+                  accessibilityRole="menuitem"
+                  onPress={() => press(label)}
+                >
                   {label}
                 </Button>
               ))}
