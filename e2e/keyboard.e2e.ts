@@ -197,3 +197,38 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
   expect((await focusedStop(page)).name).toBe('完成考试');
   await expect(page.getByText(/^试卷 T9 {2}题目 1 \/ \d+$/)).toBeVisible();
 });
+
+test('a guest reaches the appearance setting by keyboard and Space picks a mode', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await tabTo(page, (s) => s.role === 'checkbox' && s.name.startsWith('我已阅读'), 'the terms');
+  await page.keyboard.press('Space');
+  await tabTo(page, named('游客登录'), 'the guest login');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  // From the profile tab on, the home page kept behind it takes no stop.
+  await tabTo(page, (s) => s.role === 'tab' && s.name.includes('个人'), 'the profile tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await tabTo(page, (s) => s.role === 'button' && s.name.includes('系统设置'), 'the settings');
+  await page.keyboard.press('Enter');
+  await tabTo(page, (s) => s.role === 'button' && s.name.includes('外观设置'), 'the appearance');
+  await page.keyboard.press('Enter');
+
+  const dark = page.getByRole('radio', { name: '暗黑模式' });
+  await expect(dark).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('radio', { name: '跟随系统' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await tabTo(page, (s) => s.role === 'radio' && s.name.includes('暗黑模式'), 'the dark mode');
+  await page.keyboard.press('Space');
+  await expect(dark).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: '跟随系统' })).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
+});
