@@ -117,7 +117,7 @@ test('a recording from the microphone plays back and survives a reload with the 
   await expect(page.getByText('AI 口语评分与建议')).toBeVisible();
   await expect(page.getByText(/预估等级/).first()).toBeVisible();
   await page.screenshot({ path: 'test-results/speaking-ai-sheet.png' });
-  await page.getByLabel('关闭').click();
+  await page.getByTestId('ai-result-sheet-handle').getByLabel('关闭').click();
   await expect(page.getByText('AI 口语评分与建议')).toHaveCount(0);
 });
 

@@ -64,6 +64,6 @@ test('drafts of a set survive a reload and the AI evaluation opens in the sheet'
   await expect(page.getByText('AI 写作评分与改进')).toBeVisible();
   await expect(page.getByText(/预估等级/).first()).toBeVisible();
   await page.screenshot({ path: 'test-results/writing-ai-sheet.png' });
-  await page.getByLabel('关闭').click();
+  await page.getByTestId('ai-result-sheet-handle').getByLabel('关闭').click();
   await expect(page.getByText('AI 写作评分与改进')).toHaveCount(0);
 });

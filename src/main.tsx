@@ -55,6 +55,7 @@ import { useNotifier } from './utils/use-notifier';
 import { headerBackOptions } from './widgets/header-back-options';
 import { MessageBarHost } from './widgets/message-bar-host';
 import { OfflineBanner } from './widgets/offline-banner';
+import { screenLayout } from './widgets/screen-layout';
 
 export function themeFor(mode: ThemeMode, systemScheme: ColorSchemeName): AppTheme {
   if (mode === 'dark') return darkTheme;
@@ -99,6 +100,7 @@ function AppFrame() {
         >
           <Stack.Navigator
             initialRouteName="Gate"
+            screenLayout={screenLayout}
             screenOptions={({ navigation }) => ({
               ...headerOptions(theme),
               ...headerBackOptions(navigation),

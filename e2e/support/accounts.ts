@@ -54,3 +54,32 @@ export async function loginOnSecondProfile(
   await page.getByRole('button', { name: '同意并继续' }).click();
   return { page, errors, close: () => context.close() };
 }
+
+/** Registers an account straight through the local backend's API, with its mailed code. */
+export async function registerThroughApi(
+  backend: RunningServer,
+  email: string,
+  password: string,
+): Promise<void> {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const response = await fetch(`${backend.url}/orlavi/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const sent = await post('/email/send-code', { email });
+  const verified = await post('/email/verify', {
+    email,
+    code: mailedCode(backend, email),
+    id: sent.id,
+  });
+  await post('/auth/register', {
+    email,
+    password,
+    nickname: 'Léa',
+    verification_token: verified.verification_token,
+  });
+}

@@ -17,8 +17,7 @@ function frameBackground() {
 }
 
 function isTicked(label: string) {
-  const tile = screen.getByRole('radio', { name: label });
-  return tile.props.accessibilityState?.selected === true;
+  return screen.queryByRole('radio', { name: label, checked: true }) !== null;
 }
 
 describe('appearance settings', () => {

@@ -15,8 +15,8 @@ export function AppearanceSettingsScreen() {
     return (
       <List.Item
         title={THEME_MODE_LABELS[mode]}
-        accessibilityRole="radio"
-        accessibilityState={{ selected: isSelected }}
+        role="radio"
+        aria-checked={isSelected}
         right={(props) =>
           isSelected ? <List.Icon {...props} icon="check" color={theme.colors.primary} /> : null
         }
@@ -27,7 +27,7 @@ export function AppearanceSettingsScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <Card>
+      <Card role="radiogroup" aria-label="外观模式">
         {THEME_MODES.flatMap((mode, i) => [
           ...(i > 0 ? [<Divider key={`divider-${mode}`} />] : []),
           <View key={mode}>{_buildThemeTile(mode)}</View>,

@@ -1,20 +1,14 @@
 import { memo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  Dialog,
-  Icon,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { useAuthProvider } from '../providers/app-state';
 import { useProgressProvider } from '../providers/feature-holders';
 import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { log } from '../utils/log';
+import { AppDialog } from '../widgets/app-modal';
+import { CheckboxRow } from '../widgets/checkbox-row';
 import { useMounted } from '../widgets/use-mounted';
 
 export const DANGER_RED = '#F44336';
@@ -38,7 +32,12 @@ export const _DeleteAccountWarningDialog = memo(function DeleteAccountWarningDia
   const [_acknowledged, setAcknowledged] = useState(false);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} testID="delete-warning-dialog">
+      <AppDialog
+        label="注销账号风险提醒"
+        visible
+        onDismiss={() => onAnswer(false)}
+        testID="delete-warning-dialog"
+      >
         <Dialog.Icon icon="alert" color={DANGER_RED} size={40} />
         <Dialog.Title style={styles.center}>注销账号风险提醒</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
@@ -52,13 +51,11 @@ export const _DeleteAccountWarningDialog = memo(function DeleteAccountWarningDia
                 </Text>
               </View>
             ))}
-            <Checkbox.Item
+            <CheckboxRow
               label="我已清楚了解上述风险，仍要继续注销"
-              status={_acknowledged ? 'checked' : 'unchecked'}
-              onPress={() => setAcknowledged((v) => !v)}
+              isChecked={_acknowledged}
+              onToggle={() => setAcknowledged((v) => !v)}
               color={DANGER_RED}
-              position="leading"
-              mode="android"
               labelVariant="bodyMedium"
               labelStyle={styles.checkLabel}
               style={styles.check}
@@ -75,7 +72,7 @@ export const _DeleteAccountWarningDialog = memo(function DeleteAccountWarningDia
             继续注销
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 });
@@ -118,7 +115,8 @@ export const _DeleteAccountFinalDialog = memo(function DeleteAccountFinalDialog(
 
   return (
     <Portal>
-      <Dialog
+      <AppDialog
+        label="最后确认"
         visible
         dismissable={!_isDeleting}
         dismissableBackButton={!_isDeleting}
@@ -153,7 +151,7 @@ export const _DeleteAccountFinalDialog = memo(function DeleteAccountFinalDialog(
             确认注销
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 });

@@ -29,6 +29,18 @@ const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: '登
 afterEach(() => jest.restoreAllMocks());
 
 describe('the terms on the login screen', () => {
+  test('the box is a named checkbox that says its state, the documents are links', async () => {
+    await openLogin();
+    const terms = { name: '我已阅读并同意《用户协议》和《隐私政策》' };
+    expect(screen.getByRole('checkbox', { ...terms, checked: false })).toBeTruthy();
+    tickTerms();
+    expect(screen.getByRole('checkbox', { ...terms, checked: true })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '《用户协议》' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '《隐私政策》' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: '记住账号密码' }));
+    expect(screen.getByRole('checkbox', { name: '记住账号密码', checked: true })).toBeTruthy();
+  });
+
   test('"同意并继续" ticks the box and goes on with the login in the same tap', async () => {
     await openLogin();
     const login = spyLogin();

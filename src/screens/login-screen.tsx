@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { EMAIL_PATTERN } from './email-pattern';
 import { TermsAgreement } from './terms-agreement';
@@ -12,6 +12,7 @@ import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
+import { CheckboxRow } from '../widgets/checkbox-row';
 import MaterialIcons from '../widgets/icons/material-icons';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 import { useMounted } from '../widgets/use-mounted';
@@ -159,12 +160,10 @@ export function LoginScreen() {
           style={styles.field}
           testID="login-password"
         />
-        <Checkbox.Item
+        <CheckboxRow
           label="记住账号密码"
-          status={_rememberPassword ? 'checked' : 'unchecked'}
-          onPress={() => setRememberPassword((v) => !v)}
-          position="leading"
-          mode="android"
+          isChecked={_rememberPassword}
+          onToggle={() => setRememberPassword((v) => !v)}
           labelStyle={styles.checkboxLabel}
           style={styles.checkboxRow}
         />

@@ -5,6 +5,7 @@ import { ProfileScreen } from './profile-screen';
 import { headerOptions } from '../theme/header-options';
 import { useAppTheme } from '../theme/use-app-theme';
 import MaterialIcons from '../widgets/icons/material-icons';
+import { screenLayout } from '../widgets/screen-layout';
 
 type MainTabParamList = {
   Home: undefined;
@@ -19,6 +20,7 @@ export function MainScreen() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      screenLayout={screenLayout}
       screenOptions={{
         ...headerOptions(theme),
         lazy: false,

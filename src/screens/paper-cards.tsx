@@ -86,92 +86,105 @@ export function PaperCard({
   const fraction = Math.min(1, Math.max(0, answered / Math.max(test.questionCount, 1)));
   const hint = { color: theme.colors.onSurfaceVariant };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={test.title}
-      accessibilityState={{ busy: isOpening }}
-      onPress={onPress}
-      testID={`paper-${test.id}`}
-    >
-      <Card style={styles.card}>
-        <View style={styles.paperBody}>
-          <View style={styles.titleRow}>
-            <View style={[styles.pill, { backgroundColor: accent }]}>
-              <Text style={styles.pillText}>{test.id}</Text>
-            </View>
-            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.bold, styles.grow]}>
-              {test.title}
-            </Text>
-            {isOpening && (
-              <ActivityIndicator size={16} color={accent} testID={`paper-opening-${test.id}`} />
-            )}
-            {action}
+    <Card style={styles.card} testID={`paper-card-${test.id}`}>
+      <Pressable
+        role="button"
+        aria-label={paperCardLabel(test, answered, isLocked)}
+        aria-busy={isOpening}
+        onPress={onPress}
+        testID={`paper-${test.id}`}
+        style={[styles.paperBody, action != null && styles.roomForAction]}
+      >
+        <View style={styles.titleRow}>
+          <View style={[styles.pill, { backgroundColor: accent }]}>
+            <Text style={styles.pillText}>{test.id}</Text>
           </View>
-          {test.description !== '' && (
-            <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={hint}>
-              {test.description}
-            </Text>
-          )}
-          <View style={styles.chips}>
-            <Chip
-              icon="help-circle-outline"
-              color={inkOf('blue', theme.dark)}
-              text={`${test.questionCount} 题`}
-            />
-            <Chip
-              icon="timer-outline"
-              color={inkOf('orange', theme.dark)}
-              text={paperTimeText(test.estimatedTime, mockMinutes)}
-            />
-            <Chip
-              icon="star"
-              color={inkOf('purple', theme.dark)}
-              text={`难度 ${test.difficulty}`}
-            />
-            <View style={styles.grow} />
-            <Text variant="bodySmall" style={hint}>
-              {`${answered} / ${test.questionCount}`}
-            </Text>
-          </View>
-          {onMockPress && (
-            <Button
-              compact
-              mode="outlined"
-              icon="timer-outline"
-              textColor={accent}
-              style={styles.mock}
-              accessibilityLabel={`模拟考试：${test.title}`}
-              onPress={onMockPress}
-              testID={`paper-mock-${test.id}`}
-            >
-              模拟考试
-            </Button>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.bold, styles.grow]}>
+            {test.title}
+          </Text>
+          {isOpening && (
+            <ActivityIndicator size={16} color={accent} testID={`paper-opening-${test.id}`} />
           )}
         </View>
-        <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <View
-            testID={`paper-progress-${test.id}`}
-            style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: accent }]}
-          />
-        </View>
-        {isLocked && (
-          <View
-            testID={`paper-lock-${test.id}`}
-            style={[
-              StyleSheet.absoluteFill,
-              styles.lockLayer,
-              { backgroundColor: theme.dark ? 'rgba(0,0,0,0.4)' : 'rgba(255,255,255,0.6)' },
-            ]}
-          >
-            <View style={styles.lockPill}>
-              <MaterialCommunityIcons name="lock" size={16} color="#FFFFFF" />
-              <Text style={styles.lockText}>登录解锁</Text>
-            </View>
-          </View>
+        {test.description !== '' && (
+          <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={hint}>
+            {test.description}
+          </Text>
         )}
-      </Card>
-    </Pressable>
+        <View style={styles.chips}>
+          <Chip
+            icon="help-circle-outline"
+            color={inkOf('blue', theme.dark)}
+            text={`${test.questionCount} 题`}
+          />
+          <Chip
+            icon="timer-outline"
+            color={inkOf('orange', theme.dark)}
+            text={paperTimeText(test.estimatedTime, mockMinutes)}
+          />
+          <Chip icon="star" color={inkOf('purple', theme.dark)} text={`难度 ${test.difficulty}`} />
+          <View style={styles.grow} />
+          <Text variant="bodySmall" style={hint}>
+            {`${answered} / ${test.questionCount}`}
+          </Text>
+        </View>
+      </Pressable>
+      {onMockPress && (
+        <Button
+          compact
+          mode="outlined"
+          icon="timer-outline"
+          textColor={accent}
+          style={styles.mock}
+          accessibilityLabel={`模拟考试：${test.title}`}
+          onPress={onMockPress}
+          testID={`paper-mock-${test.id}`}
+        >
+          模拟考试
+        </Button>
+      )}
+      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
+        <View
+          testID={`paper-progress-${test.id}`}
+          style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: accent }]}
+        />
+      </View>
+      {isLocked && (
+        // A tap anywhere on a locked card leads to the login, as its body does; the body is the
+        // control that keys and screen readers reach, and its name says it is locked.
+        <Pressable
+          onPress={onPress}
+          accessible={false}
+          focusable={false}
+          testID={`paper-lock-${test.id}`}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.lockLayer,
+            { backgroundColor: theme.dark ? 'rgba(0,0,0,0.4)' : 'rgba(255,255,255,0.6)' },
+          ]}
+        >
+          <View style={styles.lockPill}>
+            <MaterialCommunityIcons name="lock" size={16} color="#FFFFFF" />
+            <Text style={styles.lockText}>登录解锁</Text>
+          </View>
+        </Pressable>
+      )}
+      {action != null && <View style={styles.action}>{action}</View>}
+    </Card>
   );
+}
+
+/** What a screen reader says of a paper card: what its face shows. */
+export function paperCardLabel(test: TestInfo, answered: number, isLocked: boolean): string {
+  const parts = [
+    `${test.id} ${test.title}`,
+    `${test.questionCount} 题`,
+    `${test.estimatedTime} 分钟`,
+    `难度 ${test.difficulty}`,
+    `已做 ${answered} / ${test.questionCount}`,
+  ];
+  if (isLocked) parts.push('登录解锁');
+  return parts.join('，');
 }
 
 const styles = StyleSheet.create({
@@ -181,6 +194,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
   paperBody: { padding: 16, gap: 8 },
+  // The download action sits over the title row's end, beside the body rather than in it.
+  roomForAction: { paddingRight: 56 },
+  action: { position: 'absolute', top: 8, right: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
   pillText: { color: '#FFFFFF', fontWeight: 'bold' },
@@ -199,5 +215,5 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.75)',
   },
   lockText: { color: '#FFFFFF', fontWeight: 'bold' },
-  mock: { alignSelf: 'flex-start' },
+  mock: { alignSelf: 'flex-start', marginLeft: 16, marginBottom: 12 },
 });

@@ -113,6 +113,7 @@ export function ProfileScreen() {
       <AccountCard user={auth.user} isGuest={auth.isGuest} />
       <Card style={styles.card}>
         <List.Item
+          role="button"
           title="系统设置"
           left={(props) => <List.Icon {...props} icon="cog" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
@@ -121,6 +122,7 @@ export function ProfileScreen() {
       </Card>
       <Card style={styles.card}>
         <List.Item
+          role="button"
           title="用户协议"
           left={(props) => <List.Icon {...props} icon="file-document-outline" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
@@ -128,6 +130,7 @@ export function ProfileScreen() {
         />
         <Divider />
         <List.Item
+          role="button"
           title="隐私政策"
           left={(props) => <List.Icon {...props} icon="shield-lock-outline" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
@@ -135,6 +138,7 @@ export function ProfileScreen() {
         />
         <Divider />
         <List.Item
+          role="button"
           title="App信息"
           left={(props) => <List.Icon {...props} icon="information-outline" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
@@ -144,6 +148,7 @@ export function ProfileScreen() {
       {isRegistered && (
         <Card style={styles.card}>
           <List.Item
+            role="button"
             title="注销账号"
             titleStyle={styles.danger}
             description="账号将被永久删除，操作不可恢复"

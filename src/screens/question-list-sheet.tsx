@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Modal, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { type Question } from '../models/question';
 import { fillOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
+import { AppModal } from '../widgets/app-modal';
 import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 
 export type Outcome = boolean | null;
@@ -48,7 +49,8 @@ export function QuestionListSheet({
   const theme = useAppTheme();
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label="题目列表"
         visible={visible}
         onDismiss={onDismiss}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
@@ -67,7 +69,7 @@ export function QuestionListSheet({
             onPick={onPick}
           />
         )}
-      </Modal>
+      </AppModal>
     </Portal>
   );
 }

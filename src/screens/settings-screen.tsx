@@ -14,6 +14,7 @@ import { PaperDownloadService } from '../services/paper-download-service';
 import { AppMessenger } from '../utils/app-messenger';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
+import { AppDialog } from '../widgets/app-modal';
 import { StaticListRow } from '../widgets/static-list-row';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -73,6 +74,7 @@ export function SettingsScreen({ navigation }: Props) {
     <ScrollView contentContainerStyle={styles.list}>
       <Card style={styles.card}>
         <List.Item
+          role="button"
           title="外观设置"
           description={THEME_MODE_LABELS[themeProvider.themeMode]}
           left={(props) => <List.Icon {...props} icon="palette" />}
@@ -103,7 +105,11 @@ export function SettingsScreen({ navigation }: Props) {
         />
       </Card>
       <Portal>
-        <Dialog visible={isConfirming} onDismiss={() => !isClearing && setIsConfirming(false)}>
+        <AppDialog
+          label="清除缓存"
+          visible={isConfirming}
+          onDismiss={() => !isClearing && setIsConfirming(false)}
+        >
           <Dialog.Title>清除缓存</Dialog.Title>
           <Dialog.Content>
             <Text>已下载的试题需要联网后重新下载。待同步的答题记录和草稿不会被删除。</Text>
@@ -116,7 +122,7 @@ export function SettingsScreen({ navigation }: Props) {
               清除
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
       <Card style={[styles.card, styles.gap]}>
         <StaticListRow

@@ -130,6 +130,27 @@ describe('TestSelectionScreen', () => {
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
   });
 
+  test.each([
+    ['a signed-in learner', signedIn, 'T1 Paper T1，10 题，35 分钟，难度 2，已做 3 / 10'],
+    [
+      'a guest, on a locked paper',
+      () => seedSession({ user: GUEST_USER }).then(() => undefined),
+      'T1 Paper T1，10 题，35 分钟，难度 2，已做 3 / 10，登录解锁',
+    ],
+  ])(
+    'for %s a card is one button named by what it shows, its actions beside it',
+    async (_n, prepare, name) => {
+      catalogue(['T1', 'T2', 'T3'].map((id) => paper(id)));
+      counts({ T1: 3 });
+      await openList(prepare, QuestionType.listening);
+      const card = await screen.findByRole('button', { name });
+      const mock = screen.getByRole('button', { name: '模拟考试：Paper T1' });
+      expect(within(card).getAllByRole('button')).toEqual([card]);
+      expect(within(card).queryByTestId('paper-mock-T1')).toBeNull();
+      expect(mock).toBeTruthy();
+    },
+  );
+
   test('a guest continuing at the sixth paper gets the trial message and nothing opens', async () => {
     catalogue(['T1', 'T2', 'T3', 'T4', 'T5', 'T6'].map((id) => paper(id)));
     counts({});

@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from './app-modal';
+
 export interface AnswerDialogTexts {
   title: string;
   text: string;
@@ -34,7 +36,7 @@ export function useAnswerDialog(texts: AnswerDialogTexts) {
 
   const dialog = (
     <Portal>
-      <Dialog visible={isVisible} onDismiss={() => answer(false)}>
+      <AppDialog label={texts.title} visible={isVisible} onDismiss={() => answer(false)}>
         <Dialog.Title>{texts.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{texts.text}</Text>
@@ -43,7 +45,7 @@ export function useAnswerDialog(texts: AnswerDialogTexts) {
           <Button onPress={() => answer(false)}>{texts.cancelLabel}</Button>
           <Button onPress={() => answer(true)}>{texts.confirmLabel}</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 

@@ -9,6 +9,7 @@ import { type PendingMock } from '../../providers/mock-provider';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
+import { AppDialog } from '../../widgets/app-modal';
 import { useMounted } from '../../widgets/use-mounted';
 
 type Running = Extract<PendingMock, { kind: 'running' }>;
@@ -87,7 +88,12 @@ export function MockResumePrompt() {
 
   return (
     <Portal>
-      <Dialog visible={running !== null} dismissable={false} testID="mock-resume">
+      <AppDialog
+        label="模拟考试进行中"
+        visible={running !== null}
+        dismissable={false}
+        testID="mock-resume"
+      >
         <Dialog.Title>模拟考试进行中</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
@@ -100,7 +106,7 @@ export function MockResumePrompt() {
           <Button onPress={_giveUp}>放弃考试</Button>
           <Button onPress={_resume}>继续考试</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

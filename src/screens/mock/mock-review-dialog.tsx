@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from '../../widgets/app-modal';
+
 /** The review before a mock is handed in: unanswered and flagged questions, each a jump. */
 export function MockReviewDialog({
   visible,
@@ -42,7 +44,7 @@ export function MockReviewDialog({
   );
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="mock-review">
+      <AppDialog label="交卷前检查" visible={visible} onDismiss={onDismiss} testID="mock-review">
         <Dialog.Title>交卷前检查</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView contentContainerStyle={styles.body}>
@@ -54,7 +56,7 @@ export function MockReviewDialog({
           <Button onPress={onDismiss}>继续答题</Button>
           <Button onPress={onSubmit}>确定交卷</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -6,6 +6,7 @@ import { dueDateText } from './word-notebook-screen';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useNotebookProvider } from '../../providers/feature-holders';
 import { useNotifier } from '../../utils/use-notifier';
+import { FRENCH_TEXT_PROPS } from '../../widgets/question-widgets/french-text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WordDetail'>;
 
@@ -20,10 +21,14 @@ export function WordDetailScreen({ navigation, route }: Props) {
     <ScrollView contentContainerStyle={styles.column} testID="word-detail-screen">
       <Card>
         <Card.Content style={styles.content}>
-          <Text variant="headlineSmall">{entry.text}</Text>
+          <Text variant="headlineSmall" {...FRENCH_TEXT_PROPS}>
+            {entry.text}
+          </Text>
           <Text variant="titleMedium">{entry.translation}</Text>
           <Text variant="labelMedium">例句</Text>
-          <Text variant="bodyLarge">{entry.sentence}</Text>
+          <Text variant="bodyLarge" {...FRENCH_TEXT_PROPS}>
+            {entry.sentence}
+          </Text>
           <Text variant="labelMedium">出处</Text>
           <Text variant="bodyMedium">{entry.source.label || '未知'}</Text>
           <Text variant="labelMedium">下次复习</Text>

@@ -9,6 +9,7 @@ import { type RootStackParamList } from '../../navigation/routes';
 import { useNotebookProvider } from '../../providers/feature-holders';
 import { AppMessenger } from '../../utils/app-messenger';
 import { useNotifier } from '../../utils/use-notifier';
+import { FRENCH_TEXT_PROPS } from '../../widgets/question-widgets/french-text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WordReview'>;
 
@@ -58,8 +59,12 @@ export function WordReviewScreen({ navigation }: Props) {
       <Text style={styles.center}>{`${index + 1} / ${round.length}`}</Text>
       <Card>
         <Card.Content style={styles.content}>
-          <Text variant="headlineSmall">{entry.text}</Text>
-          <Text variant="bodyLarge">{entry.sentence}</Text>
+          <Text variant="headlineSmall" {...FRENCH_TEXT_PROPS}>
+            {entry.text}
+          </Text>
+          <Text variant="bodyLarge" {...FRENCH_TEXT_PROPS}>
+            {entry.sentence}
+          </Text>
           {isRevealed && (
             <Text variant="titleMedium" testID="word-review-translation">
               {entry.translation}

@@ -7,11 +7,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Divider, IconButton, Modal, Portal, Text } from 'react-native-paper';
+import { Divider, IconButton, Portal, Text } from 'react-native-paper';
 
 import { cefrInExaminerAnswer, nclcRangeLabel } from '../../models/tcf-estimate';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
+import { AppModal } from '../../widgets/app-modal';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
 
@@ -71,10 +72,12 @@ export function AIResultSheet({
 
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label={title}
         visible
         onDismiss={onClose}
         testID="ai-result-sheet"
+        contentStyle={styles.fill}
         style={styles.wrapper}
         contentContainerStyle={[
           styles.sheet,
@@ -98,7 +101,7 @@ export function AIResultSheet({
           )}
           <LongPressPopupSelectableText markdown={answer} style={styles.answer} />
         </ScrollView>
-      </Modal>
+      </AppModal>
     </Portal>
   );
 }

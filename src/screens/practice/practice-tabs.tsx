@@ -21,7 +21,7 @@ export function PracticeTabs({
         <Pressable
           key={label}
           accessibilityRole="tab"
-          accessibilityState={{ selected: i === index }}
+          aria-selected={i === index}
           onPress={() => onChange(i)}
           style={[styles.tab, i === index && { borderBottomColor: foreground }]}
         >

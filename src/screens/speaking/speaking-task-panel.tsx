@@ -28,7 +28,11 @@ export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) 
         <LongPressPopupSelectableText text={question.title} style={styles.title} />
         <View style={styles.box}>
           <Text style={[styles.heading, { color: theme.colors.onSurfaceVariant }]}>题目要求:</Text>
-          <LongPressPopupSelectableText text={question.questionText} style={styles.statement} />
+          <LongPressPopupSelectableText
+            text={question.questionText}
+            style={styles.statement}
+            lang="fr"
+          />
         </View>
         {potential.length > 0 && (
           <View style={styles.potential} testID="potential-questions">
@@ -36,7 +40,12 @@ export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) 
               思考方向 (可能的提问):
             </Text>
             {potential.map((line, i) => (
-              <LongPressPopupSelectableText key={i} text={`• ${line}`} style={styles.line} />
+              <LongPressPopupSelectableText
+                key={i}
+                text={`• ${line}`}
+                style={styles.line}
+                lang="fr"
+              />
             ))}
           </View>
         )}

@@ -232,7 +232,8 @@ describe('writing practice', () => {
     expect(user).toContain('\n---\nBonjour Paul\n---\n');
     expect(user).not.toContain('阅读材料: ');
     expect(await screen.findByText(/B2/)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('关闭'));
+    // The sheet's own close button, after the backdrop of the same name.
+    fireEvent.press(screen.getAllByLabelText('关闭').at(-1)!);
     await waitFor(() => expect(screen.queryByText('AI 写作评分与改进')).toBeNull());
   });
 

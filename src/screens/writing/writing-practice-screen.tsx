@@ -321,13 +321,17 @@ function TaskMaterial({ question }: { question: WritingQuestion }) {
           <>
             <Text style={styles.heading}>阅读材料:</Text>
             <View style={[styles.box, styles.tinted]}>
-              <LongPressPopupSelectableText text={stem} style={styles.stem} />
+              <LongPressPopupSelectableText text={stem} style={styles.stem} lang="fr" />
             </View>
           </>
         )}
         <Text style={styles.heading}>写作要求:</Text>
         <View style={[styles.box, styles.grey]}>
-          <LongPressPopupSelectableText text={question.questionText} style={styles.statement} />
+          <LongPressPopupSelectableText
+            text={question.questionText}
+            style={styles.statement}
+            lang="fr"
+          />
         </View>
         {tips.length > 0 && (
           <List.Accordion title="思路启发 (Tips)" style={styles.accordion}>
@@ -349,7 +353,7 @@ function TaskMaterial({ question }: { question: WritingQuestion }) {
             <View style={styles.chips}>
               {keywords.map((word, i) => (
                 <View key={i} style={styles.chip} testID="keyword-chip">
-                  <LongPressPopupSelectableText text={word} style={styles.keyword} />
+                  <LongPressPopupSelectableText text={word} style={styles.keyword} lang="fr" />
                 </View>
               ))}
             </View>

@@ -79,6 +79,7 @@ export const MaterialCommunityIconsGlyphs = {
   information: 983804,
   'information-outline': 983805,
   label: 983829,
+  link: 983863,
   loading: 984946,
   lock: 983870,
   login: 983874,
@@ -107,6 +108,8 @@ export const MaterialCommunityIconsGlyphs = {
   play: 984074,
   plus: 984085,
   radio: 984121,
+  'radiobox-blank': 984125,
+  'radiobox-marked': 984126,
   react: 984840,
   redo: 984142,
   resize: 985704,
@@ -116,6 +119,7 @@ export const MaterialCommunityIconsGlyphs = {
   solid: 984717,
   star: 984270,
   stop: 984283,
+  switch: 984292,
   sync: 984294,
   tab: 984297,
   text: 985512,
@@ -130,7 +134,6 @@ export const MaterialCommunityIconsGlyphs = {
 } as const;
 
 export const MaterialIconsGlyphs = {
-  android: 59481,
   home: 59530,
   lock: 59543,
   person: 59389,

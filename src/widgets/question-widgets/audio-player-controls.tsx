@@ -6,6 +6,7 @@ import { _fmt, sliderRange } from './audio-paths';
 import { AudioStripController } from './audio-strip-controller';
 import { SeekSlider } from './seek-slider';
 import { useAppTheme } from '../../theme/use-app-theme';
+import { OVERLAY_LABEL } from '../app-modal';
 
 export interface AudioPlayerControlsProps {
   /** An "assets/" path, an http(s) URL, a file URI or a device file path. */
@@ -70,6 +71,7 @@ export function AudioPlayerControls({
           <Menu
             visible={isSpeedMenuOpen}
             onDismiss={() => setIsSpeedMenuOpen(false)}
+            overlayAccessibilityLabel={OVERLAY_LABEL}
             anchor={
               <Button
                 compact

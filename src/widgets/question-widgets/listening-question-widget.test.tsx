@@ -178,6 +178,21 @@ describe('ListeningQuestionWidget', () => {
     expect(screen.getByTestId('option-leading-C-other')).toBeTruthy();
   });
 
+  test('the transcript in the explanation is read with the French voice, the rest is not', async () => {
+    resources(['l1.mp3', 'l1.txt'], [], {
+      'l1.txt': '原文：Le billet coûte 26 dollars.\n\n解析：全价 26 加元。',
+    });
+    const { rerender } = await show({ question: question(''), showAnswer: true });
+    pointer('B', 'pointerDown', 0, 0, 0);
+    pointer('B', 'pointerUp', 0, 0, 10);
+    await rerender({ selectedAnswer: 'B' });
+
+    const french = await screen.findByText('Le billet coûte 26 dollars.');
+    expect(french.props.accessibilityLanguage).toBe('fr-FR');
+    expect(screen.getByText(/解析：全价/).props.accessibilityLanguage).toBeUndefined();
+    expect(screen.getByRole('radio', { name: '选项 B：Un avion，你的选择，错误' })).toBeTruthy();
+  });
+
   test.each([
     ['without an explanation path', '', '正在加载解析...'],
     ['looked for before it was resolved', 'l1.txt', '解析文件不存在'],

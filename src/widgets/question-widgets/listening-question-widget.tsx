@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { AudioPlayerControls } from './audio-player-controls';
 import { _resolveResources, readExplanation } from './listening-resources';
 import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
-import { lookBackground, optionColors, optionLook } from './option-colors';
-import { OptionLeading } from './option-leading';
-import { OptionTapTracker, pointerSample } from './option-taps';
+import { optionColors } from './option-colors';
+import { answerOptions, CHOOSE_LABEL, OptionGroup } from './option-group';
 import { QuestionPicture } from './question-picture';
-import { optionKey, optionText, type Question } from '../../models/question';
+import { type Question } from '../../models/question';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { useMounted } from '../use-mounted';
 
@@ -22,8 +21,6 @@ export interface ListeningQuestionWidgetProps {
   autoPlay: boolean;
   onAutoPlayChanged(value: boolean): void;
 }
-
-type PointerHandler = (event: GestureResponderEvent) => void;
 
 /** A listening question: picture, audio strip, option rows and, in practice mode, the explanation. */
 export function ListeningQuestionWidget({
@@ -41,8 +38,6 @@ export function ListeningQuestionWidget({
   // Keyed by question id, so that a new question starts without one.
   const [loaded, setLoaded] = useState<{ id: string; text: string | undefined }>();
   const explanation = loaded?.id === question.id ? loaded.text : undefined;
-  const [pressedOptions, setPressedOptions] = useState<ReadonlySet<string>>(new Set());
-  const [taps] = useState(() => new OptionTapTracker());
   const explanationRequestedRef = useRef(false);
   // The id of the question shown; late results of an earlier question are dropped.
   const shownIdRef = useRef(question.id);
@@ -78,29 +73,6 @@ export function ListeningQuestionWidget({
     if (showAnswer && !explanationRequestedRef.current) void _loadExplanation();
   };
 
-  const _setPressed = (key: string, isPressed: boolean) =>
-    setPressedOptions((current) => {
-      const next = new Set(current);
-      if (isPressed) next.add(key);
-      else next.delete(key);
-      return next;
-    });
-
-  const handlers = (key: string): Record<string, PointerHandler> => ({
-    onPointerDown: (e) => {
-      taps.down(key, pointerSample(e));
-      _setPressed(key, true);
-    },
-    onPointerUp: (e) => {
-      if (taps.up(key, pointerSample(e))) _select(key);
-      _setPressed(key, false);
-    },
-    onPointerCancel: () => {
-      taps.cancel(key);
-      _setPressed(key, false);
-    },
-  });
-
   const isJudged = showAnswer && selectedAnswer != null;
   const colors = optionColors(theme.dark);
 
@@ -114,33 +86,15 @@ export function ListeningQuestionWidget({
         initialPlaybackRate={1.0}
         onAutoPlayChanged={onAutoPlayChanged}
       />
-      {(question.options ?? []).map((option, index) => {
-        const key = optionKey(option);
-        if (key === undefined) return null;
-        const look = optionLook(key, selectedAnswer, question.correctAnswer, showAnswer);
-        const background = pressedOptions.has(key) ? colors.pressed : lookBackground(look, colors);
-        return (
-          <View
-            key={`${index}-${key}`}
-            testID={`option-${key}`}
-            style={[styles.option, background ? { backgroundColor: background } : null]}
-            {...handlers(key)}
-          >
-            <OptionLeading
-              optionKey={key}
-              look={look}
-              selectedAnswer={selectedAnswer}
-              onSelected={_select}
-            />
-            <View style={styles.optionText}>
-              <LongPressPopupSelectableText
-                text={`${key}. ${optionText(option)}`}
-                style={styles.optionFont}
-              />
-            </View>
-          </View>
-        );
-      })}
+      <OptionGroup
+        options={answerOptions(question)}
+        label={CHOOSE_LABEL}
+        selectedAnswer={selectedAnswer}
+        correctAnswer={question.correctAnswer}
+        showAnswer={showAnswer}
+        variant="row"
+        onSelected={_select}
+      />
       {isJudged ? (
         <Card
           style={[styles.explanation, { backgroundColor: colors.card }]}
@@ -150,7 +104,11 @@ export function ListeningQuestionWidget({
             {explanation === undefined ? (
               <Text>正在加载解析...</Text>
             ) : (
-              <LongPressPopupSelectableText text={explanation} style={styles.explanationFont} />
+              <LongPressPopupSelectableText
+                text={explanation}
+                style={styles.explanationFont}
+                frenchLabel="原文："
+              />
             )}
           </Card.Content>
         </Card>
@@ -160,15 +118,6 @@ export function ListeningQuestionWidget({
 }
 
 const styles = StyleSheet.create({
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    marginVertical: 2,
-    borderRadius: 8,
-  },
-  optionText: { flex: 1, paddingVertical: 8, paddingRight: 12 },
-  optionFont: { fontSize: 16 },
   explanation: { marginTop: 12 },
   explanationFont: { fontSize: 14, lineHeight: 19.6 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
+import { frenchPassageSpans } from './french-passages';
 import { _markdownToTextSpan, plainTextOf, type TextSpan } from './markdown-spans';
 import { SelectableSpans } from './selectable-spans';
 import {
@@ -24,6 +25,10 @@ export interface LongPressPopupSelectableTextProps {
   style?: StyleProp<TextStyle>;
   /** Maximum height of the translation sheet's content; 400 when absent. */
   sheetMaxHeight?: number;
+  /** "fr" for exam material, so that it is read with the French voice. */
+  lang?: 'fr';
+  /** In Chinese text, lines after this label are French (a transcript's "原文："). */
+  frenchLabel?: string;
 }
 
 /** Read-only selectable text (plain or Markdown) whose selection menu offers "翻译". */
@@ -32,6 +37,8 @@ export function LongPressPopupSelectableText({
   markdown,
   style,
   sheetMaxHeight = DEFAULT_SHEET_MAX_HEIGHT,
+  lang,
+  frenchLabel,
 }: LongPressPopupSelectableTextProps) {
   const theme = useAppTheme();
   const isMarkdown = markdown != null;
@@ -43,7 +50,9 @@ export function LongPressPopupSelectableText({
   };
   const content: TextSpan = isMarkdown
     ? _markdownToTextSpan(markdown, baseStyle, theme.dark ? 'dark' : 'light')
-    : { text: text ?? '', style: baseStyle };
+    : frenchLabel !== undefined
+      ? { style: baseStyle, children: frenchPassageSpans(text ?? '', frenchLabel) }
+      : { text: text ?? '', style: baseStyle };
 
   const displayedText = plainTextOf(content);
   const notebook = useOptionalNotebookProvider();
@@ -117,6 +126,7 @@ export function LongPressPopupSelectableText({
         displayedText={displayedText}
         baseStyle={baseStyle}
         isMarkdown={isMarkdown}
+        isFrench={lang === 'fr'}
         onTranslate={onTranslate}
       />
       {/* Overlays are mounted only while in use: every exam text is one of these views. */}

@@ -11,6 +11,8 @@ export interface TextSpan {
   children?: TextSpan[];
   /** Shown as a link; it has no target and a tap on it does nothing. */
   isLink?: boolean;
+  /** French within other text: read with the French voice. */
+  isFrench?: boolean;
 }
 
 export const CODE_BACKGROUND_DARK = '#303030';

@@ -179,3 +179,100 @@ describe('ReadingQuestionWidget', () => {
     expect(chat).not.toHaveBeenCalled();
   });
 });
+
+describe('the options as a radio group', () => {
+  test.each([
+    [
+      'unanswered',
+      false,
+      null,
+      [
+        ['选项 A：Oui', false],
+        ['选项 B：Non', false],
+      ],
+    ],
+    [
+      'chosen in a mock exam',
+      false,
+      'B',
+      [
+        ['选项 A：Oui', false],
+        ['选项 B：Non', true],
+      ],
+    ],
+    [
+      'judged wrong',
+      true,
+      'B',
+      [
+        ['选项 A：Oui，正确答案', false],
+        ['选项 B：Non，你的选择，错误', true],
+      ],
+    ],
+    [
+      'judged right',
+      true,
+      'A',
+      [
+        ['选项 A：Oui，你的选择，正确', true],
+        ['选项 B：Non', false],
+      ],
+    ],
+  ] as const)(
+    '%s, each radio says its letter, text, state and verdict',
+    async (_n, showAnswer, selectedAnswer, radios) => {
+      serveStem(null);
+      await show({ question: question(''), showAnswer, selectedAnswer });
+
+      // The group is no element of its own for a screen reader on the phone; on the web it is.
+      expect(screen.getByLabelText('Quelle est la bonne réponse ?').props.role).toBe('radiogroup');
+      for (const [name, checked] of radios) {
+        expect(screen.getByRole('radio', { name, checked })).toBeTruthy();
+      }
+    },
+  );
+
+  test('a judged answer is written beside its colour and icon', async () => {
+    serveStem(null);
+    await show({ question: question(''), showAnswer: true, selectedAnswer: 'B' });
+
+    expect(screen.getByText('正确答案', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('你的选择，错误', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test.each([
+    ['an arrow in a mock exam moves and chooses', false, 'option-A', 'ArrowDown', ['B']],
+    ['an arrow back from the first wraps to the last', false, 'option-A', 'ArrowUp', ['B']],
+    [
+      'an arrow in practice only moves: a choice there is judged',
+      true,
+      'option-A',
+      'ArrowDown',
+      [],
+    ],
+    ['Space chooses the focused option', true, 'option-B', ' ', ['B']],
+    ['Enter chooses the focused option', true, 'option-A', 'Enter', ['A']],
+    ['another key does nothing', false, 'option-A', 'x', []],
+  ])('%s', async (_name, showAnswer, testID, key, chosen) => {
+    serveStem(null);
+    const { onAnswerSelected } = await show({ question: question(''), showAnswer });
+    const option = screen.getByTestId(testID);
+    const preventDefault = jest.fn();
+
+    fireEvent(option, 'keyDown', { key, target: option, currentTarget: option, preventDefault });
+
+    expect(onAnswerSelected.mock.calls.map(([k]) => k)).toEqual(chosen);
+    expect(preventDefault).toHaveBeenCalledTimes(key === 'x' ? 0 : 1);
+  });
+
+  test('a screen reader activating an option chooses it', async () => {
+    serveStem(null);
+    const { onAnswerSelected } = await show({ question: question('') });
+
+    fireEvent(screen.getByRole('radio', { name: '选项 B：Non' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+
+    expect(onAnswerSelected).toHaveBeenCalledWith('B');
+  });
+});

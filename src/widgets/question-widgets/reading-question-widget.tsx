@@ -3,17 +3,18 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
-import { OptionCard } from './option-card';
 import { optionColors } from './option-colors';
+import { answerOptions, CHOOSE_LABEL, groupLabelOf, OptionGroup } from './option-group';
 import { readingMessages } from './reading-prompt';
 import { _loadStem } from './reading-stem';
-import { optionKey, optionText, type Question } from '../../models/question';
+import { type Question } from '../../models/question';
 import { push } from '../../navigation/navigation-ref';
 import { useAuthProvider } from '../../providers/app-state';
 import { ApiService } from '../../services/api-service';
 import { fillOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { userErrorLine } from '../../utils/user-error';
+import { AppDialog } from '../app-modal';
 import { useMounted } from '../use-mounted';
 
 export interface ReadingQuestionWidgetProps {
@@ -104,6 +105,7 @@ export function ReadingQuestionWidget({
             <LongPressPopupSelectableText
               markdown={stem}
               style={styles.markdown}
+              lang="fr"
               sheetMaxHeight={400}
             />
           )}
@@ -115,26 +117,21 @@ export function ReadingQuestionWidget({
             <LongPressPopupSelectableText
               markdown={content}
               style={styles.markdown}
+              lang="fr"
               sheetMaxHeight={400}
             />
           </Card.Content>
         </Card>
       ) : null}
-      {(question.options ?? []).map((option, index) => {
-        const key = optionKey(option);
-        if (key === undefined) return null;
-        return (
-          <OptionCard
-            key={`${index}-${key}`}
-            optionKey={key}
-            optionText={optionText(option)}
-            selectedAnswer={selectedAnswer}
-            correctAnswer={question.correctAnswer}
-            showAnswer={showAnswer}
-            onSelected={(k) => onAnswerSelected(k)}
-          />
-        );
-      })}
+      <OptionGroup
+        options={answerOptions(question)}
+        label={content.trim() !== '' ? groupLabelOf(content) : CHOOSE_LABEL}
+        selectedAnswer={selectedAnswer}
+        correctAnswer={question.correctAnswer}
+        showAnswer={showAnswer}
+        variant="card"
+        onSelected={(k) => onAnswerSelected(k)}
+      />
       {isJudged ? (
         <Card style={[styles.card, { backgroundColor: cardColor }]} testID="ai-card">
           <Card.Content>
@@ -173,7 +170,11 @@ export function ReadingQuestionWidget({
         </Card>
       ) : null}
       <Portal>
-        <Dialog visible={isGuestDialogOpen} onDismiss={() => setIsGuestDialogOpen(false)}>
+        <AppDialog
+          label="需要登录"
+          visible={isGuestDialogOpen}
+          onDismiss={() => setIsGuestDialogOpen(false)}
+        >
           <Dialog.Title>需要登录</Dialog.Title>
           <Dialog.Content>
             <Text>问AI功能仅限于注册用户使用。您可以登录或注册以获得更多功能。</Text>
@@ -189,7 +190,7 @@ export function ReadingQuestionWidget({
               去登录
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -9,6 +9,8 @@ export interface SelectableSpansProps {
   displayedText: string;
   baseStyle: TextStyle;
   isMarkdown: boolean;
+  /** The whole text is French (exam material). */
+  isFrench: boolean;
   /** Called with the cleaned selection once "翻译" is chosen and the menu is closed. */
   onTranslate: (selectedText: string) => void;
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Button, Surface } from 'react-native-paper';
 
+import { FRENCH_TEXT_PROPS } from './french-text';
 import { type SelectableSpansProps } from './selectable-spans-props';
 import { selectedTextOf, selectionMenuLabels, type TextSelection } from './selection-menu';
 import { SpanText } from './span-text';
@@ -16,6 +17,7 @@ export function SelectableSpans({
   displayedText,
   baseStyle,
   isMarkdown,
+  isFrench,
   onTranslate,
 }: SelectableSpansProps) {
   const input = useRef<TextInput>(null);
@@ -40,6 +42,7 @@ export function SelectableSpans({
         style={[baseStyle, styles.input]}
         onSelectionChange={(e) => setSelection(e.nativeEvent.selection)}
         testID="selectable-text"
+        {...(isFrench ? FRENCH_TEXT_PROPS : null)}
       >
         <SpanText span={content} />
       </TextInput>

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Portal, Surface } from 'react-native-paper';
 
 import { type Anchor, selectionOffsetsWithin, toolbarPosition } from './dom-selection';
+import { FRENCH_TEXT_PROPS } from './french-text';
 import { type SelectableSpansProps } from './selectable-spans-props';
 import { selectedTextOf, selectionMenuLabels, TRANSLATE_LABEL } from './selection-menu';
 import { SpanText } from './span-text';
@@ -36,6 +37,7 @@ export function SelectableSpans({
   displayedText,
   baseStyle,
   isMarkdown,
+  isFrench,
   onTranslate,
 }: SelectableSpansProps) {
   const container = useRef<Text>(null);
@@ -98,6 +100,12 @@ export function SelectableSpans({
   const press = (label: string) => {
     const selection = document.getSelection();
     if (label === TRANSLATE_LABEL && menu) {
+      // The toolbar goes away: focus waits on the text, where the translation gives it back.
+      const root = container.current as unknown as HTMLElement | null;
+      if (root) {
+        root.tabIndex = -1;
+        root.focus({ preventScroll: true });
+      }
       // Dropping the selection closes the toolbar before the translation starts.
       selection?.removeAllRanges();
       setMenu(null);
@@ -130,7 +138,13 @@ export function SelectableSpans({
 
   return (
     <>
-      <Text ref={container} selectable style={baseStyle} testID="selectable-text">
+      <Text
+        ref={container}
+        selectable
+        style={baseStyle}
+        testID="selectable-text"
+        {...(isFrench ? FRENCH_TEXT_PROPS : null)}
+      >
         <SpanText span={content} />
       </Text>
       {menu && (
@@ -151,7 +165,12 @@ export function SelectableSpans({
           >
             <Surface style={styles.toolbar} elevation={3}>
               {labels.map((label) => (
-                <Button key={label} compact role="menuitem" onPress={() => press(label)}>
+                <Button
+                  key={label}
+                  compact
+                  accessibilityRole="menuitem"
+                  onPress={() => press(label)}
+                >
                   {label}
                 </Button>
               ))}

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/use-app-theme';
+import { AppDialog, AppModal } from '../app-modal';
+import { FRENCH_TEXT_PROPS } from './french-text';
 
 export const DEFAULT_SHEET_MAX_HEIGHT = 400;
 
@@ -11,11 +13,17 @@ export const DEFAULT_SHEET_MAX_HEIGHT = 400;
 export function TranslationLoadingDialog() {
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.loadingBox}>
+      <AppDialog
+        label="正在翻译"
+        visible
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.loadingBox}
+      >
         <Dialog.Content style={styles.loading}>
           <ActivityIndicator testID="translation-loading" />
         </Dialog.Content>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -72,7 +80,8 @@ export function TranslationSheet({
 
   return (
     <Portal>
-      <Modal
+      <AppModal
+        label={outcome.isFailure ? '翻译失败' : '翻译结果'}
         visible
         onDismiss={onClose}
         testID="translation-sheet"
@@ -88,7 +97,7 @@ export function TranslationSheet({
         <ScrollView style={{ maxHeight }} testID="translation-sheet-content">
           <Text style={styles.title}>{outcome.isFailure ? '翻译失败' : '翻译结果'}</Text>
           <Text style={styles.label}>原文</Text>
-          <Text selectable style={styles.source}>
+          <Text selectable style={styles.source} {...FRENCH_TEXT_PROPS}>
             {outcome.source}
           </Text>
           <Text style={styles.body}>{outcome.body}</Text>
@@ -107,7 +116,7 @@ export function TranslationSheet({
             <Button onPress={onClose}>关闭</Button>
           </View>
         </ScrollView>
-      </Modal>
+      </AppModal>
     </Portal>
   );
 }
