@@ -29,6 +29,7 @@ import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
+import { AppDialog } from '../widgets/app-modal';
 import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -322,7 +323,11 @@ export function TestSelectionScreen({ navigation, route }: Props) {
 
   const hint = (
     <Portal>
-      <Dialog visible={isHintVisible} onDismiss={() => setIsHintVisible(false)}>
+      <AppDialog
+        label="需要网络权限"
+        visible={isHintVisible}
+        onDismiss={() => setIsHintVisible(false)}
+      >
         <Dialog.Title>需要网络权限</Dialog.Title>
         <Dialog.Content>
           <Text>请在系统设置中开启网络/蜂窝数据权限后重试。</Text>
@@ -330,7 +335,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
         <Dialog.Actions>
           <Button onPress={() => setIsHintVisible(false)}>知道了</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 

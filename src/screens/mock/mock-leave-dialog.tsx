@@ -1,6 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { clockText } from '../../models/mock-exam';
+import { AppDialog } from '../../widgets/app-modal';
 
 export type LeaveChoice = 'keep' | 'hand-in' | 'give-up';
 
@@ -19,7 +20,7 @@ export function MockLeaveDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="mock-leave">
+      <AppDialog label="离开模拟考试？" visible={visible} onDismiss={onDismiss} testID="mock-leave">
         <Dialog.Title>离开模拟考试？</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">
@@ -32,7 +33,7 @@ export function MockLeaveDialog({
           <Button onPress={() => onChoose('hand-in')}>交卷</Button>
           <Button onPress={() => onChoose('keep')}>继续</Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -6,6 +6,7 @@ import { type Question, type QuestionType } from '../../models/question';
 import { mockDurationMinutes } from '../../models/tcf-estimate';
 import { push } from '../../navigation/navigation-ref';
 import { useMockProvider, useNotebookProvider } from '../../providers/feature-holders';
+import { AppDialog } from '../../widgets/app-modal';
 
 type Choice = 'stay' | 'give-up' | 'hand-in' | 'start';
 type Asked =
@@ -81,7 +82,8 @@ export function useMockStart() {
 
   const dialog = (
     <Portal>
-      <Dialog
+      <AppDialog
+        label={asked?.kind === 'running' ? '已有模拟考试进行中' : '开始模拟考试'}
         visible={asked !== null}
         onDismiss={() => answer('stay')}
         testID={asked?.kind === 'running' ? 'mock-running' : 'mock-confirm'}
@@ -109,7 +111,7 @@ export function useMockStart() {
             <Button onPress={() => answer('start')}>开始</Button>
           )}
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 
