@@ -1,5 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider, type Engine } from './migrations';
@@ -154,4 +162,13 @@ export async function retryOnDeadlock<T>(run: () => Promise<T>, tries = 3): Prom
       if (attempt >= tries || (code !== DEADLOCK && code !== SERIALIZATION_FAILURE)) throw error;
     }
   }
+}
+
+/**
+ * Holds the user's row till the transaction ends, so that two uploads of one user count what
+ * they keep in turn (SQLite runs one transaction at a time already).
+ */
+export async function holdUser(trx: Transaction<Tables>, userId: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }

@@ -160,5 +160,6 @@ test('a database made before migrations opens with its accounts, progress and wa
     { name: '0001-accounts-sessions-attempts' },
     { name: '0002-shared-limits-latest-answers' },
     { name: '0003-mocks-notebooks' },
+    { name: '0004-sync-cursors' },
   ]);
 });

@@ -54,7 +54,7 @@ test('a mock sent twice is stored once and read back newest first', async () => 
   expect(await (await upload(alice, [newer])).json()).toMatchObject({ stored: 0, duplicates: 1 });
   const answer = await history(alice, alice.userId);
   expect(answer.status).toBe(200);
-  expect(await answer.json()).toEqual({ mocks: [newer, older] });
+  expect(await answer.json()).toMatchObject({ mocks: [newer, older], hasMore: false });
 });
 
 test.each([
@@ -73,6 +73,6 @@ test('nobody reads or writes another user’s mocks', async () => {
   await upload(alice, [mock()]);
   expect((await history(bob, alice.userId)).status).toBe(403);
   expect((await upload(bob, [{ ...mock(), userId: alice.userId }])).status).toBe(403);
-  expect(await (await history(bob, bob.userId)).json()).toEqual({ mocks: [] });
+  expect(await (await history(bob, bob.userId)).json()).toMatchObject({ mocks: [] });
   expect((await server.call('GET', `/mocks?userId=${alice.userId}`)).status).toBe(401);
 });
