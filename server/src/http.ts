@@ -89,7 +89,9 @@ export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 /** A client's time stamp: milliseconds since the epoch, not past the server's clock and its margin. */
 export function isClientTime(value: unknown, now: number): value is number {
   return (
-    Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= now + MAX_CLOCK_AHEAD_MS
+    Number.isSafeInteger(value) &&
+    (value as number) >= 0 &&
+    (value as number) <= now + MAX_CLOCK_AHEAD_MS
   );
 }
 

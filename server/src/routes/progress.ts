@@ -6,7 +6,12 @@ import { lastAttempt, latestAnswers, storeAttempts, type NewAttempt } from '../d
 import {
   API_PREFIX,
   clipText,
-  isClientTime, isObject, isStorableText, queryText, refuse } from '../http';
+  isClientTime,
+  isObject,
+  isStorableText,
+  queryText,
+  refuse,
+} from '../http';
 
 const MAX_BATCH = 100;
 const MAX_ID = 128;
