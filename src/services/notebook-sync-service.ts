@@ -1,10 +1,11 @@
+import { refusalBody, refusalCode, rejectedIds } from './batch-refusals';
 import { HttpService } from './http-service';
 import {
   type NotebookEntryOf,
   type NotebookKind,
   NotebookLocalService,
 } from './notebook-local-service';
-import { isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject } from '../models/json';
 import { laterOf, mistakeFromJson } from '../models/mistake-notebook';
 import { wordFromJson } from '../models/vocabulary-notebook';
 import { AppMessenger } from '../utils/app-messenger';
@@ -125,15 +126,13 @@ export class NotebookSyncService {
     const response = await HttpService.post(`/notebook/${kind}`, {
       entries: entries.map((e) => ({ ...e })),
     });
-    if (response.statusCode === 409) {
-      const body = parsed(response.body);
-      if (body?.code === 'NOTEBOOK_FULL') return { refused: refusedIds(body), isStored: false };
-    }
+    if (refusalCode(response, 409) === 'NOTEBOOK_FULL')
+      return { refused: rejectedIds(refusalBody(response)), isStored: false };
     const body = await HttpService.handleResponse(response);
     if (body?.success !== true) {
       throw new Exception(`upload not confirmed: status=${response.statusCode}`);
     }
-    return { refused: refusedIds(body), isStored: true };
+    return { refused: rejectedIds(body), isStored: true };
   }
 
   /**
@@ -151,7 +150,7 @@ export class NotebookSyncService {
     for (let page = 0; page < MAX_PAGES; page += 1) {
       const query = cursor === undefined ? '' : `?since=${encodeURIComponent(cursor)}`;
       const response = await HttpService.get(`/notebook/${kind}${query}`);
-      if (response.statusCode === 400 && parsed(response.body)?.code === 'CURSOR_INVALID') {
+      if (refusalCode(response, 400) === 'CURSOR_INVALID') {
         // A place this server does not know (its data was replaced): read it all again.
         if (cursor === undefined) throw new Exception('notebook cursor refused');
         cursor = undefined;
@@ -178,20 +177,6 @@ export class NotebookSyncService {
     }
     return [...local.values()];
   }
-}
-
-function parsed(text: string): JsonObject | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function refusedIds(body: JsonObject): string[] {
-  if (!Array.isArray(body.rejected)) return [];
-  return body.rejected.flatMap((r) => (isJsonObject(r) && typeof r.id === 'string' ? [r.id] : []));
 }
 
 const utf8 = new TextEncoder();
