@@ -69,15 +69,31 @@ export function isStorableText(value: string): boolean {
   return value.isWellFormed() && !value.includes('\0');
 }
 
-/** Every text in a JSON value, its members' names included, is storable. */
-export function hasOnlyStorableTexts(value: unknown): boolean {
-  if (typeof value === 'string') return isStorableText(value);
-  if (Array.isArray(value)) return value.every(hasOnlyStorableTexts);
-  if (isObject(value))
-    return Object.entries(value).every(
-      ([name, member]) => isStorableText(name) && hasOnlyStorableTexts(member),
-    );
-  return true;
+/**
+ * What keeps a client's JSON value from being stored: a text that is not storable (its members'
+ * names included), or more nesting than `maxDepth`; undefined when nothing does.
+ */
+export function jsonFault(value: unknown, maxDepth: number): 'text' | 'depth' | undefined {
+  // A walk of its own rather than recursion: a client chooses how deep the value is.
+  const left: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
+  while (left.length > 0) {
+    const { value: next, depth } = left.pop()!;
+    if (typeof next === 'string') {
+      if (!isStorableText(next)) return 'text';
+      continue;
+    }
+    if (typeof next !== 'object' || next === null) continue;
+    if (depth >= maxDepth) return 'depth';
+    if (Array.isArray(next)) {
+      for (const member of next) left.push({ value: member, depth: depth + 1 });
+      continue;
+    }
+    for (const [name, member] of Object.entries(next)) {
+      if (!isStorableText(name)) return 'text';
+      left.push({ value: member, depth: depth + 1 });
+    }
+  }
+  return undefined;
 }
 
 /**

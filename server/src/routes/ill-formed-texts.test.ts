@@ -169,3 +169,16 @@ test('a nickname loses its lone surrogates and is never cut inside a character',
   expect(response.status).toBe(201);
   expect(await response.json()).toMatchObject({ user: { nickname: `Léa${'x'.repeat(28)}` } });
 });
+
+test('an entry nested as deep as its size allows is refused as too large, not failed on', async () => {
+  const deep = `${'['.repeat(7000)}"x\\ud800"${']'.repeat(7000)}`;
+  const response = await fetch(`${server.url}/orlavi/api/notebook/words`, {
+    method: 'POST',
+    headers: { ...bearer(guest.accessToken), 'Content-Type': 'application/json' },
+    body: `{"entries":[{"id":"deep","updatedAt":1,"isDeleted":false,"deep":${deep}}]}`,
+  });
+  expect(response.status).toBe(200);
+  expect(await response.json()).toMatchObject({
+    rejected: [{ id: 'deep', reason: 'invalid too large' }],
+  });
+});

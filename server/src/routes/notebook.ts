@@ -2,14 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { notebookEntriesSince, upsertNotebookEntries } from '../db/notebook';
-import {
-  API_PREFIX,
-  hasOnlyStorableTexts,
-  isClientTime,
-  isObject,
-  isStorableText,
-  refuse,
-} from '../http';
+import { API_PREFIX, isClientTime, isObject, isStorableText, jsonFault, refuse } from '../http';
 import { pageQuery, takePage } from '../paging';
 
 /** Entries per upload. */
@@ -23,6 +16,8 @@ export const MAX_ENTRY_CHARS = 16_000;
 export const MAX_NOTEBOOK_ENTRIES = 5_000;
 /** Entries per page of `GET /notebook/:kind`, unless the query asks for fewer. */
 export const NOTEBOOK_PAGE = { initial: 200, max: 500 };
+/** Nesting of an entry's members; the app's entries nest two deep. */
+const MAX_ENTRY_DEPTH = 16;
 const MAX_ID = 512;
 const NOTEBOOK_NAMES: Record<string, string> = { mistakes: '错题本', words: '生词本' };
 const KINDS = new Set(['mistakes', 'words']);
@@ -46,9 +41,11 @@ function validate(item: unknown, now: number): ValidEntry | string {
   if (!isClientTime(item.updatedAt, now)) return 'updatedAt';
   if (typeof item.isDeleted !== 'boolean') return 'isDeleted';
   const { userId: _userId, ...kept } = item;
+  const fault = jsonFault(kept, MAX_ENTRY_DEPTH);
+  if (fault === 'text') return 'text';
+  if (fault === 'depth') return 'too large';
   const body = JSON.stringify(kept);
   if (body.length > MAX_ENTRY_CHARS) return 'too large';
-  if (!hasOnlyStorableTexts(kept)) return 'text';
   return { id: item.id, updatedAt: item.updatedAt as number, isDeleted: item.isDeleted, body };
 }
 
