@@ -122,3 +122,23 @@ test.each([
   expect(wordText(selected)).toBe(kept);
   expect(wordId(selected)).toBe(wordId(kept));
 });
+
+describe('word ids', () => {
+  test.each([
+    ['a short text keeps the id every earlier version made', 'La  Gare', 'word:la gare'],
+    [
+      'a text of the longest readable length keeps it too',
+      'a'.repeat(507),
+      `word:${'a'.repeat(507)}`,
+    ],
+  ])('%s', (_name, text, id) => {
+    expect(wordId(text)).toBe(id);
+  });
+
+  test('a text too long for the server is named by its hash, the same for the same text', () => {
+    const passage = `${'Le train part à huit heures. '.repeat(60)}`;
+    expect(wordId(passage)).toMatch(/^word#[0-9a-f]{64}$/);
+    expect(wordId(` ${passage.toUpperCase()} `)).toBe(wordId(passage));
+    expect(wordId(`${passage}Fin.`)).not.toBe(wordId(passage));
+  });
+});

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { type Grade } from 'ts-fsrs';
 
 import { isJsonObject, type JsonObject } from './json';
@@ -58,8 +60,19 @@ export function wordText(selection: string): string {
   return normalised(selection.replace(/^[\p{P}\s]+|[\p{P}\s]+$/gu, ''));
 }
 
+/** The longest id the server keeps. */
+export const MAX_ENTRY_ID = 512;
+
+/**
+ * The text itself, as every device and every earlier version made it; a text too long for
+ * that (a selection may be a whole passage) by its SHA-256 under a prefix no text id has.
+ */
 export function wordId(text: string): string {
-  return `word:${wordText(text).toLocaleLowerCase('fr')}`;
+  const key = wordText(text).toLocaleLowerCase('fr');
+  const readable = `word:${key}`;
+  return readable.length <= MAX_ENTRY_ID
+    ? readable
+    : `word#${bytesToHex(sha256(utf8ToBytes(key)))}`;
 }
 
 export interface SavedWord {

@@ -16,6 +16,7 @@ import { QuestionCacheService } from './question-cache-service';
 const SESSION_KEY = 'mock_session';
 const historyKey = (userId: string) => `mock_history_${userId}`;
 const pendingKey = (userId: string) => `mock_pending_${userId}`;
+const cursorKey = (userId: string) => `mock_cursor_${userId}`;
 const TARGET_KEY = 'mock_target_nclc';
 /** Most finished mocks kept on the device; the oldest go first. */
 export const MOCK_HISTORY_LIMIT = 200;
@@ -73,6 +74,19 @@ export class MockLocalService {
     await platform.preferences.setJson(pendingKey(userId), ids);
   }
 
+  /** How far the sync has read the server's records. */
+  static async readCursor(userId: string): Promise<string | undefined> {
+    return (await platform.preferences.getString(cursorKey(userId))) ?? undefined;
+  }
+
+  static writeCursor(userId: string, cursor: string): Promise<void> {
+    return platform.preferences.setString(cursorKey(userId), cursor);
+  }
+
+  static clearCursor(userId: string): Promise<void> {
+    return platform.preferences.remove(cursorKey(userId));
+  }
+
   static async readTarget(): Promise<Nclc> {
     const value = await platform.preferences.getInt(TARGET_KEY);
     return value !== null && value >= 4 && value <= 10 ? (value as Nclc) : DEFAULT_TARGET_NCLC;
@@ -84,6 +98,11 @@ export class MockLocalService {
 
   /** The account they belong to is gone. */
   static clearUser(userId: string): Promise<void> {
-    return platform.preferences.removeMany([SESSION_KEY, historyKey(userId), pendingKey(userId)]);
+    return platform.preferences.removeMany([
+      SESSION_KEY,
+      historyKey(userId),
+      pendingKey(userId),
+      cursorKey(userId),
+    ]);
   }
 }

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../models/json';
-import { mistakeFromJson, type MistakeEntry } from '../models/mistake-notebook';
+import { laterOf, mistakeFromJson, type MistakeEntry } from '../models/mistake-notebook';
 import { wordFromJson, type WordEntry } from '../models/vocabulary-notebook';
 import { platform } from '../platform';
 import { logRaw } from '../utils/log';
@@ -17,6 +17,8 @@ export interface NotebookEntryOf {
 export interface StoredEntry<K extends NotebookKind> {
   entry: NotebookEntryOf[K];
   isSynced: boolean;
+  /** The server refused this version; it stays here and is sent again once it changes. */
+  isRefused: boolean;
 }
 
 const readers: { [K in NotebookKind]: (value: unknown) => NotebookEntryOf[K] | null } = {
@@ -63,17 +65,70 @@ export class NotebookLocalService {
     return this._prefix(kind, userId) + encodeURIComponent(id);
   }
 
+  /** Where the sync keeps how far it has read the server's changes of a notebook. */
+  _cursorKey(kind: NotebookKind, userId: string): string {
+    return `${this._userPrefix(userId)}cursor_${kind}`;
+  }
+
   async loadAll<K extends NotebookKind>(kind: K, userId: string): Promise<StoredEntry<K>[]> {
     const prefix = this._prefix(kind, userId);
     const keys = (await platform.preferences.getKeys()).filter((k) => k.startsWith(prefix));
-    const stored: StoredEntry<K>[] = [];
+    const stored = new Map<string, StoredEntry<K>>();
+    const moved: string[] = [];
     for (const key of keys) {
       const value = await platform.preferences.getJson(key);
       if (!isJsonObject(value)) continue;
       const entry = readers[kind](value.entry) as NotebookEntryOf[K] | null;
-      if (entry) stored.push({ entry, isSynced: value.isSynced === true });
+      if (!entry) continue;
+      const read = {
+        entry,
+        isSynced: value.isSynced === true,
+        isRefused: value.isRefused === true,
+      };
+      // An entry kept under an id made the older way: it is moved under its present id.
+      if (key !== this._key(kind, userId, entry.id)) moved.push(key);
+      const held = stored.get(entry.id);
+      if (!held) stored.set(entry.id, read);
+      else if (laterOf<NotebookEntryOf[K]>(held.entry, entry) !== held.entry)
+        stored.set(entry.id, read);
     }
-    return stored;
+    if (moved.length > 0) await this._moveEntries(kind, userId, moved, stored);
+    return [...stored.values()];
+  }
+
+  private _moveEntries<K extends NotebookKind>(
+    kind: K,
+    userId: string,
+    keys: readonly string[],
+    stored: ReadonlyMap<string, StoredEntry<K>>,
+  ): Promise<void> {
+    return this._runLocked(async () => {
+      for (const key of keys) {
+        const value = await platform.preferences.getJson(key);
+        const entry = isJsonObject(value) ? readers[kind](value.entry) : null;
+        const kept = entry ? stored.get(entry.id) : undefined;
+        if (entry && kept) {
+          const target = this._key(kind, userId, entry.id);
+          const current = await platform.preferences.getJson(target);
+          const held = isJsonObject(current) ? readers[kind](current.entry) : null;
+          if (!held || laterOf<NotebookEntryOf[K]>(held, kept.entry) !== held) {
+            await platform.preferences.setJson(target, {
+              entry: kept.entry,
+              isSynced: false,
+            });
+          }
+        }
+        await platform.preferences.remove(key);
+      }
+    });
+  }
+
+  async readCursor(kind: NotebookKind, userId: string): Promise<string | undefined> {
+    return (await platform.preferences.getString(this._cursorKey(kind, userId))) ?? undefined;
+  }
+
+  writeCursor(kind: NotebookKind, userId: string, cursor: string): Promise<void> {
+    return platform.preferences.setString(this._cursorKey(kind, userId), cursor);
   }
 
   put<K extends NotebookKind>(
@@ -100,6 +155,27 @@ export class NotebookLocalService {
         if (!isJsonObject(value) || !isJsonObject(value.entry)) continue;
         if (value.entry.updatedAt !== entry.updatedAt) continue;
         await platform.preferences.setJson(key, { entry: value.entry, isSynced: true });
+      }
+    });
+  }
+
+  /** Marks the versions the server refused, unless the entry changed again meanwhile. */
+  markRefused<K extends NotebookKind>(
+    kind: K,
+    userId: string,
+    refused: readonly NotebookEntryOf[K][],
+  ): Promise<void> {
+    return this._runLocked(async () => {
+      for (const entry of refused) {
+        const key = this._key(kind, userId, entry.id);
+        const value = await platform.preferences.getJson(key);
+        if (!isJsonObject(value) || !isJsonObject(value.entry)) continue;
+        if (value.entry.updatedAt !== entry.updatedAt) continue;
+        await platform.preferences.setJson(key, {
+          entry: value.entry,
+          isSynced: false,
+          isRefused: true,
+        });
       }
     });
   }

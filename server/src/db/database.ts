@@ -192,15 +192,22 @@ export async function inTransaction<T>(
  * data takes: the deletion of the account (`update`) then waits for writes in flight (`share`)
  * and later writes find the user gone, and as every write takes the user's row before any
  * other, none of them waits for another in the opposite order. SQLite runs one transaction at
- * a time anyway. Throws `UserGone` when there is no such user (any more).
+ * a time anyway. An upload that counts what the user keeps takes `write`, so that two of them
+ * count in turn. Throws `UserGone` when there is no such user (any more).
  */
 export async function lockUser(
   trx: Transaction<Tables>,
   userId: string,
-  mode: 'share' | 'update',
+  mode: 'share' | 'write' | 'update',
 ): Promise<void> {
   let query = trx.selectFrom('users').select('id').where('id', '=', userId);
-  if (isPostgres(trx)) query = mode === 'update' ? query.forUpdate() : query.forKeyShare();
+  if (isPostgres(trx))
+    query =
+      mode === 'update'
+        ? query.forUpdate()
+        : mode === 'write'
+          ? query.forNoKeyUpdate()
+          : query.forKeyShare();
   if (!(await query.executeTakeFirst())) throw new UserGone();
 }
 

@@ -162,5 +162,6 @@ test('a database made before migrations opens with its accounts, progress and wa
     { name: '0003-mocks-notebooks' },
     { name: '0004-code-point-order' },
     { name: '0005-mock-status' },
+    { name: '0006-sync-cursors' },
   ]);
 });

@@ -244,6 +244,26 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Syncs read what changed since their last page: the server's time of each change, and
+    // the orders those pages are read in.
+    '0006-sync-cursors': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('notebook_entries')
+          .addColumn('changed_at', time, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('notebook_entries_by_change')
+          .on('notebook_entries')
+          .columns(['user_id', 'kind', 'changed_at', 'entry_id'])
+          .execute();
+        await db.schema
+          .createIndex('mocks_by_arrival')
+          .on('mocks')
+          .columns(['user_id', 'received_at', 'seq'])
+          .execute();
+      },
+    },
   };
 }
 

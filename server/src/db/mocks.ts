@@ -18,18 +18,39 @@ export interface NewMock {
 export type MockStatus = 'finished' | 'given-up';
 
 /**
- * Stores each mock once per client-made id, whichever instance got it first. Rows are written
- * in the order of their ids, so overlapping batches wait for each other instead of deadlocking.
+ * Stores each mock once per client-made id, whichever instance got it first. A batch that would
+ * take the user past `maxMocks` stores nothing and names the new ids that do not fit (`full`).
+ * Rows are written in the order of their ids, so overlapping batches wait for each other instead
+ * of deadlocking.
  */
 export async function storeMocks(
   db: Db,
   userId: string,
   mocks: NewMock[],
-  now: number,
-): Promise<{ stored: number; duplicates: number }> {
+  { maxMocks, now }: { maxMocks: number; now: number },
+): Promise<{ stored: number; duplicates: number; full: string[] }> {
   const ordered = [...mocks].sort(byId((mock) => mock.id));
   return inTransaction(db, async (trx) => {
-    await lockUser(trx, userId, 'share');
+    // Taken for writing: two uploads of one user count what it keeps in turn.
+    await lockUser(trx, userId, 'write');
+    const { n } = await trx
+      .selectFrom('mocks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const ids = [...new Set(mocks.map((mock) => mock.id))];
+    const kept =
+      ids.length === 0
+        ? []
+        : await trx
+            .selectFrom('mocks')
+            .select('mock_id')
+            .where('user_id', '=', userId)
+            .where('mock_id', 'in', ids)
+            .execute();
+    const known = new Set(kept.map((row) => row.mock_id));
+    const full = ids.filter((id) => !known.has(id)).slice(Math.max(0, maxMocks - Number(n)));
+    if (full.length > 0) return { stored: 0, duplicates: 0, full };
     let stored = 0;
     for (const mock of ordered) {
       const row = await trx
@@ -54,15 +75,22 @@ export async function storeMocks(
         .executeTakeFirst();
       if (row) stored += 1;
     }
-    return { stored, duplicates: mocks.length - stored };
+    return { stored, duplicates: mocks.length - stored, full: [] };
   });
 }
 
-/** The user's mocks, latest first; of one moment, the larger id by code points first. */
-export async function listMocks(db: Db, userId: string) {
-  return db
+/** The user's mocks received after `since` (server time, then arrival), `limit` at most. */
+export async function mocksSince(
+  db: Db,
+  userId: string,
+  since: { time: number; key: number } | undefined,
+  limit: number,
+) {
+  let query = db
     .selectFrom('mocks')
     .select([
+      'seq',
+      'received_at',
       'mock_id',
       'type',
       'test_id',
@@ -75,8 +103,13 @@ export async function listMocks(db: Db, userId: string) {
       'answers',
       'status',
     ])
-    .where('user_id', '=', userId)
-    .orderBy('finished_at', 'desc')
-    .orderBy('mock_id', 'desc')
-    .execute();
+    .where('user_id', '=', userId);
+  if (since)
+    query = query.where((eb) =>
+      eb.or([
+        eb('received_at', '>', since.time),
+        eb.and([eb('received_at', '=', since.time), eb('seq', '>', since.key)]),
+      ]),
+    );
+  return query.orderBy('received_at').orderBy('seq').limit(limit).execute();
 }

@@ -118,6 +118,8 @@ export interface NotebookEntriesTable {
   updated_at: number;
   is_deleted: number;
   body: string;
+  /** Server time of the last change kept; `0` for rows stored before it was noted. */
+  changed_at: Generated<number>;
 }
 
 export interface Tables {

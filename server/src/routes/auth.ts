@@ -25,7 +25,15 @@ import {
   withdrawCode,
 } from '../db/accounts';
 import { normalizeEmail } from '../email-address';
-import { API_PREFIX, bearerToken, isObject, refuse, stringField } from '../http';
+import {
+  API_PREFIX,
+  bearerToken,
+  clipText,
+  isObject,
+  isStorableText,
+  refuse,
+  stringField,
+} from '../http';
 import {
   CODE_SCRYPT,
   hashSecret,
@@ -95,7 +103,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
    * so guesses in flight together cannot pass the limit; the last allowed wrong one burns it.
    */
   async function consumeCode(email: string, id: unknown, code: unknown): Promise<CodeCheck> {
-    if (typeof id !== 'string' || !CODE_ID.test(id)) return CODE_INVALID;
+    if (typeof id !== 'string' || !CODE_ID.test(id) || !isStorableText(id)) return CODE_INVALID;
     const attempt = await countCodeAttempt(db, id, email, now(), CODE_MAX_ATTEMPTS);
     if (attempt === undefined) return codeRefusal(email, id);
     const row = await codeById(db, id);
@@ -181,8 +189,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if (password.length > PASSWORD_MAX)
       return refuse(reply, 400, 'PASSWORD_TOO_LONG', '密码不能超过128位');
+    // Hashed as UTF-8, a lone surrogate would become U+FFFD: another password would open it.
+    if (!password.isWellFormed())
+      return refuse(reply, 400, 'PASSWORD_INVALID', '密码含有无法识别的字符');
     const nickname =
-      (stringField(body, 'nickname') ?? '').replaceAll('\0', '').trim().slice(0, 32) ||
+      clipText((stringField(body, 'nickname') ?? '').replace(/[\0\p{Cs}]/gu, '').trim(), 32) ||
       email.split('@')[0];
     const verification = stringField(body, 'verification_token');
     if (!verification) return refuse(reply, 400, 'VERIFICATION_REQUIRED', '请先完成邮箱验证码验证');
@@ -306,6 +317,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     if (password.length > PASSWORD_MAX)
       return refuse(reply, 400, 'PASSWORD_TOO_LONG', '密码不能超过128位');
+    // Hashed as UTF-8, a lone surrogate would become U+FFFD: another password would open it.
+    if (!password.isWellFormed())
+      return refuse(reply, 400, 'PASSWORD_INVALID', '密码含有无法识别的字符');
     const check = await consumeCode(email, body.id, body.code);
     if (!check.ok) return refuse(reply, check.status, check.code, check.message);
     const user = await registeredUserByEmail(db, email);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { MAX_MOCKS } from './mocks';
 import {
   bearer,
   guestLogin,
@@ -61,7 +62,10 @@ test('a mock sent twice is stored once and read back newest first, with its stat
   expect(await (await upload(alice, [newer])).json()).toMatchObject({ stored: 0, duplicates: 1 });
   const answer = await history(alice, alice.userId);
   expect(answer.status).toBe(200);
-  expect(await answer.json()).toEqual({ mocks: [newer, { ...older, status: 'finished' }] });
+  expect(await answer.json()).toMatchObject({
+    mocks: [newer, { ...older, status: 'finished' }],
+    hasMore: false,
+  });
 });
 
 test.each([
@@ -81,6 +85,78 @@ test('nobody reads or writes another user’s mocks', async () => {
   await upload(alice, [mock()]);
   expect((await history(bob, alice.userId)).status).toBe(403);
   expect((await upload(bob, [{ ...mock(), userId: alice.userId }])).status).toBe(403);
-  expect(await (await history(bob, bob.userId)).json()).toEqual({ mocks: [] });
+  expect(await (await history(bob, bob.userId)).json()).toMatchObject({ mocks: [] });
   expect((await server.call('GET', `/mocks?userId=${alice.userId}`)).status).toBe(401);
+});
+
+test.each([
+  ['four minutes ahead', 4 * 60_000, []],
+  ['six minutes ahead', 6 * 60_000, ['invalid finishedAt']],
+  ['a century ahead', 100 * 365 * 24 * 3_600_000, ['invalid finishedAt']],
+])('a mock finished %s of the server clock', async (_name, ahead, reasons) => {
+  const sent = mock({ finishedAt: server.clock.now + ahead });
+  const body = (await (await upload(alice, [sent])).json()) as { rejected: { reason: string }[] };
+  expect(body.rejected.map((r) => r.reason)).toEqual(reasons);
+});
+
+test('a full history refuses new mocks by name, stores nothing of that batch, and takes the rest when sent again', async () => {
+  await server.db
+    .insertInto('mocks')
+    .values(
+      Array.from({ length: MAX_MOCKS - 1 }, (_, i) => ({
+        user_id: alice.userId,
+        mock_id: `seed-${i}`,
+        type: 'reading',
+        test_id: 'T1',
+        finished_at: 1,
+        score: 0,
+        nclc: null,
+        used_seconds: 1,
+        correct: 0,
+        total: 0,
+        answers: '{}',
+        received_at: 1,
+      })),
+    )
+    .execute();
+  const [first, second] = [mock(), mock()];
+  const refused = await upload(alice, [first, second]);
+  expect(refused.status).toBe(409);
+  expect(await refused.json()).toMatchObject({
+    success: false,
+    code: 'MOCKS_FULL',
+    message: `模拟考试记录已达上限（最多 ${MAX_MOCKS} 条），新的记录只保存在本机`,
+    stored: 0,
+    rejected: [{ id: second.id, reason: 'mocks full' }],
+  });
+  expect(await (await upload(alice, [first])).json()).toMatchObject({ stored: 1 });
+  // A mock sent again is a duplicate, not a new one.
+  expect(await (await upload(alice, [first])).json()).toMatchObject({ duplicates: 1 });
+  expect((await upload(bob, [second])).status).toBe(200);
+});
+
+test('the history is read in pages, and a later sync reads only the mocks that came since', async () => {
+  const sent = Array.from({ length: 120 }, (_, i) => mock({ finishedAt: 1_000 + i }));
+  for (let i = 0; i < sent.length; i += 50) await upload(alice, sent.slice(i, i + 50));
+  server.advance(3 * 60_000);
+  const read = async (query: string) =>
+    (await (
+      await server.call('GET', `/mocks?userId=${alice.userId}${query}`, {
+        headers: bearer(alice.accessToken),
+      })
+    ).json()) as { mocks: { id: string }[]; next: string; hasMore: boolean };
+  const ids: string[] = [];
+  let page = await read('&limit=50');
+  ids.push(...page.mocks.map((m) => m.id));
+  while (page.hasMore) {
+    page = await read(`&limit=50&since=${page.next}`);
+    ids.push(...page.mocks.map((m) => m.id));
+  }
+  expect(ids.sort()).toEqual(sent.map((m) => m.id).sort());
+  const late = mock();
+  await upload(alice, [late]);
+  server.advance(3 * 60_000);
+  expect((await read(`&since=${page.next}`)).mocks.map((m) => m.id)).toEqual([late.id]);
+  // Without paging members, as an older app asks: the first page, with the cursor.
+  expect(await read('')).toMatchObject({ hasMore: false, next: expect.any(String) });
 });

@@ -2,10 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { isPaperType, parseQuestionType } from '../content';
 import type { ServerContext } from '../context';
-import { listMocks, type MockStatus, storeMocks, type NewMock } from '../db/mocks';
-import { API_PREFIX, isObject, queryText, refuse } from '../http';
+import { mocksSince, type MockStatus, storeMocks, type NewMock } from '../db/mocks';
+import { API_PREFIX, isClientTime, isObject, isStorableText, queryText, refuse } from '../http';
+import { pageQuery, takePage } from '../paging';
 
 const MAX_BATCH = 50;
+/** Finished mocks one user keeps on the server; the device keeps its latest 200. */
+export const MAX_MOCKS = 1_000;
+/** Mocks per page of `GET /mocks`, unless the query asks for fewer. */
+export const MOCKS_PAGE = { initial: 200, max: 500 };
 const MAX_ID = 128;
 const MAX_ANSWERS = 200;
 
@@ -23,10 +28,9 @@ interface ValidMock {
   status: MockStatus;
 }
 
-/** A NUL cannot be stored by every engine, and no real id has one. */
 function shortText(value: unknown): value is string {
   return (
-    typeof value === 'string' && value.length > 0 && value.length <= MAX_ID && !value.includes('\0')
+    typeof value === 'string' && value.length > 0 && value.length <= MAX_ID && isStorableText(value)
   );
 }
 
@@ -40,19 +44,25 @@ function validAnswers(value: unknown): Record<string, string> | undefined {
   if (entries.length > MAX_ANSWERS) return undefined;
   const answers: Record<string, string> = Object.create(null);
   for (const [id, answer] of entries) {
-    if (!shortText(id) || typeof answer !== 'string' || answer.length > MAX_ID) return undefined;
+    if (
+      !shortText(id) ||
+      typeof answer !== 'string' ||
+      answer.length > MAX_ID ||
+      !isStorableText(answer)
+    )
+      return undefined;
     answers[id] = answer;
   }
   return answers;
 }
 
-function validate(item: unknown): ValidMock | string {
+function validate(item: unknown, now: number): ValidMock | string {
   if (!isObject(item)) return 'not an object';
   if (!shortText(item.id)) return 'id';
   const type = parseQuestionType(item.type);
   if (!type || !isPaperType(type)) return 'type';
   if (!shortText(item.testId)) return 'testId';
-  if (!count(item.finishedAt, Number.MAX_SAFE_INTEGER)) return 'finishedAt';
+  if (!isClientTime(item.finishedAt, now)) return 'finishedAt';
   if (!count(item.score, 699)) return 'score';
   if (item.nclc !== null && !(count(item.nclc, 10) && (item.nclc as number) >= 4)) return 'nclc';
   if (!count(item.usedSeconds, 24 * 3600)) return 'usedSeconds';
@@ -78,6 +88,16 @@ function validate(item: unknown): ValidMock | string {
   };
 }
 
+function byCodePoints(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i += 1) {
+    const d = x[i].codePointAt(0)! - y[i].codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
 /** Finished mock exams, kept per user and stored once per client-made id. */
 export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -100,7 +120,7 @@ export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const rejected: { id: string | null; reason: string }[] = [];
     const valid: NewMock[] = [];
     for (const item of body.mocks as unknown[]) {
-      const mock = validate(item);
+      const mock = validate(item, ctx.now());
       if (typeof mock === 'string') {
         const id = isObject(item) && typeof item.id === 'string' ? item.id : null;
         rejected.push({ id, reason: `invalid ${mock}` });
@@ -108,7 +128,24 @@ export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       valid.push({ ...mock, answers: JSON.stringify(mock.answers) });
     }
-    const { stored, duplicates } = await storeMocks(db, user.id, valid, ctx.now());
+    const { stored, duplicates, full } = await storeMocks(db, user.id, valid, {
+      maxMocks: MAX_MOCKS,
+      now: ctx.now(),
+    });
+    if (full.length > 0) {
+      // Nothing of the batch was stored: the others go through when sent again without these.
+      return refuse(
+        reply,
+        409,
+        'MOCKS_FULL',
+        `模拟考试记录已达上限（最多 ${MAX_MOCKS} 条），新的记录只保存在本机`,
+        {
+          stored: 0,
+          duplicates: 0,
+          rejected: [...rejected, ...full.map((id) => ({ id, reason: 'mocks full' }))],
+        },
+      );
+    }
     return { success: true, stored, duplicates, rejected };
   });
 
@@ -118,9 +155,26 @@ export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const userId = queryText(request, 'userId');
     if (!userId) return refuse(reply, 400, 'PARAMETER_MISSING', '缺少 userId 参数');
     if (userId !== user.id) return refuse(reply, 403, 'FORBIDDEN', '无权查看其他用户的记录');
-    const rows = await listMocks(db, userId);
+    const query = pageQuery<number>(request, 'number', MOCKS_PAGE);
+    if (!query.ok) return refuse(reply, 400, query.code, query.message);
+    const rows = await mocksSince(db, userId, query.since, query.limit + 1);
+    const page = takePage(rows, {
+      limit: query.limit,
+      since: query.since,
+      now: ctx.now(),
+      cursorOf: (row) => ({ time: row.received_at, key: row.seq }),
+      sizeOf: (row) => row.answers.length + 200,
+      leastKey: 0,
+    });
+    // Newest first within the page, as the list always was; of one moment, the larger id by
+    // code points first, as the app orders them.
+    const newest = [...page.rows].sort(
+      (a, b) => b.finished_at - a.finished_at || byCodePoints(b.mock_id, a.mock_id),
+    );
     return {
-      mocks: rows.map((row) => ({
+      next: page.next,
+      hasMore: page.hasMore,
+      mocks: newest.map((row) => ({
         id: row.mock_id,
         type: row.type,
         testId: row.test_id,

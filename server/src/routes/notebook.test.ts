@@ -1,4 +1,9 @@
-import { MAX_ENTRY_CHARS, MAX_NOTEBOOK_BATCH } from './notebook';
+import {
+  MAX_ENTRY_CHARS,
+  MAX_NOTEBOOK_BATCH,
+  MAX_NOTEBOOK_ENTRIES,
+  NOTEBOOK_PAGE,
+} from './notebook';
 import {
   bearer,
   guestLogin,
@@ -115,4 +120,184 @@ test('without a login nothing is read or written', async () => {
   expect((await server.call('POST', '/notebook/words', { body: { entries: [] } })).status).toBe(
     401,
   );
+});
+
+describe('time stamps ahead of the server clock', () => {
+  const MINUTE = 60_000;
+  const refused = [{ id: 'word:la gare', reason: 'invalid updatedAt' }];
+  test.each([
+    ['four minutes ahead', 4 * MINUTE, []],
+    ['six minutes ahead', 6 * MINUTE, refused],
+    ['a century ahead', 100 * 365 * 24 * 60 * MINUTE, refused],
+  ])('an entry stamped %s', async (_name, ahead, rejected) => {
+    const response = await post(learner, 'words', [word(server.clock.now + ahead)]);
+    expect(await response.json()).toMatchObject({ success: true, rejected });
+  });
+
+  test('an entry stamped far ahead does not keep a removal made now from reaching the server', async () => {
+    await post(learner, 'words', [word(server.clock.now)]);
+    await post(learner, 'words', [word(server.clock.now + 100 * 365 * 24 * 60 * MINUTE)]);
+    const removal = await post(learner, 'words', [word(server.clock.now + 1, { isDeleted: true })]);
+    expect(await removal.json()).toMatchObject({ stored: 1 });
+    expect(await pull(learner, 'words')).toEqual([word(server.clock.now + 1, { isDeleted: true })]);
+  });
+});
+
+describe('what one account may keep', () => {
+  /** Rows put straight into the table, as if uploaded before. */
+  async function seed(userId: string, kind: string, count: number) {
+    for (let start = 0; start < count; start += 1000) {
+      const rows = Array.from({ length: Math.min(1000, count - start) }, (_, i) => ({
+        user_id: userId,
+        kind,
+        entry_id: `seed:${start + i}`,
+        updated_at: 1,
+        is_deleted: 0,
+        body: '{}',
+      }));
+      await server.db.insertInto('notebook_entries').values(rows).execute();
+    }
+  }
+  const count = async (kind: string) =>
+    Number(
+      (
+        await server.db
+          .selectFrom('notebook_entries')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', learner.userId)
+          .where('kind', '=', kind)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const fresh = (n: number) =>
+    Array.from({ length: n }, (_, i) => word(10, { id: `word:new ${i}`, text: `new ${i}` }));
+
+  test('a full notebook refuses new entries by name, stores nothing of that batch, and still takes changes', async () => {
+    await seed(learner.userId, 'words', MAX_NOTEBOOK_ENTRIES - 2);
+    const batch = [word(10, { id: 'seed:0', isDeleted: true }), ...fresh(3)];
+    const refused = await post(learner, 'words', batch);
+    expect(refused.status).toBe(409);
+    expect(await refused.json()).toEqual({
+      success: false,
+      error: `生词本已满（最多 ${MAX_NOTEBOOK_ENTRIES} 条），请先删除一些再添加`,
+      message: `生词本已满（最多 ${MAX_NOTEBOOK_ENTRIES} 条），请先删除一些再添加`,
+      code: 'NOTEBOOK_FULL',
+      stored: 0,
+      rejected: [{ id: 'word:new 2', reason: 'notebook full' }],
+    });
+    expect(await count('words')).toBe(MAX_NOTEBOOK_ENTRIES - 2);
+    const again = await post(learner, 'words', batch.slice(0, 3));
+    expect(await again.json()).toMatchObject({ success: true, stored: 3, rejected: [] });
+    expect(await count('words')).toBe(MAX_NOTEBOOK_ENTRIES);
+    // The other notebook has room of its own.
+    expect((await post(learner, 'mistakes', fresh(1))).status).toBe(200);
+  });
+
+  test('uploads sent at once never take a notebook past its size', async () => {
+    await seed(learner.userId, 'words', MAX_NOTEBOOK_ENTRIES - 50);
+    const batches = Array.from({ length: 6 }, (_, b) =>
+      Array.from({ length: 20 }, (_, i) => word(10, { id: `word:b${b}-${i}`, text: `b${b} ${i}` })),
+    );
+    const answers = await Promise.all(batches.map((batch) => post(learner, 'words', batch)));
+    const bodies = (await Promise.all(answers.map((a) => a.json()))) as { stored: number }[];
+    const stored = bodies.reduce((sum, body) => sum + body.stored, 0);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 409, 409, 409, 409]);
+    expect(stored).toBe(40);
+    expect(await count('words')).toBe(MAX_NOTEBOOK_ENTRIES - 10);
+  });
+});
+
+describe('pages of a notebook', () => {
+  interface Page {
+    entries: { id: string; text?: string }[];
+    next: string;
+    hasMore: boolean;
+  }
+  const page = async (query = '') => {
+    const response = await server.call('GET', `/notebook/words${query}`, {
+      headers: bearer(learner.accessToken),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as Page;
+  };
+  /** Every page from `since` on; returns the entries' ids and the cursor to keep. */
+  async function readAll(since: string | undefined, limit: number) {
+    const ids: string[] = [];
+    let cursor = since;
+    for (let pages = 0; pages < 100; pages += 1) {
+      const answer = await page(`?limit=${limit}${cursor ? `&since=${cursor}` : ''}`);
+      ids.push(...answer.entries.map((entry) => entry.id));
+      cursor = answer.next;
+      if (!answer.hasMore) return { ids, cursor };
+    }
+    throw new Error('pages never ended');
+  }
+  async function upload(
+    ids: string[],
+    extra: Record<string, unknown> = {},
+    size = MAX_NOTEBOOK_BATCH,
+  ) {
+    for (let i = 0; i < ids.length; i += size) {
+      const batch = ids
+        .slice(i, i + size)
+        .map((id) => word(server.clock.now, { id, text: id, ...extra }));
+      expect((await post(learner, 'words', batch)).status).toBe(200);
+    }
+  }
+  const names = (n: number, prefix = 'w') =>
+    Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`);
+
+  test('rows changed at one moment are read across pages once each, and a later sync reads only what changed', async () => {
+    await upload(names(450));
+    server.advance(3 * 60_000);
+    const first = await readAll(undefined, 200);
+    expect(first.ids).toHaveLength(450);
+    expect(new Set(first.ids)).toEqual(new Set(names(450)));
+    expect((await readAll(first.cursor, 200)).ids).toEqual([]);
+
+    await upload(['w0007', 'w0300'], { translation: '改' });
+    await upload(['later']);
+    server.advance(3 * 60_000);
+    const second = await readAll(first.cursor, 200);
+    expect(second.ids.sort()).toEqual(['later', 'w0007', 'w0300']);
+  });
+
+  test('a change not yet settled is read again by the next sync', async () => {
+    await upload(['early']);
+    const right = await readAll(undefined, 200);
+    expect(right.ids).toEqual(['early']);
+    // Within the settling time the kept cursor stays behind, so the entry comes again.
+    expect((await readAll(right.cursor, 200)).ids).toEqual(['early']);
+  });
+
+  test('a page stops short of its limit when its entries are large, and says there is more', async () => {
+    const long = 'x'.repeat(MAX_ENTRY_CHARS - 300);
+    await upload(names(80), { sentence: long }, 20);
+    const first = await page('?limit=500');
+    expect(first.hasMore).toBe(true);
+    expect(first.entries.length).toBeLessThan(80);
+    expect((await readAll(undefined, 500)).ids).toHaveLength(80);
+  });
+
+  test('an old client asking for everything gets the first page and a cursor', async () => {
+    await upload(names(NOTEBOOK_PAGE.initial + 5));
+    const answer = await page();
+    expect(answer).toMatchObject({ success: true, hasMore: true, next: expect.any(String) });
+    expect(answer.entries).toHaveLength(NOTEBOOK_PAGE.initial);
+    const largest = await page(`?limit=${NOTEBOOK_PAGE.max + 1000}`);
+    expect(largest.entries).toHaveLength(NOTEBOOK_PAGE.initial + 5);
+  });
+
+  test.each([
+    ['since=not-a-cursor', 'CURSOR_INVALID'],
+    [`since=${Buffer.from('[1,2]').toString('base64url')}`, 'CURSOR_INVALID'],
+    ['limit=0', 'LIMIT_INVALID'],
+    ['limit=ten', 'LIMIT_INVALID'],
+  ])('?%s is refused', async (query, code) => {
+    const response = await server.call('GET', `/notebook/words?${query}`, {
+      headers: bearer(learner.accessToken),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ success: false, code });
+  });
 });

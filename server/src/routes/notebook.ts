@@ -1,14 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { listNotebookEntries, upsertNotebookEntries } from '../db/notebook';
-import { API_PREFIX, isObject, refuse } from '../http';
+import { notebookEntriesSince, upsertNotebookEntries } from '../db/notebook';
+import { API_PREFIX, isClientTime, isObject, isStorableText, jsonFault, refuse } from '../http';
+import { pageQuery, takePage } from '../paging';
 
 /** Entries per upload. */
 export const MAX_NOTEBOOK_BATCH = 100;
-/** One entry's JSON text at most; a saved word carries its sentence. */
-export const MAX_ENTRY_CHARS = 8_000;
+/**
+ * One entry's JSON text at most: a saved word carries its sentence and translation, and a
+ * selection may be as long as a whole passage.
+ */
+export const MAX_ENTRY_CHARS = 16_000;
+/** Entries one user keeps per notebook, removed ones included (they stay as tombstones). */
+export const MAX_NOTEBOOK_ENTRIES = 5_000;
+/** Entries per page of `GET /notebook/:kind`, unless the query asks for fewer. */
+export const NOTEBOOK_PAGE = { initial: 200, max: 500 };
+/** Nesting of an entry's members; the app's entries nest two deep. */
+const MAX_ENTRY_DEPTH = 16;
 const MAX_ID = 512;
+const NOTEBOOK_NAMES: Record<string, string> = { mistakes: '错题本', words: '生词本' };
 const KINDS = new Set(['mistakes', 'words']);
 
 interface ValidEntry {
@@ -18,19 +29,21 @@ interface ValidEntry {
   body: string;
 }
 
-function validate(item: unknown): ValidEntry | string {
+function validate(item: unknown, now: number): ValidEntry | string {
   if (!isObject(item)) return 'not an object';
-  // A NUL cannot be stored by every engine, and no real id has one.
   if (
     typeof item.id !== 'string' ||
     item.id.length === 0 ||
     item.id.length > MAX_ID ||
-    item.id.includes('\0')
+    !isStorableText(item.id)
   )
     return 'id';
-  if (!Number.isSafeInteger(item.updatedAt) || (item.updatedAt as number) < 0) return 'updatedAt';
+  if (!isClientTime(item.updatedAt, now)) return 'updatedAt';
   if (typeof item.isDeleted !== 'boolean') return 'isDeleted';
   const { userId: _userId, ...kept } = item;
+  const fault = jsonFault(kept, MAX_ENTRY_DEPTH);
+  if (fault === 'text') return 'text';
+  if (fault === 'depth') return 'too large';
   const body = JSON.stringify(kept);
   if (body.length > MAX_ENTRY_CHARS) return 'too large';
   return { id: item.id, updatedAt: item.updatedAt as number, isDeleted: item.isDeleted, body };
@@ -49,8 +62,23 @@ export function registerNotebookRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const { kind } = request.params;
     if (!KINDS.has(kind)) return refuse(reply, 404, 'NOT_FOUND', '没有这个本子');
-    const rows = await listNotebookEntries(db, user.id, kind);
-    return { success: true, entries: rows.map((r) => JSON.parse(r.body) as unknown) };
+    const query = pageQuery<string>(request, 'string', NOTEBOOK_PAGE);
+    if (!query.ok) return refuse(reply, 400, query.code, query.message);
+    const rows = await notebookEntriesSince(db, user.id, kind, query.since, query.limit + 1);
+    const page = takePage(rows, {
+      limit: query.limit,
+      since: query.since,
+      now: ctx.now(),
+      cursorOf: (row) => ({ time: row.changed_at, key: row.entry_id }),
+      sizeOf: (row) => row.body.length,
+      leastKey: '',
+    });
+    return {
+      success: true,
+      entries: page.rows.map((r) => JSON.parse(r.body) as unknown),
+      next: page.next,
+      hasMore: page.hasMore,
+    };
   });
 
   app.post<{ Params: { kind: string } }>(`${API_PREFIX}/notebook/:kind`, async (request, reply) => {
@@ -73,7 +101,7 @@ export function registerNotebookRoutes(app: FastifyInstance, ctx: ServerContext)
     const rejected: { id: string | null; reason: string }[] = [];
     const valid: ValidEntry[] = [];
     for (const item of body.entries as unknown[]) {
-      const entry = validate(item);
+      const entry = validate(item, ctx.now());
       if (typeof entry === 'string') {
         const id = isObject(item) && typeof item.id === 'string' ? item.id : null;
         rejected.push({ id, reason: `invalid ${entry}` });
@@ -81,7 +109,18 @@ export function registerNotebookRoutes(app: FastifyInstance, ctx: ServerContext)
       }
       valid.push(entry);
     }
-    const stored = await upsertNotebookEntries(db, user.id, kind, valid);
+    const { stored, full } = await upsertNotebookEntries(db, user.id, kind, valid, {
+      maxEntries: MAX_NOTEBOOK_ENTRIES,
+      now: ctx.now(),
+    });
+    if (full.length > 0) {
+      // Nothing of the batch was stored: the others go through when sent again without these.
+      const message = `${NOTEBOOK_NAMES[kind]}已满（最多 ${MAX_NOTEBOOK_ENTRIES} 条），请先删除一些再添加`;
+      return refuse(reply, 409, 'NOTEBOOK_FULL', message, {
+        stored: 0,
+        rejected: [...rejected, ...full.map((id) => ({ id, reason: 'notebook full' }))],
+      });
+    }
     return { success: true, stored, rejected };
   });
 }

@@ -173,3 +173,16 @@ test.each([
   });
   expect(response.status).toBe(status);
 });
+
+test('an answer stamped ahead of the server clock is refused, so it cannot stay the latest for good', async () => {
+  const ahead = attempt(alice, {
+    ts: server.clock.now + 100 * 365 * 24 * 3_600_000,
+    isCorrect: false,
+  });
+  const now = attempt(alice, { ts: server.clock.now, isCorrect: true });
+  expect(await (await upload(alice, [ahead, now])).json()).toMatchObject({
+    stored: 1,
+    rejected: [{ attemptId: ahead.attemptId, reason: 'invalid ts' }],
+  });
+  expect(await (await progress(alice, alice.userId)).json()).toEqual({ T1: { 'T1-Q2': true } });
+});

@@ -3,31 +3,40 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPaperType, parseQuestionType, type QuestionTypeName } from '../content';
 import type { ServerContext } from '../context';
 import { lastAttempt, latestAnswers, storeAttempts, type NewAttempt } from '../db/progress';
-import { API_PREFIX, isObject, queryText, refuse } from '../http';
+import {
+  API_PREFIX,
+  clipText,
+  isClientTime,
+  isObject,
+  isStorableText,
+  queryText,
+  refuse,
+} from '../http';
 
 const MAX_BATCH = 100;
 const MAX_ID = 128;
 
-/** Ids are the client's own texts; a NUL cannot be stored by every engine, and no real id has one. */
+/** Ids are the client's own texts. */
 function shortText(value: unknown): value is string {
   return (
-    typeof value === 'string' && value.length > 0 && value.length <= MAX_ID && !value.includes('\0')
+    typeof value === 'string' && value.length > 0 && value.length <= MAX_ID && isStorableText(value)
   );
 }
 
-function validate(item: unknown): NewAttempt | string {
+function validate(item: unknown, now: number): NewAttempt | string {
   if (!isObject(item)) return 'not an object';
   if (!shortText(item.attemptId)) return 'attemptId';
   const type = parseQuestionType(item.type);
   if (!type) return 'type';
   if (!shortText(item.testId)) return 'testId';
   if (!shortText(item.questionId)) return 'questionId';
-  if (!Number.isSafeInteger(item.ts) || (item.ts as number) < 0) return 'ts';
+  // A later answer time would keep that answer the latest one for good.
+  if (!isClientTime(item.ts, now)) return 'ts';
   if (typeof item.isCorrect !== 'boolean') return 'isCorrect';
   if (
     item.selectedOption !== undefined &&
     item.selectedOption !== null &&
-    (typeof item.selectedOption !== 'string' || item.selectedOption.includes('\0'))
+    (typeof item.selectedOption !== 'string' || !isStorableText(item.selectedOption))
   ) {
     return 'selectedOption';
   }
@@ -41,7 +50,7 @@ function validate(item: unknown): NewAttempt | string {
     ts: item.ts as number,
     isCorrect: item.isCorrect,
     selectedOption:
-      typeof item.selectedOption === 'string' ? item.selectedOption.slice(0, MAX_ID) : null,
+      typeof item.selectedOption === 'string' ? clipText(item.selectedOption, MAX_ID) : null,
     deviceId: typeof item.deviceId === 'string' ? item.deviceId : null,
   };
 }
@@ -68,7 +77,7 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
     const rejected: { attemptId: string | null; reason: string }[] = [];
     const valid: NewAttempt[] = [];
     for (const item of body.attempts as unknown[]) {
-      const attempt = validate(item);
+      const attempt = validate(item, ctx.now());
       if (typeof attempt === 'string') {
         const attemptId =
           isObject(item) && typeof item.attemptId === 'string' ? item.attemptId : null;
