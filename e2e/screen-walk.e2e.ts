@@ -3,7 +3,7 @@ import { type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { registerThroughScreens } from './support/accounts';
 import { expect, test } from './support/fixtures';
-import { clippedTexts } from './support/layout';
+import { clippedTexts, lineCount } from './support/layout';
 import { SCHEMES, showIn } from './support/themes';
 
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true });
@@ -19,6 +19,7 @@ for (const scheme of SCHEMES) {
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
         await expectAccessible(page, `${name}, ${scheme}`);
         await expect
+          .configure({ soft: true })
           .poll(() => clippedTexts(page), { message: `${name}, ${scheme}: cut text` })
           .toEqual([]);
         await page.screenshot({ path: `test-results/walk-${name}-${scheme}.png` });
@@ -55,6 +56,8 @@ for (const scheme of SCHEMES) {
       await check('listening-papers');
       await page.getByTestId('paper-T9').click();
       await expect(page.getByText('试卷 T9  题目 1 / 7')).toBeVisible();
+      // The counter stays whole beside the exam's controls.
+      expect(await lineCount(page.getByText('试卷 T9  题目 1 / 7'))).toBe(1);
       await check('listening-exam');
       await page.getByTestId('option-A').click();
       await expect(page.getByTestId('explanation-card')).not.toContainText('正在加载解析');

@@ -31,8 +31,8 @@ function describe(findings: Finding[]): string {
 
 /**
  * Runs axe over the screen as shown: a serious or critical finding fails with the rule, where it
- * was found and what it asks. Where axe cannot tell a text's contrast (text over layered or
- * blended views), the journeys' own measure of what is drawn decides.
+ * was found and what it asks. Text contrast is also measured as drawn, at 4.5 : 1 for text and
+ * 3 : 1 for large text and icons.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
@@ -44,12 +44,13 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
-  expect(blocking.length === 0, `${name}:\n${describe(blocking)}`).toBe(true);
+  // Soft, so that one run lists every screen's findings.
+  expect.soft(blocking.length === 0, `${name}:\n${describe(blocking)}`).toBe(true);
 
-  const undecided = results.incomplete.some((r) => r.id === 'color-contrast');
-  if (undecided) {
-    await expect
-      .poll(() => lowContrastTexts(page.locator('body')), { message: `${name}: contrast` })
-      .toEqual([]);
-  }
+  // axe leaves text over layered or blended views undecided: the measure of what is drawn
+  // decides those, and checks the rest once more.
+  await expect
+    .configure({ soft: true })
+    .poll(() => lowContrastTexts(page.locator('body')), { message: `${name}: contrast` })
+    .toEqual([]);
 }

@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 
 /**
  * The texts on the page that are cut short: wider or taller than the box that shows them (an
@@ -22,5 +22,15 @@ export function clippedTexts(page: Page): Promise<string[]> {
       if (isWider || isTaller) cut.push(element.textContent?.trim() ?? '');
     }
     return cut;
+  });
+}
+
+/** How many lines the text of `locator` is set on. */
+export function lineCount(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+    return tops.size;
   });
 }

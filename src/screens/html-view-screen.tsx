@@ -129,7 +129,7 @@ export function HtmlViewScreen({ route, navigation }: Props) {
       )}
       {!_loaded && (
         <View style={[StyleSheet.absoluteFill, styles.center]}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel="正在加载" />
         </View>
       )}
     </View>

@@ -120,6 +120,8 @@ export function SettingsScreen({ navigation }: Props) {
       <Card style={[styles.card, styles.gap]}>
         <List.Item
           title="目标 NCLC 等级"
+          // Beside the stepper a narrow screen has room for the title on two lines, not one.
+          titleNumberOfLines={2}
           description={nclcLabel(target)}
           left={(props) => <List.Icon {...props} icon="flag-checkered" />}
           right={() => (

@@ -45,7 +45,7 @@ export function WordNotebookScreen({ navigation }: Props) {
         </Button>
       </View>
       {!notebook.isLoaded ? (
-        <ActivityIndicator style={styles.empty} />
+        <ActivityIndicator accessibilityLabel="正在加载" style={styles.empty} />
       ) : (
         <FlatList
           data={words}
