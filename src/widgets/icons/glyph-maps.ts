@@ -131,6 +131,7 @@ export const MaterialCommunityIconsGlyphs = {
 
 export const MaterialIconsGlyphs = {
   android: 59481,
+  email: 57534,
   home: 59530,
   lock: 59543,
   person: 59389,
