@@ -12,6 +12,7 @@ import { type ColorSchemeName, StyleSheet, useColorScheme, View } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitle } from './navigation/document-title';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigation-ref';
 import { type RootStackParamList } from './navigation/routes';
@@ -94,7 +95,7 @@ function AppFrame() {
           ref={navigationRef}
           theme={navTheme}
           linking={linking}
-          documentTitle={{ formatter: () => 'Orlavi' }}
+          documentTitle={{ formatter: documentTitle }}
         >
           <Stack.Navigator
             initialRouteName="Gate"
