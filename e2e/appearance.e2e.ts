@@ -1,6 +1,17 @@
 import { lowContrastInFrame } from './support/contrast';
 import { expect, test } from './support/fixtures';
 
+test('the page describes itself and installs as one app', async ({ page, request }) => {
+  await page.goto('/');
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /TCF Canada/);
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as Record<
+    string,
+    string
+  >;
+  expect(manifest).toMatchObject({ id: '/', scope: '/', start_url: '/', lang: 'zh-CN' });
+  expect(manifest.description).toMatch(/法语/);
+});
+
 test('the chosen look survives a reload', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('terms-checkbox').click();
@@ -16,6 +27,10 @@ test('the chosen look survives a reload', async ({ page }) => {
       return el ? getComputedStyle(el).backgroundColor : null;
     });
   await expect.poll(bodyBackground).not.toBe('rgb(250, 250, 250)');
+  // The browser's own bar follows the app bar.
+  const themeColor = page.locator('meta[name="theme-color"]');
+  await expect(themeColor).toHaveCount(1);
+  await expect(themeColor).toHaveAttribute('content', '#000000');
   const dark = await bodyBackground();
   expect(dark).toMatch(/^rgb/);
 
@@ -32,6 +47,7 @@ test('the chosen look survives a reload', async ({ page }) => {
   await page.getByText('外观设置').click();
   await page.getByText('普通模式').click();
   await expect.poll(bodyBackground).toBe('rgb(250, 250, 250)');
+  await expect(themeColor).toHaveAttribute('content', '#1976D2');
   await page.reload();
   await expect(page.getByRole('radio', { name: '普通模式' })).toBeVisible();
   await expect.poll(bodyBackground).toBe('rgb(250, 250, 250)');

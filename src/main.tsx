@@ -50,6 +50,7 @@ import { runProbeBeforeFirstFrame } from './startup/probe-order';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
+import { useBrowserThemeColor } from './theme/use-browser-theme-color';
 import { AppMessenger } from './utils/app-messenger';
 import { useNotifier } from './utils/use-notifier';
 import { headerBackOptions } from './widgets/header-back-options';
@@ -86,6 +87,7 @@ function AppFrame() {
   const systemScheme = useColorScheme();
   const theme = useAnimatedTheme(themeFor(themeProvider.themeMode, systemScheme));
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  useBrowserThemeColor(theme.appBar.background);
 
   return (
     <PaperProvider theme={theme}>

@@ -34,6 +34,9 @@ export function WordNotebookScreen({ navigation }: Props) {
           value={query}
           onChangeText={setQuery}
           accessibilityLabel="搜索生词"
+          searchAccessibilityLabel="搜索"
+          clearAccessibilityLabel="清除搜索"
+          autoComplete="off"
         />
         <Button
           mode="contained"
