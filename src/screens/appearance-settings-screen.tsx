@@ -16,7 +16,9 @@ export function AppearanceSettingsScreen() {
       <List.Item
         title={THEME_MODE_LABELS[mode]}
         accessibilityRole="radio"
-        accessibilityState={{ selected: isSelected }}
+        accessibilityState={{ selected: isSelected, checked: isSelected }}
+        // The web reads a radio's state from aria-checked alone.
+        aria-checked={isSelected}
         right={(props) =>
           isSelected ? <List.Icon {...props} icon="check" color={theme.colors.primary} /> : null
         }
@@ -27,7 +29,7 @@ export function AppearanceSettingsScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <Card>
+      <Card accessibilityRole="radiogroup" aria-label="外观模式">
         {THEME_MODES.flatMap((mode, i) => [
           ...(i > 0 ? [<Divider key={`divider-${mode}`} />] : []),
           <View key={mode}>{_buildThemeTile(mode)}</View>,
