@@ -86,6 +86,13 @@ test.each([
   expect(gate?.state?.routes.map((r) => r.name)).toEqual([tab]);
 });
 
+test.each(['/settings', '/settings/appearance'])(
+  'below a reloaded %s is the profile it was opened from',
+  (path) => {
+    expect(stateFromPath(path)?.routes[0].state?.routes.map((r) => r.name)).toEqual(['Profile']);
+  },
+);
+
 test('the login shown before a session is at the home address', () => {
   expect(pathFromState({ index: 0, routes: [{ name: 'Gate' }] })).toBe('/');
 });

@@ -129,8 +129,15 @@ function restoredRoute(route: StateRoute): StateRoute[] {
 export function stateFromPath(path: string): PartialState<NavigationState> | undefined {
   const parsed = defaultStateFromPath(path, config);
   if (parsed === undefined) return undefined;
-  const routes = parsed.routes.flatMap((route) =>
+  const pages = parsed.routes.flatMap((route) =>
     route.name === 'Gate' ? [route] : restoredRoute(route),
+  );
+  // The settings are opened from the profile: back from them returns there.
+  const isFromProfile = pages.some((r) => r.name === 'Settings');
+  const routes = pages.map((route) =>
+    route.name === 'Gate' && route.state === undefined && isFromProfile
+      ? ({ ...route, state: { index: 0, routes: [{ name: 'Profile' }] } } as StateRoute)
+      : route,
   );
   return { ...parsed, routes, index: routes.length - 1 } as PartialState<NavigationState>;
 }

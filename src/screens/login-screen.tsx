@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { EMAIL_PATTERN } from './email-pattern';
 import { TermsAgreement } from './terms-agreement';
@@ -12,6 +12,7 @@ import { errorText } from '../utils/exception';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
 import { DECORATIVE_ADORNMENT } from '../widgets/icons/icon-semantics';
+import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
 import MaterialIcons from '../widgets/icons/material-icons';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 import { useMounted } from '../widgets/use-mounted';
@@ -170,15 +171,23 @@ export function LoginScreen() {
           style={styles.field}
           testID="login-password"
         />
-        <Checkbox.Item
-          label="记住账号密码"
-          status={_rememberPassword ? 'checked' : 'unchecked'}
+        {/* One control: the row is the checkbox, the box inside it only shows its state. */}
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="记住账号密码"
+          accessibilityState={{ checked: _rememberPassword }}
+          aria-checked={_rememberPassword}
           onPress={() => setRememberPassword((v) => !v)}
-          position="leading"
-          mode="android"
-          labelStyle={styles.checkboxLabel}
           style={styles.checkboxRow}
-        />
+        >
+          <MaterialCommunityIcons
+            name={_rememberPassword ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={_rememberPassword ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            style={styles.checkboxBox}
+          />
+          <Text variant="bodyLarge">记住账号密码</Text>
+        </Pressable>
         <Button
           mode="contained"
           onPress={() => void _handleAccountLogin()}
@@ -229,8 +238,8 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', marginTop: 16 },
   field: { marginBottom: 16 },
-  checkboxRow: { paddingHorizontal: 0 },
-  checkboxLabel: { textAlign: 'left' },
+  checkboxRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
+  checkboxBox: { margin: 4 },
   loginButton: { marginTop: 8 },
   loginButtonContent: { height: 48 },
   linksRow: {

@@ -130,7 +130,6 @@ export const MaterialCommunityIconsGlyphs = {
 } as const;
 
 export const MaterialIconsGlyphs = {
-  android: 59481,
   email: 57534,
   home: 59530,
   lock: 59543,
