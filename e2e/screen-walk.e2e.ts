@@ -29,6 +29,12 @@ for (const scheme of SCHEMES) {
       await showIn(page, scheme);
       await expect(page.getByTestId('login-screen')).toBeVisible();
       await check('login');
+      // The logo and the fields' pictures are no stops: Tab goes from field to field.
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      await page.keyboard.press('Tab');
+      await expect.poll(focused).toBe('账号');
+      await page.keyboard.press('Tab');
+      await expect.poll(focused).toBe('密码');
 
       await page.getByText('忘记密码？').click();
       await expect(page.getByText('获取验证码')).toBeVisible();
@@ -113,6 +119,12 @@ for (const scheme of SCHEMES) {
 
       await page.getByText('个人', { exact: true }).click();
       await expect(page.getByTestId('profile-screen')).toBeVisible();
+      // Each banner page is read once, by its name; the loop's copies are skipped.
+      for (const n of [1, 2, 3]) {
+        await expect(page.getByRole('img', { name: `推广图片，第 ${n} 张，共 3 张` })).toHaveCount(
+          1,
+        );
+      }
       await check('profile');
       await page.getByText('系统设置').click();
       await expect(page.getByText('外观设置')).toBeVisible();

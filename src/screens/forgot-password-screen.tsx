@@ -69,6 +69,7 @@ export function ForgotPasswordScreen({ route }: Props) {
         onPress={Keyboard.dismiss}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         style={styles.spacer}
       />
       <TextInput

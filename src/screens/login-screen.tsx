@@ -123,6 +123,7 @@ export function LoginScreen() {
           style={styles.header}
           accessible={false}
           focusable={false}
+          tabIndex={-1}
         >
           <View style={[styles.badge, { backgroundColor: '#2196F3' }]}>
             <MaterialIcons name="school" size={44} color="#FFFFFF" />

@@ -116,7 +116,7 @@ export function RegisterScreen() {
       keyboardShouldPersistTaps="handled"
       testID="register-screen"
     >
-      <Pressable onPress={Keyboard.dismiss} accessible={false} focusable={false}>
+      <Pressable onPress={Keyboard.dismiss} accessible={false} focusable={false} tabIndex={-1}>
         <Text variant="headlineSmall" style={styles.heading}>
           创建账号
         </Text>

@@ -39,6 +39,7 @@ export function withIconSemantics<T extends ComponentType<any>>(Base: T): T {
 /** Props for an input's picture-only adornment (a person, a lock): no Tab stop, nothing read out. */
 export const DECORATIVE_ADORNMENT = {
   focusable: false,
+  tabIndex: -1,
   accessible: false,
   'aria-hidden': true,
   accessibilityElementsHidden: true,
