@@ -79,7 +79,8 @@ test.describe('the documents follow the look chosen in the app, not the system',
       for (const name of ['用户协议', '隐私政策']) {
         await page.getByText(name, { exact: true }).click();
         const frame = page.frameLocator('iframe');
-        await expect(frame.getByRole('heading', { name: new RegExp(name) })).toBeVisible();
+        // The backend's copy, or the shipped one when it is slow: both are headed by the name.
+        await expect(frame.getByRole('heading', { name: new RegExp(name) }).first()).toBeVisible();
         await expect(page.locator(`iframe[title="${name}"]`)).toHaveCount(1);
         await expect.poll(() => lowContrastInFrame(page, frame)).toEqual([]);
         await page.screenshot({ path: `test-results/document-${name}-${system}-system.png` });

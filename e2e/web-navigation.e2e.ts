@@ -54,13 +54,14 @@ test("the browser's Back and Forward move between pages and a reload keeps the p
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/profile$/);
 
-  // The settings page keeps its address over a reload; Back returns to the shell's profile.
+  // The settings page keeps its address over a reload; its back arrow returns to the profile
+  // it was opened from.
   await page.getByText('系统设置').click();
   await expect(page).toHaveURL(/\/settings$/);
   await expect(page).toHaveTitle('设置 · Orlavi');
   await page.reload();
   await expect(page.getByText('外观设置')).toBeVisible();
-  await page.goBack();
+  await back(page).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   await page.getByText('首页', { exact: true }).click();
