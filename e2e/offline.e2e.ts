@@ -34,6 +34,10 @@ async function expectResourcesShown(
         .evaluateAll((images) => images.some((i) => (i as HTMLImageElement).naturalWidth > 0)),
     )
     .toBe(true);
+  // Named for a screen reader, and drawn whole at its own proportions.
+  const picture = page.getByTestId('question-picture').locator('img').first();
+  await expect(picture).toHaveAttribute('alt', '题目配图');
+  await expect(picture).toHaveCSS('object-fit', 'contain');
 }
 
 async function leaveExam(page: Page) {

@@ -1,7 +1,9 @@
 import { type Page } from '@playwright/test';
 
+import { lowContrastTexts } from './support/contrast';
 import { expect, test } from './support/fixtures';
 import { selectWord } from './support/selection';
+import { SCHEMES, showIn } from './support/themes';
 
 /** A guest opens the second reading paper, whose passage is shown as selectable rich text. */
 async function openReadingPassage(page: Page) {
@@ -24,6 +26,14 @@ test('a word selected with the mouse is translated through the signed request', 
   await expect(page.getByText('翻译结果')).toBeVisible();
   await expect(page.getByText('原文')).toBeVisible();
   await expect(page.getByText('星期四')).toBeVisible();
+  for (const scheme of SCHEMES) {
+    await showIn(page, scheme);
+    await expect
+      .poll(() => lowContrastTexts(page.getByTestId('translation-sheet-content')), {
+        message: scheme,
+      })
+      .toEqual([]);
+  }
   await page.screenshot({ path: 'test-results/translation-sheet.png' });
   await page.getByText('关闭').click();
   await expect(page.getByText('翻译结果')).toHaveCount(0);

@@ -11,15 +11,19 @@ test("the browser's Back and Forward move between pages and a reload keeps the p
   page,
 }) => {
   await page.goto('/');
+  await expect(page).toHaveTitle('登录 · Orlavi');
   await page.getByTestId('terms-checkbox').click();
   await page.getByText('游客登录').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page).toHaveTitle('首页 · Orlavi');
 
   await page.getByRole('button', { name: '听力理解' }).click();
   await expect(page).toHaveURL(/\/papers\/listening$/);
+  await expect(page).toHaveTitle('听力理解 - 选择试题 · Orlavi');
   await page.getByTestId('paper-T1').click();
   await expect(examCounter(page)).toBeVisible();
   await expect(page).toHaveURL(/\/papers\/listening\/exam$/);
+  await expect(page).toHaveTitle('听力理解 - 答题 · Orlavi');
 
   await page.goBack();
   await expect(page).toHaveURL(/\/papers\/listening$/);
@@ -43,15 +47,27 @@ test("the browser's Back and Forward move between pages and a reload keeps the p
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 
-  // The settings page keeps its address over a reload; Back returns to the shell.
+  // The profile has an address of its own, kept over a reload.
   await page.getByText('个人', { exact: true }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page).toHaveTitle('个人信息 · Orlavi');
+  await page.reload();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  // The settings page keeps its address over a reload; its back arrow returns to the profile
+  // it was opened from.
   await page.getByText('系统设置').click();
   await expect(page).toHaveURL(/\/settings$/);
+  await expect(page).toHaveTitle('设置 · Orlavi');
   await page.reload();
   await expect(page.getByText('外观设置')).toBeVisible();
-  await page.goBack();
+  await back(page).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await page.getByText('首页', { exact: true }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('tab', { name: '个人' })).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 });
 
 test('a document keeps its page over a reload and its back button returns', async ({ page }) => {
@@ -60,6 +76,7 @@ test('a document keeps its page over a reload and its back button returns', asyn
   const heading = page.frameLocator('iframe').getByRole('heading', { name: '隐私政策' });
   await expect(heading).toBeVisible();
   await expect(page).toHaveURL(/\/document\/privacy-policy$/);
+  await expect(page).toHaveTitle('隐私政策 · Orlavi');
   await page.reload();
   await expect(heading).toBeVisible();
   await back(page).click();

@@ -12,6 +12,7 @@ import { type ColorSchemeName, StyleSheet, useColorScheme, View } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { documentTitle } from './navigation/document-title';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/navigation-ref';
 import { type RootStackParamList } from './navigation/routes';
@@ -50,6 +51,7 @@ import { runProbeBeforeFirstFrame } from './startup/probe-order';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
+import { useBrowserThemeColor } from './theme/use-browser-theme-color';
 import { AppMessenger } from './utils/app-messenger';
 import { useNotifier } from './utils/use-notifier';
 import { headerBackOptions } from './widgets/header-back-options';
@@ -87,6 +89,7 @@ function AppFrame() {
   const systemScheme = useColorScheme();
   const theme = useAnimatedTheme(themeFor(themeProvider.themeMode, systemScheme));
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  useBrowserThemeColor(theme.appBar.background);
 
   return (
     <PaperProvider theme={theme}>
@@ -96,7 +99,7 @@ function AppFrame() {
           ref={navigationRef}
           theme={navTheme}
           linking={linking}
-          documentTitle={{ formatter: () => 'Orlavi' }}
+          documentTitle={{ formatter: documentTitle }}
         >
           <Stack.Navigator
             initialRouteName="Gate"

@@ -1,4 +1,4 @@
-import { type Locator } from '@playwright/test';
+import { type FrameLocator, type Locator, type Page } from '@playwright/test';
 
 import { AA_NON_TEXT, AA_TEXT, contrastRatio, flatten } from '../../src/theme/contrast';
 
@@ -97,6 +97,41 @@ export async function lowContrastTexts(root: Locator): Promise<LowContrast[]> {
     const ratio = contrastRatio(piece.color, background, backdrop);
     if (ratio < needed)
       low.push({ text: piece.text, ratio: Math.round(ratio * 100) / 100, needed });
+  }
+  return low;
+}
+
+/**
+ * WCAG AA for the text of the page in `frame`, a transparent document drawn over the app's
+ * page: each text's colour against the app frame's background behind it.
+ */
+export async function lowContrastInFrame(page: Page, frame: FrameLocator): Promise<LowContrast[]> {
+  const backdrop = await page
+    .getByTestId('app-frame')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const pieces = await frame.locator('body').evaluate((body) => {
+    const out: { text: string; color: string; background: string }[] = [];
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (text === '' || !node.parentElement) continue;
+      let background = 'rgba(0, 0, 0, 0)';
+      for (let el: Element | null = node.parentElement; el; el = el.parentElement) {
+        const own = getComputedStyle(el).backgroundColor;
+        if (own !== 'rgba(0, 0, 0, 0)' && own !== 'transparent') {
+          background = own;
+          break;
+        }
+      }
+      out.push({ text, color: getComputedStyle(node.parentElement).color, background });
+    }
+    return out;
+  });
+  const low: LowContrast[] = [];
+  for (const piece of pieces) {
+    const ratio = contrastRatio(piece.color, piece.background, backdrop);
+    if (ratio < AA_TEXT)
+      low.push({ text: piece.text, ratio: Math.round(ratio * 100) / 100, needed: AA_TEXT });
   }
   return low;
 }

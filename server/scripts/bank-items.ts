@@ -319,10 +319,17 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>
-  body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 0; padding: 20px; line-height: 1.7; color: #1f2933; background: transparent; }
+  /* The app's look, when it names one (data-theme), wins over the system's. */
+  :root { --text: #1f2933; --muted: #52606d; --link: #1565c0; }
+  @media (prefers-color-scheme: dark) {
+    :root:not([data-theme="light"]) { --text: #e4e7eb; --muted: #b0bac5; --link: #90caf9; }
+  }
+  :root[data-theme="dark"] { --text: #e4e7eb; --muted: #b0bac5; --link: #90caf9; }
+  body { font-family: -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; margin: 0; padding: 20px; line-height: 1.7; color: var(--text); background: transparent; }
+  a { color: var(--link); }
   h1 { font-size: 1.4em; }
   h2 { font-size: 1.1em; margin-top: 1.4em; }
-  @media (prefers-color-scheme: dark) { body { color: #e4e7eb; } }
+  .updated { color: var(--muted); font-size: 0.85em; }
 </style>
 </head>
 <body>
@@ -330,7 +337,7 @@ function page(title: string, body: string): string {
 <div id="content">
 ${body}
 </div>
-<p style="color:#7b8794;font-size:0.85em">更新日期：2025年1月1日</p>
+<p class="updated">更新日期：2025年1月1日</p>
 </body>
 </html>
 `;

@@ -75,7 +75,24 @@ describe('the address of a page', () => {
   });
 });
 
-test("the shell's tabs share its address", () => {
-  const shell = { index: 1, routes: [{ name: 'Home' }, { name: 'Profile' }] };
-  expect(pathFromState({ index: 0, routes: [{ name: 'Gate', state: shell }] })).toBe('/');
+test.each([
+  [0, '/', 'Home'],
+  [1, '/profile', 'Profile'],
+])("the shell's tab %i is at %s and comes back there", (index, path, tab) => {
+  const shell = { index, routes: [{ name: 'Home' }, { name: 'Profile' }] };
+  expect(pathFromState({ index: 0, routes: [{ name: 'Gate', state: shell }] })).toBe(path);
+  const gate = stateFromPath(path)?.routes[0];
+  expect(gate?.name).toBe('Gate');
+  expect(gate?.state?.routes.map((r) => r.name)).toEqual([tab]);
+});
+
+test.each(['/settings', '/settings/appearance'])(
+  'below a reloaded %s is the profile it was opened from',
+  (path) => {
+    expect(stateFromPath(path)?.routes[0].state?.routes.map((r) => r.name)).toEqual(['Profile']);
+  },
+);
+
+test('the login shown before a session is at the home address', () => {
+  expect(pathFromState({ index: 0, routes: [{ name: 'Gate' }] })).toBe('/');
 });

@@ -24,8 +24,9 @@ const DOCUMENTS: Readonly<Record<string, { fileName: string; title: string }>> =
 const PAPER_TYPES: readonly string[] = [QuestionType.listening, QuestionType.reading];
 
 export const SCREEN_PATHS = {
-  // The shell's tabs share its address: they are made only once a session is known.
-  Gate: '',
+  // The shell's tabs are made only once a session is known; until then the first page is the
+  // login, at the home address.
+  Gate: { path: '', screens: { Home: '', Profile: 'profile' } },
   Login: 'login',
   Register: 'register',
   ForgotPassword: 'forgot-password',
@@ -70,12 +71,21 @@ function addressParams(route: StateRoute): object | undefined {
   }
 }
 
+/** The shell's shown tab, the only page below the root stack that has an address. */
+function shownTab(route: StateRoute): AnyState | undefined {
+  const tabs = route.name === 'Gate' ? route.state : undefined;
+  if (tabs === undefined) return undefined;
+  const shown = tabs.routes[tabs.index ?? 0];
+  return shown === undefined
+    ? undefined
+    : ({ index: 0, routes: [{ name: shown.name }] } as AnyState);
+}
+
 function withAddressParams(state: AnyState): AnyState {
   return {
     ...state,
-    // The shell's tabs are left out: they share the shell's address.
     routes: state.routes.map(
-      (route) => ({ ...route, params: addressParams(route), state: undefined }) as StateRoute,
+      (route) => ({ ...route, params: addressParams(route), state: shownTab(route) }) as StateRoute,
     ),
   } as AnyState;
 }
@@ -119,8 +129,15 @@ function restoredRoute(route: StateRoute): StateRoute[] {
 export function stateFromPath(path: string): PartialState<NavigationState> | undefined {
   const parsed = defaultStateFromPath(path, config);
   if (parsed === undefined) return undefined;
-  const routes = parsed.routes.flatMap((route) =>
+  const pages = parsed.routes.flatMap((route) =>
     route.name === 'Gate' ? [route] : restoredRoute(route),
+  );
+  // The settings are opened from the profile: back from them returns there.
+  const isFromProfile = pages.some((r) => r.name === 'Settings');
+  const routes = pages.map((route) =>
+    route.name === 'Gate' && route.state === undefined && isFromProfile
+      ? ({ ...route, state: { index: 0, routes: [{ name: 'Profile' }] } } as StateRoute)
+      : route,
   );
   return { ...parsed, routes, index: routes.length - 1 } as PartialState<NavigationState>;
 }

@@ -74,7 +74,7 @@ function watchRequests(): string[] {
 afterEach(() => jest.restoreAllMocks());
 
 test('a selection as long as a whole passage reaches the server and a second device', async () => {
-  const passage = `${'La gare du Nord accueille chaque jour des milliers de voyageurs. '.repeat(40)}Fin.`;
+  const passage = `${'La gare du Nord accueille chaque jour des milliers de voyageurs. '.repeat(40)}Fin`;
   const first = await onDevice(installMemoryPlatform());
   await register('passage@example.com');
   const entry = await first.saveWord(saved(passage));

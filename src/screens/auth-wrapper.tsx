@@ -33,7 +33,7 @@ export function AuthWrapper() {
   if (choice === 'loading') {
     return (
       <View style={styles.center} testID="gate-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="正在加载" />
         <Text style={styles.caption}>正在初始化...</Text>
       </View>
     );

@@ -132,7 +132,7 @@ export const _DeleteAccountFinalDialog = memo(function DeleteAccountFinalDialog(
           </Text>
           {_isDeleting && (
             <View style={styles.deleting}>
-              <ActivityIndicator size={16} />
+              <ActivityIndicator accessibilityLabel="正在加载" size={16} />
               <Text variant="bodyMedium" style={styles.deletingText}>
                 正在注销账号...
               </Text>

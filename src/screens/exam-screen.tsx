@@ -11,7 +11,7 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { accentOf } from './exam-colors';
+import { accentInkOf, accentOf } from './exam-colors';
 import { MockLeaveDialog } from './mock/mock-leave-dialog';
 import { MockReviewDialog } from './mock/mock-review-dialog';
 import { useMockClock } from './mock/use-mock-clock';
@@ -34,6 +34,7 @@ import {
 } from '../providers/feature-holders';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { fillOf } from '../theme/status-colors';
+import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
@@ -54,6 +55,7 @@ export function ExamScreen({ navigation, route }: Props) {
   const mock = useNotifier(mockHolder);
   const notebook = useNotebookProvider();
   const isReview = review !== undefined;
+  const theme = useAppTheme();
   const accent = accentOf(type);
   // A mock of this paper is being taken: timed, no feedback until the results.
   const [isMock, setIsMock] = useState(
@@ -376,7 +378,7 @@ export function ExamScreen({ navigation, route }: Props) {
   if (isLoading) {
     return (
       <View style={styles.centre} testID="exam-screen">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="正在加载" />
       </View>
     );
   }
@@ -400,15 +402,23 @@ export function ExamScreen({ navigation, route }: Props) {
     <View style={styles.fill} testID="exam-screen">
       {/* Bounded here: on the web the bar would otherwise take the whole column. */}
       <View style={styles.progress} testID="exam-progress">
-        <ProgressBar progress={exam.getProgress()} color={accent} />
+        <ProgressBar
+          progress={exam.getProgress()}
+          color={accent}
+          accessibilityLabel="题目进度"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(exam.getProgress() * 100)}
+          aria-valuetext={`第 ${index + 1} / ${total} 题`}
+        />
       </View>
       <View style={styles.infoBar}>
-        <Text style={styles.bold}>{testId ? `试卷 ${testId}  ${counter}` : counter}</Text>
+        <Text style={styles.counter}>{testId ? `试卷 ${testId}  ${counter}` : counter}</Text>
         {isMock ? (
           <Button
             compact
             icon={mock.isFlagged(current.id) ? 'flag' : 'flag-outline'}
-            textColor={accent}
+            textColor={accentInkOf(type, theme.dark)}
             accessibilityState={{ selected: mock.isFlagged(current.id) }}
             onPress={() => mock.toggleFlag(current.id)}
             testID="mock-flag"
@@ -557,14 +567,18 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bold: { fontWeight: 'bold' },
   progress: { height: 4, overflow: 'hidden' },
+  // On a narrow screen the controls move under the counter rather than break it.
   infoBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    columnGap: 8,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  counter: { fontWeight: 'bold', flexShrink: 0 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   headerRight: { flexDirection: 'row', alignItems: 'center' },
   clock: { color: '#FFFFFF', fontWeight: 'bold', fontVariant: ['tabular-nums'] },
   body: { padding: 16 },

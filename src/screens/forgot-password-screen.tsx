@@ -65,11 +65,19 @@ export function ForgotPasswordScreen({ route }: Props) {
       keyboardShouldPersistTaps="handled"
       testID="forgot-password-screen"
     >
-      <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.spacer} />
+      <Pressable
+        onPress={Keyboard.dismiss}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        style={styles.spacer}
+      />
       <TextInput
         mode="outlined"
         label="邮箱"
+        accessibilityLabel="邮箱"
         placeholder="请输入注册邮箱"
+        autoComplete="email"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
@@ -81,7 +89,9 @@ export function ForgotPasswordScreen({ route }: Props) {
         <TextInput
           mode="outlined"
           label="验证码"
+          accessibilityLabel="验证码"
           placeholder="请输入邮箱验证码"
+          autoComplete="one-time-code"
           value={code}
           onChangeText={setCode}
           keyboardType="number-pad"
@@ -95,13 +105,15 @@ export function ForgotPasswordScreen({ route }: Props) {
           style={styles.sendButton}
           accessibilityLabel={sendLabel}
         >
-          {isSending ? <ActivityIndicator size={16} /> : sendLabel}
+          {isSending ? <ActivityIndicator accessibilityLabel="正在加载" size={16} /> : sendLabel}
         </Button>
       </View>
       <TextInput
         mode="outlined"
         label="新密码"
+        accessibilityLabel="新密码"
         placeholder="不少于6位"
+        autoComplete="new-password"
         value={newPassword}
         onChangeText={setNewPassword}
         secureTextEntry
@@ -112,6 +124,9 @@ export function ForgotPasswordScreen({ route }: Props) {
       <TextInput
         mode="outlined"
         label="确认新密码"
+        accessibilityLabel="确认新密码"
+        placeholder="请再次输入新密码"
+        autoComplete="new-password"
         value={confirm}
         onChangeText={setConfirm}
         secureTextEntry
@@ -127,7 +142,11 @@ export function ForgotPasswordScreen({ route }: Props) {
         contentStyle={styles.resetButtonContent}
         accessibilityLabel="重置密码"
       >
-        {isSubmitting ? <ActivityIndicator size={18} color="#FFFFFF" /> : '重置密码'}
+        {isSubmitting ? (
+          <ActivityIndicator accessibilityLabel="正在加载" size={18} color="#FFFFFF" />
+        ) : (
+          '重置密码'
+        )}
       </Button>
     </ScrollView>
   );
@@ -137,8 +156,9 @@ const styles = StyleSheet.create({
   column: { padding: 24 },
   spacer: { height: 8 },
   codeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
-  codeField: { flex: 2 },
-  sendButton: { flex: 1, marginTop: 6 },
+  codeField: { flex: 1 },
+  // As wide as its label, which is never cut; the field takes the rest of the row.
+  sendButton: { flexShrink: 0, marginTop: 6 },
   field: { marginTop: 16 },
   resetButton: { marginTop: 24 },
   resetButtonContent: { height: 48 },

@@ -200,7 +200,6 @@ export function HomeScreen() {
               style={styles.cell}
               onPress={() => openModule(m, isGuest)}
               accessibilityRole="button"
-              accessibilityLabel={m.title}
             >
               <Card style={styles.moduleCard}>
                 <Card.Content style={styles.moduleContent}>
@@ -218,7 +217,12 @@ export function HomeScreen() {
                 </Card.Content>
                 {isLocked && (
                   <View style={styles.lock} testID={`lock-${m.type}`}>
-                    <MaterialCommunityIcons name="lock" size={12} color="#FFFFFF" />
+                    <MaterialCommunityIcons
+                      name="lock"
+                      size={12}
+                      color="#FFFFFF"
+                      accessibilityLabel="需登录"
+                    />
                   </View>
                 )}
               </Card>

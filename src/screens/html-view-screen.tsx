@@ -6,7 +6,8 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { type RootStackParamList } from '../navigation/routes';
 import { type WebViewHandle, type WebViewSource } from '../platform/web-view/types';
 import { WebView } from '../platform/web-view/web-view';
-import { DocumentService } from '../services/document-service';
+import { type DocumentScheme, DocumentService } from '../services/document-service';
+import { useAppTheme } from '../theme/use-app-theme';
 import { logRaw } from '../utils/log';
 import { userErrorLine } from '../utils/user-error';
 import { useMounted } from '../widgets/use-mounted';
@@ -17,6 +18,8 @@ export const REMOTE_LOAD_TIMEOUT_MS = 5000;
 
 export function HtmlViewScreen({ route, navigation }: Props) {
   const { title, fileName } = route.params;
+  // The document follows the app's look, which may not be the system's.
+  const scheme: DocumentScheme = useAppTheme().dark ? 'dark' : 'light';
   const isMounted = useMounted();
   const webView = useRef<WebViewHandle>(null);
   const _timeoutTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -38,7 +41,7 @@ export function HtmlViewScreen({ route, navigation }: Props) {
       cancelTimer();
       console.log(`Fallback to local HTML for ${fileName}, reason: ${reason}`);
       try {
-        const html = await DocumentService.buildLocalDocument(fileName);
+        const html = await DocumentService.buildLocalDocument(fileName, scheme);
         if (!isMounted.current) return;
         setSource({ html });
         setLoaded(true);
@@ -46,7 +49,7 @@ export function HtmlViewScreen({ route, navigation }: Props) {
         if (isMounted.current) setErrorText(userErrorLine('内容加载失败：', e, 'HtmlView'));
       }
     },
-    [fileName, isMounted],
+    [fileName, isMounted, scheme],
   );
 
   const _loadContent = useCallback(() => {
@@ -58,10 +61,10 @@ export function HtmlViewScreen({ route, navigation }: Props) {
       console.log('Timeout fired, fallback to local');
       void _fallbackToLocal('timeout');
     }, REMOTE_LOAD_TIMEOUT_MS);
-    const url = DocumentService.remoteUrl(fileName);
+    const url = DocumentService.remoteUrl(fileName, scheme);
     logRaw(`Loading remote HTML from ${url}`);
     setSource({ uri: url });
-  }, [_fallbackToLocal, fileName]);
+  }, [_fallbackToLocal, fileName, scheme]);
 
   useEffect(() => {
     // Right after the view has been created.
@@ -120,8 +123,10 @@ export function HtmlViewScreen({ route, navigation }: Props) {
       {source !== null && (
         <WebView
           ref={webView}
-          key={'uri' in source ? source.uri : 'local'}
+          key={'uri' in source ? source.uri : `local-${scheme}`}
           source={source}
+          scheme={scheme}
+          label={title === '' ? '应用信息' : title}
           onLoadEnd={onLoadEnd}
           onError={onError}
           style={_loaded ? styles.fill : styles.hidden}
@@ -129,7 +134,7 @@ export function HtmlViewScreen({ route, navigation }: Props) {
       )}
       {!_loaded && (
         <View style={[StyleSheet.absoluteFill, styles.center]}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel="正在加载" />
         </View>
       )}
     </View>

@@ -173,3 +173,19 @@ describe('remembered credentials and loading', () => {
     );
   });
 });
+
+describe('the login form for assistive technology', () => {
+  test('the fields are named and say what they hold; the pictures beside them are no stops', async () => {
+    await openLogin();
+    expect(screen.getByLabelText('账号').props.autoComplete).toBe('email');
+    expect(screen.getByLabelText('密码').props.autoComplete).toBe('current-password');
+    // The person and the lock only decorate their fields; the eye toggles the password.
+    const adornments = screen.getAllByTestId(/-icon-adornment$/, { includeHiddenElements: true });
+    const reachable = screen.queryAllByTestId(/-icon-adornment$/, { includeHiddenElements: false });
+    expect(adornments).toHaveLength(3);
+    expect(reachable.map((a) => a.props.accessibilityLabel)).toEqual(['显示密码']);
+    for (const adornment of adornments.filter((a) => !reachable.includes(a))) {
+      expect(adornment.props.focusable).toBe(false);
+    }
+  });
+});

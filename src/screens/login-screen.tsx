@@ -13,6 +13,7 @@ import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
 import { userErrorLine } from '../utils/user-error';
 import { CheckboxRow } from '../widgets/checkbox-row';
+import { DECORATIVE_ADORNMENT } from '../widgets/icons/icon-semantics';
 import MaterialIcons from '../widgets/icons/material-icons';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 import { useMounted } from '../widgets/use-mounted';
@@ -116,7 +117,13 @@ export function LoginScreen() {
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
       >
-        <Pressable onPress={Keyboard.dismiss} style={styles.header} accessible={false}>
+        <Pressable
+          onPress={Keyboard.dismiss}
+          style={styles.header}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+        >
           <View style={[styles.badge, { backgroundColor: '#2196F3' }]}>
             <MaterialIcons name="school" size={44} color="#FFFFFF" />
           </View>
@@ -130,10 +137,12 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="账号"
+          accessibilityLabel="账号"
           placeholder="请输入邮箱或手机号"
+          autoComplete="email"
           value={account}
           onChangeText={setAccount}
-          left={<TextInput.Icon icon="account" />}
+          left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="email-address"
@@ -143,11 +152,13 @@ export function LoginScreen() {
         <TextInput
           mode="outlined"
           label="密码"
+          accessibilityLabel="密码"
           placeholder="请输入密码"
+          autoComplete="current-password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={!isPasswordVisible}
-          left={<TextInput.Icon icon="lock" />}
+          left={<TextInput.Icon icon="lock" {...DECORATIVE_ADORNMENT} />}
           right={
             <TextInput.Icon
               icon={isPasswordVisible ? 'eye-off' : 'eye'}
@@ -175,7 +186,11 @@ export function LoginScreen() {
           contentStyle={styles.loginButtonContent}
           accessibilityLabel="登录"
         >
-          {auth.isLoading ? <ActivityIndicator size={18} color="#FFFFFF" /> : '登录'}
+          {auth.isLoading ? (
+            <ActivityIndicator accessibilityLabel="正在加载" size={18} color="#FFFFFF" />
+          ) : (
+            '登录'
+          )}
         </Button>
         <View style={styles.linksRow}>
           <View style={styles.inline}>

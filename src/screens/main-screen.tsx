@@ -35,7 +35,9 @@ export function MainScreen() {
         name="Home"
         component={HomeScreen}
         options={{
-          title: 'Orlavi',
+          // The app bar shows the app's name; the browser tab names the page.
+          title: '首页',
+          headerTitle: 'Orlavi',
           tabBarLabel: '首页',
           tabBarIcon: ({ color, size }) => <MaterialIcons name="home" color={color} size={size} />,
         }}

@@ -61,6 +61,7 @@ export function PaperCard({
   test,
   answered,
   accent,
+  accentInk,
   isLocked,
   isOpening = false,
   action,
@@ -70,7 +71,10 @@ export function PaperCard({
 }: {
   test: TestInfo;
   answered: number;
+  /** The paper type's colour as a fill under white text. */
   accent: string;
+  /** The same colour as text on the card. */
+  accentInk: string;
   isLocked: boolean;
   /** The paper is being fetched: a spinner says so. */
   isOpening?: boolean;
@@ -103,11 +107,16 @@ export function PaperCard({
             {test.title}
           </Text>
           {isOpening && (
-            <ActivityIndicator size={16} color={accent} testID={`paper-opening-${test.id}`} />
+            <ActivityIndicator
+              accessibilityLabel="正在加载"
+              size={16}
+              color={accent}
+              testID={`paper-opening-${test.id}`}
+            />
           )}
         </View>
         {test.description !== '' && (
-          <Text numberOfLines={2} ellipsizeMode="tail" variant="bodySmall" style={hint}>
+          <Text variant="bodySmall" style={hint}>
             {test.description}
           </Text>
         )}
@@ -134,7 +143,7 @@ export function PaperCard({
           compact
           mode="outlined"
           icon="timer-outline"
-          textColor={accent}
+          textColor={accentInk}
           style={styles.mock}
           accessibilityLabel={`模拟考试：${test.title}`}
           onPress={onMockPress}

@@ -119,12 +119,20 @@ export const _ProfileAdSwiper = memo(function ProfileAdSwiper() {
         {SLOTS.map((n, i) => {
           const isCopy = i < FIRST_SLOT || i > LAST_SLOT;
           return (
-            <View key={i} style={[styles.slot, { width }]}>
+            <View
+              key={i}
+              style={[styles.slot, { width }]}
+              // The copies at either end only make the loop seamless: read each page once.
+              aria-hidden={isCopy}
+              importantForAccessibility={isCopy ? 'no-hide-descendants' : 'auto'}
+              accessibilityElementsHidden={isCopy}
+            >
               <Card style={styles.card} contentStyle={styles.fill}>
                 <View style={styles.clip}>
                   <NetworkImage
                     url={`${HttpService.baseUrl}/home_ad_img?page=${n}`}
                     fallback={AD_PLACEHOLDER}
+                    alt={`推广图片，第 ${n} 张，共 ${PAGES.length} 张`}
                     contentFit="cover"
                     style={styles.fill}
                     testID={isCopy ? undefined : `profile-ad-${n}`}

@@ -2,16 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Divider, List, Text } from 'react-native-paper';
 
-import {
-  _DeleteAccountFinalDialog,
-  _DeleteAccountWarningDialog,
-  DANGER_RED,
-} from './delete-account-dialogs';
+import { _DeleteAccountFinalDialog, _DeleteAccountWarningDialog } from './delete-account-dialogs';
 import { _ProfileAdSwiper } from './profile-ad-swiper';
 import { openPrivacyPolicy, openUserAgreement } from './terms-agreement';
 import { type User } from '../models/user';
 import { popToTop, push } from '../navigation/navigation-ref';
 import { useAuthProvider } from '../providers/app-state';
+import { fillOf, inkOf } from '../theme/status-colors';
+import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { useNotifier } from '../utils/use-notifier';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
@@ -37,12 +35,13 @@ type Asking =
   | { dialog: 'final'; description: string; answer: (yes: boolean) => void };
 
 function AccountCard({ user, isGuest }: { user: User | null; isGuest: boolean }) {
+  const theme = useAppTheme();
   return (
     <Card style={styles.card}>
       <Card.Content>
         <Text style={styles.heading}>个人信息</Text>
         {user === null ? (
-          <Text style={styles.grey}>当前未获取到用户信息</Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>当前未获取到用户信息</Text>
         ) : (
           <>
             {user.nickname !== '' && (
@@ -67,6 +66,7 @@ function AccountCard({ user, isGuest }: { user: User | null; isGuest: boolean })
 
 /** The personal page: account, settings, documents, logout and deletion, and the carousel. */
 export function ProfileScreen() {
+  const theme = useAppTheme();
   const auth = useNotifier(useAuthProvider());
   const isMounted = useMounted();
   const [asking, setAsking] = useState<Asking | null>(null);
@@ -107,6 +107,8 @@ export function ProfileScreen() {
   };
 
   const isRegistered = auth.user !== null && !auth.isGuest;
+  // The red that reads at 4.5 : 1 on the card of either theme.
+  const dangerInk = inkOf('red', theme.dark);
 
   return (
     <ScrollView contentContainerStyle={styles.column} testID="profile-screen">
@@ -150,10 +152,10 @@ export function ProfileScreen() {
           <List.Item
             role="button"
             title="注销账号"
-            titleStyle={styles.danger}
+            titleStyle={[styles.danger, { color: dangerInk }]}
             description="账号将被永久删除，操作不可恢复"
-            left={(props) => <List.Icon {...props} icon="account-remove" color={DANGER_RED} />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" color={DANGER_RED} />}
+            left={(props) => <List.Icon {...props} icon="account-remove" color={dangerInk} />}
+            right={(props) => <List.Icon {...props} icon="chevron-right" color={dangerInk} />}
             onPress={() => void _handleDeleteAccount()}
           />
         </Card>
@@ -162,7 +164,7 @@ export function ProfileScreen() {
         <Button
           mode="contained"
           icon="logout"
-          buttonColor={DANGER_RED}
+          buttonColor={fillOf('red')}
           textColor="#FFFFFF"
           style={styles.logout}
           onPress={() => void _handleLogout()}
@@ -187,10 +189,9 @@ const styles = StyleSheet.create({
   column: { padding: 16 },
   card: { marginBottom: 16 },
   heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
-  grey: { color: '#9E9E9E' },
   nickname: { fontSize: 16, fontWeight: 'bold', marginTop: 4 },
   line: { marginTop: 4 },
   loginButton: { marginTop: 12 },
-  danger: { color: DANGER_RED, fontWeight: 'bold' },
+  danger: { fontWeight: 'bold' },
   logout: { marginBottom: 16 },
 });

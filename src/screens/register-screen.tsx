@@ -9,6 +9,7 @@ import { useAuthProvider } from '../providers/app-state';
 import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { useNotifier } from '../utils/use-notifier';
+import { DECORATIVE_ADORNMENT } from '../widgets/icons/icon-semantics';
 import { useCountdown } from '../widgets/use-countdown';
 import { useMounted } from '../widgets/use-mounted';
 
@@ -115,7 +116,7 @@ export function RegisterScreen() {
       keyboardShouldPersistTaps="handled"
       testID="register-screen"
     >
-      <Pressable onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable onPress={Keyboard.dismiss} accessible={false} focusable={false} tabIndex={-1}>
         <Text variant="headlineSmall" style={styles.heading}>
           创建账号
         </Text>
@@ -126,17 +127,21 @@ export function RegisterScreen() {
       <TextInput
         mode="outlined"
         label="昵称（可选）"
+        accessibilityLabel="昵称（可选）"
+        autoComplete="nickname"
         testID="register-nickname"
         placeholder="请输入昵称"
         value={nickname}
         onChangeText={setNickname}
-        left={<TextInput.Icon icon="account" />}
+        left={<TextInput.Icon icon="account" {...DECORATIVE_ADORNMENT} />}
         style={styles.field}
       />
       <TextInput
         mode="outlined"
         label="邮箱地址"
+        accessibilityLabel="邮箱地址"
         placeholder="请输入邮箱地址"
+        autoComplete="email"
         value={email}
         onChangeText={setEmail}
         keyboardType="email-address"
@@ -154,6 +159,8 @@ export function RegisterScreen() {
           <TextInput
             mode="outlined"
             label="邮箱验证码"
+            accessibilityLabel="邮箱验证码"
+            autoComplete="one-time-code"
             placeholder="请输入6位数字验证码"
             value={code}
             onChangeText={setCode}
@@ -172,13 +179,15 @@ export function RegisterScreen() {
           style={styles.sendButton}
           accessibilityLabel={sendLabel}
         >
-          {isSending ? <ActivityIndicator size={16} /> : sendLabel}
+          {isSending ? <ActivityIndicator accessibilityLabel="正在加载" size={16} /> : sendLabel}
         </Button>
       </View>
       <TextInput
         mode="outlined"
         label="密码"
+        accessibilityLabel="密码"
         placeholder="请输入密码（至少6位）"
+        autoComplete="new-password"
         value={password}
         onChangeText={setPassword}
         secureTextEntry={!isPasswordVisible}
@@ -186,6 +195,7 @@ export function RegisterScreen() {
           <TextInput.Icon
             icon={isPasswordVisible ? 'eye-off' : 'eye'}
             onPress={() => setIsPasswordVisible((v) => !v)}
+            accessibilityLabel={isPasswordVisible ? '隐藏密码' : '显示密码'}
           />
         }
         autoCapitalize="none"
@@ -198,7 +208,9 @@ export function RegisterScreen() {
       <TextInput
         mode="outlined"
         label="确认密码"
+        accessibilityLabel="确认密码"
         placeholder="请再次输入密码"
+        autoComplete="new-password"
         value={confirm}
         onChangeText={setConfirm}
         secureTextEntry={!isConfirmVisible}
@@ -206,6 +218,7 @@ export function RegisterScreen() {
           <TextInput.Icon
             icon={isConfirmVisible ? 'eye-off' : 'eye'}
             onPress={() => setIsConfirmVisible((v) => !v)}
+            accessibilityLabel={isConfirmVisible ? '隐藏确认密码' : '显示确认密码'}
           />
         }
         autoCapitalize="none"
@@ -224,7 +237,11 @@ export function RegisterScreen() {
         contentStyle={styles.registerButtonContent}
         accessibilityLabel="注册"
       >
-        {auth.isLoading ? <ActivityIndicator size={18} color="#FFFFFF" /> : '注册'}
+        {auth.isLoading ? (
+          <ActivityIndicator accessibilityLabel="正在加载" size={18} color="#FFFFFF" />
+        ) : (
+          '注册'
+        )}
       </Button>
       <View style={styles.loginRow}>
         <Text variant="bodyMedium">已有账号？</Text>
@@ -241,8 +258,9 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginBottom: 8 },
   field: { marginTop: 16 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  codeField: { flex: 2 },
-  sendButton: { flex: 1, marginTop: 6 },
+  codeField: { flex: 1 },
+  // As wide as its label, which is never cut; the field takes the rest of the row.
+  sendButton: { flexShrink: 0, marginTop: 6 },
   registerButton: { marginTop: 16 },
   registerButtonContent: { height: 48 },
   loginRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 8 },

@@ -46,7 +46,10 @@ describe('ResultScreen', () => {
     await showResult([q('a'), q('b'), q('c')], { a: 'A', b: 'A', c: 'B' });
     expect(screen.getByText('66.7%')).toBeTruthy();
     expect(screen.getByText('及格，需要更多练习')).toBeTruthy();
-    expect(screen.getByTestId('verdict-icon-emoticon-neutral-outline')).toBeTruthy();
+    // The face only decorates the verdict's text: screen readers skip it.
+    expect(
+      screen.getByTestId('verdict-icon-emoticon-neutral-outline', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: '考试结果' });
   });
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { accentOf } from './exam-colors';
+import { accentInkOf, accentOf } from './exam-colors';
 import { useMockStart } from './mock/use-mock-start';
 import { ContinueCard, PaperCard } from './paper-cards';
 import { PaperDownloadButton } from './paper-download-button';
@@ -24,6 +24,7 @@ import { ProgressSyncService } from '../services/progress-sync-service';
 import { QuestionCacheService } from '../services/question-cache-service';
 import { ResourceService } from '../services/resource-service';
 import { TestService } from '../services/test-service';
+import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
@@ -53,7 +54,9 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   const progress = useProgressProvider();
   const mockStart = useMockStart();
   const isMounted = useMounted();
+  const theme = useAppTheme();
   const accent = accentOf(type);
+  const accentInk = accentInkOf(type, theme.dark);
   const presentation = presentationOf(type);
 
   const [tests, setTests] = useState<TestInfo[]>([]);
@@ -394,11 +397,12 @@ export function TestSelectionScreen({ navigation, route }: Props) {
                 test={item}
                 answered={progressCounts.get(item.id) ?? 0}
                 accent={accent}
+                accentInk={accentInk}
                 isLocked={isLocked}
                 isOpening={openingId === item.id}
                 action={
                   isLocked ? undefined : (
-                    <PaperDownloadButton type={type} test={item} color={accent} />
+                    <PaperDownloadButton type={type} test={item} color={accentInk} />
                   )
                 }
                 onPress={isLocked ? _goToLogin : () => void _selectTest(item)}

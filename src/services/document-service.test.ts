@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildFallbackPage, DocumentService } from './document-service';
+import { buildFallbackPage, DocumentService, withDocumentScheme } from './document-service';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -38,6 +38,21 @@ describe('the fallback page', () => {
   });
 });
 
+describe('withDocumentScheme', () => {
+  test.each([
+    [
+      '<html lang="zh-CN"><body>x</body></html>',
+      '<html lang="zh-CN" data-theme="dark"><body>x</body></html>',
+    ],
+    ['<HTML><p>x</p>', '<HTML data-theme="dark"><p>x</p>'],
+    // A page that names its own look keeps it.
+    ['<html data-theme="light"><p>x</p>', '<html data-theme="light"><p>x</p>'],
+    ['<p>no root</p>', '<p>no root</p>'],
+  ])('%s', (html, marked) => {
+    expect(withDocumentScheme(html, 'dark')).toBe(marked);
+  });
+});
+
 describe('DocumentService.buildLocalDocument', () => {
   let device: MemoryPlatform;
   beforeEach(() => {
@@ -59,21 +74,33 @@ describe('DocumentService.buildLocalDocument', () => {
     ['privacy-policy.html', 'Orlavi 隐私政策'],
     ['app-info.html', 'Orlavi 隐私政策'],
   ])('%s is built from the shipped page and its text', async (fileName, heading) => {
-    const html = await DocumentService.buildLocalDocument(fileName);
+    const html = await DocumentService.buildLocalDocument(fileName, 'light');
     expect(html).toContain(`<h1>${heading}</h1>`);
     expect(html).not.toContain('<script');
     expect(html).toMatch(/<img src="data:image\/png;base64,iVBOR/);
   });
 
+  test.each(['light', 'dark'] as const)(
+    'the shipped copy is marked with the app look (%s), whatever the system shows',
+    async (scheme) => {
+      const html = await DocumentService.buildLocalDocument('user-agreement.html', scheme);
+      expect(html).toMatch(
+        new RegExp(`^<!doctype html>\\s*<html lang="zh-CN" data-theme="${scheme}">`),
+      );
+    },
+  );
+
   test('GitHub tables in the text become HTML tables', async () => {
-    expect(await DocumentService.buildLocalDocument('privacy-policy.html')).toContain('<table>');
+    expect(await DocumentService.buildLocalDocument('privacy-policy.html', 'light')).toContain(
+      '<table>',
+    );
   });
 
   test('a missing shipped file fails, so the viewer can say so', async () => {
     device.assets.files.delete('assets/text/user.md');
-    await expect(DocumentService.buildLocalDocument('user-agreement.html')).rejects.toThrow(
-      'asset not available',
-    );
-    await expect(DocumentService.buildLocalDocument('nothing.html')).rejects.toThrow();
+    await expect(
+      DocumentService.buildLocalDocument('user-agreement.html', 'light'),
+    ).rejects.toThrow('asset not available');
+    await expect(DocumentService.buildLocalDocument('nothing.html', 'light')).rejects.toThrow();
   });
 });

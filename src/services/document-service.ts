@@ -13,6 +13,16 @@ const PRIVATE_TEXT: AssetRef = require('../../assets/text/private.md');
 const USER_TEXT: AssetRef = require('../../assets/text/user.md');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** The look a document is shown in: the app's, which may differ from the system's. */
+export type DocumentScheme = 'light' | 'dark';
+
+/** `html` told to draw in `scheme`: its style sheet honours the mark over the system's look. */
+export function withDocumentScheme(html: string, scheme: DocumentScheme): string {
+  return html.replace(/<(html)\b([^>]*)>/i, (tag, name: string, attributes: string) =>
+    /\sdata-theme=/i.test(attributes) ? tag : `<${name}${attributes} data-theme="${scheme}">`,
+  );
+}
+
 /**
  * The shipped page made whole: scripts removed, the document text put into its content element,
  * and the app icon inlined so the page needs no network at all.
@@ -30,11 +40,12 @@ export function buildFallbackPage(page: string, contentHtml: string, iconDataUrl
 
 /** The app's documents: the current ones from the backend, the shipped copies as fallback. */
 export class DocumentService {
-  static remoteUrl(fileName: string): string {
-    return `${HttpService.baseUrl}/assets/${fileName}`;
+  /** The current document, asked for in `scheme` (the backend marks the page with it). */
+  static remoteUrl(fileName: string, scheme: DocumentScheme): string {
+    return `${HttpService.baseUrl}/assets/${fileName}?theme=${scheme}`;
   }
 
-  static async buildLocalDocument(fileName: string): Promise<string> {
+  static async buildLocalDocument(fileName: string, scheme: DocumentScheme): Promise<string> {
     const pageRef = SHIPPED_PAGES[fileName];
     if (pageRef === undefined) throw new Error(`no shipped copy of ${fileName}`);
     const page = await platform.assets.readText(pageRef);
@@ -45,6 +56,6 @@ export class DocumentService {
     const { marked } = await import('marked');
     const contentHtml = await marked.parse(markdown, { gfm: true });
     const icon = `data:image/png;base64,${await platform.assets.readBase64(APP_ICON)}`;
-    return buildFallbackPage(page, contentHtml, icon);
+    return withDocumentScheme(buildFallbackPage(page, contentHtml, icon), scheme);
   }
 }

@@ -18,6 +18,9 @@ export const rootScaffoldMessengerKey: { current: MessageBarHost | null } = { cu
 export const MESSAGE_BAR_DURATION_MS = 4000;
 export const MESSAGE_BAR_RADIUS = 8;
 // Deep enough for white text at 4.5 : 1.
+/** The bars' text and action, at 4.5 : 1 or more on each of their colours. */
+export const MESSAGE_BAR_TEXT = '#FFFFFF';
+
 export const MESSAGE_BAR_COLORS: Record<MessageKind, string> = {
   error: '#D32F2F',
   success: '#2E7D32',

@@ -70,7 +70,7 @@ export function lazyScreen<P extends object>(
     }
     return (
       <View style={styles.center} testID="screen-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="正在加载" />
       </View>
     );
   };

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { MessageBarHost } from './message-bar-host';
+import { AA_TEXT, contrastRatio } from '../theme/contrast';
 import { AppMessenger, MESSAGE_BAR_COLORS, rootScaffoldMessengerKey } from '../utils/app-messenger';
 
 function barStyle() {
@@ -39,6 +40,33 @@ describe('MessageBarHost', () => {
     unmount();
     expect(rootScaffoldMessengerKey.current).toBeNull();
     expect(() => AppMessenger.showError('after')).not.toThrow();
+  });
+
+  test.each([
+    ['light', MD3LightTheme],
+    ['dark', MD3DarkTheme],
+  ])('the text and the button of every bar read at AA in the %s theme', (_, theme) => {
+    render(
+      <PaperProvider theme={theme}>
+        <MessageBarHost />
+      </PaperProvider>,
+    );
+    const shown = [
+      ['出错了', 'error', () => AppMessenger.showError('出错了')],
+      ['成功了', 'success', () => AppMessenger.showSuccess('成功了')],
+    ] as const;
+    for (const [text, kind, show] of shown) {
+      act(show);
+      const color = Object.assign({}, ...[screen.getByText(text).props.style].flat(Infinity))
+        .color as string;
+      expect(contrastRatio(color, MESSAGE_BAR_COLORS[kind])).toBeGreaterThanOrEqual(AA_TEXT);
+    }
+    act(() => AppMessenger.showAction('新版本已就绪', '重新加载', () => undefined));
+    const label = Object.assign(
+      {},
+      ...[screen.getByText('重新加载').props.style].flat(Infinity).filter(Boolean),
+    ).color as string;
+    expect(contrastRatio(label, MESSAGE_BAR_COLORS.info)).toBeGreaterThanOrEqual(AA_TEXT);
   });
 
   test('a bar with a button stays past 4 seconds and its button does what it offers', () => {

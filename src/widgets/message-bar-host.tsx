@@ -6,10 +6,15 @@ import {
   MESSAGE_BAR_COLORS,
   MESSAGE_BAR_DURATION_MS,
   MESSAGE_BAR_RADIUS,
+  MESSAGE_BAR_TEXT,
   type MessageBar,
   type MessageBarHost as Host,
   rootScaffoldMessengerKey,
 } from '../utils/app-messenger';
+
+const BAR_THEME = {
+  colors: { inverseOnSurface: MESSAGE_BAR_TEXT, inversePrimary: MESSAGE_BAR_TEXT },
+};
 
 // A bar that offers something stays long enough to be read and used.
 const ACTION_BAR_DURATION_MS = 60 * 60 * 1000;
@@ -43,8 +48,17 @@ export function MessageBarHost() {
       visible={isVisible && bar !== null}
       onDismiss={() => setIsVisible(false)}
       duration={bar?.action ? ACTION_BAR_DURATION_MS : MESSAGE_BAR_DURATION_MS}
-      action={bar?.action && { label: bar.action.label, onPress: bar.action.onPress }}
+      action={
+        bar?.action && {
+          label: bar.action.label,
+          onPress: bar.action.onPress,
+          textColor: MESSAGE_BAR_TEXT,
+        }
+      }
       style={[styles.bar, { backgroundColor: MESSAGE_BAR_COLORS[bar?.kind ?? 'info'] }]}
+      // The bars keep their colours in both themes; the theme's inverse text would be dark on
+      // them in the dark theme.
+      theme={BAR_THEME}
       testID="message-bar"
     >
       {bar?.text ?? ''}

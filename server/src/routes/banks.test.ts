@@ -143,6 +143,21 @@ test.each(['user-agreement.html', 'privacy-policy.html', 'app-info.html'])(
   },
 );
 
+test.each([
+  ['dark', ' data-theme="dark"'],
+  ['light', ' data-theme="light"'],
+  ['blue', ''],
+])('a document asked for in the look "%s" is marked with it', async (theme, mark) => {
+  const response = await fetch(
+    `${server.url}/orlavi/api/assets/user-agreement.html?theme=${theme}`,
+  );
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  const html = await response.text();
+  expect(html).toContain(`<html lang="zh-CN"${mark}>`);
+  expect(html).toContain(':root[data-theme="dark"]');
+});
+
 test('an unknown document is 404', async () => {
   expect((await fetch(`${server.url}/orlavi/api/assets/secret.html`)).status).toBe(404);
 });

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BANKS } from '../content';
@@ -61,6 +63,19 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get<{ Params: { name: string } }>(`${API_PREFIX}/assets/:name`, async (request, reply) => {
     const document = content.document(request.params.name);
     if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');
+    // The app names its look, which may not be the system's: the page is marked with it, since
+    // the viewer runs no scripts of the page's own.
+    const theme = queryText(request, 'theme');
+    if (theme === 'light' || theme === 'dark') {
+      const html = (await readFile(document, 'utf8')).replace(
+        /<html\b([^>]*)>/i,
+        (_, attributes: string) => `<html${attributes} data-theme="${theme}">`,
+      );
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(html);
+    }
     return sendFile(request, reply, document, {
       cacheControl: 'public, max-age=3600',
       contentType: 'text/html; charset=utf-8',

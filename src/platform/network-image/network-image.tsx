@@ -11,6 +11,8 @@ export interface NetworkImageProps {
   url: string;
   /** Shown instead when the picture cannot be had. */
   fallback: ImageSource | number;
+  /** What the picture shows, read out by screen readers. */
+  alt: string;
   contentFit?: ImageContentFit;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -34,7 +36,7 @@ async function localUriOf(url: string): Promise<string> {
 }
 
 /** A network picture kept in the download cache, with a spinner while it loads. */
-export function NetworkImage({ url, fallback, contentFit, style, testID }: NetworkImageProps) {
+export function NetworkImage({ url, fallback, alt, contentFit, style, testID }: NetworkImageProps) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   // An outcome for another address is no outcome: the new one is still loading.
   const shown: Shown = outcome?.url === url ? outcome : { kind: 'loading' };
@@ -54,12 +56,14 @@ export function NetworkImage({ url, fallback, contentFit, style, testID }: Netwo
     <View style={style} testID={testID}>
       {shown.kind === 'loading' ? (
         <View style={styles.center}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel="正在加载" />
         </View>
       ) : (
         <Image
           source={shown.kind === 'file' ? { uri: shown.uri } : fallback}
           contentFit={contentFit}
+          alt={alt}
+          accessibilityLabel={alt}
           style={styles.fill}
           // A stored file that does not decode is a failure too.
           onError={shown.kind === 'file' ? () => setOutcome({ url, kind: 'fallback' }) : undefined}

@@ -9,6 +9,10 @@ export interface WebViewHandle {
 
 export interface WebViewProps {
   source: WebViewSource;
+  /** The look the page is to be drawn in, marked on its root as data-theme. */
+  scheme: 'light' | 'dark';
+  /** What the page is, for screen readers. */
+  label: string;
   /** The page has finished loading. */
   onLoadEnd?: () => void;
   /** The page, or something it needs, could not be loaded. */

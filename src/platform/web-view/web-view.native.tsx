@@ -5,7 +5,7 @@ import { type WebViewHandle, type WebViewProps } from './types';
 
 /** A page in the platform's web view. */
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { source, onLoadEnd, onError, style, testID },
+  { source, scheme, label, onLoadEnd, onError, style, testID },
   ref,
 ) {
   const view = useRef<NativeWebView>(null);
@@ -23,6 +23,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       source={source}
       originWhitelist={['*']}
       javaScriptEnabled
+      // Before the page's style applies: a page from anywhere draws in the app's look.
+      injectedJavaScriptBeforeContentLoaded={`document.documentElement.dataset.theme = ${JSON.stringify(scheme)}; true;`}
+      accessibilityLabel={label}
       style={[{ backgroundColor: 'transparent' }, style]}
       testID={testID}
       onNavigationStateChange={(state) => {

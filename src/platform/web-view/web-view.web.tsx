@@ -11,7 +11,8 @@ const SANDBOX = 'allow-popups allow-popups-to-escape-sandbox';
  * remote page is fetched once first: a refused request or an error status is reported as such.
  */
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
-  { source, onLoadEnd, onError, style, testID },
+  // The page arrives marked with its look (the address asks for it, a built page carries it).
+  { source, label, onLoadEnd, onError, style, testID },
   ref,
 ) {
   const uri = 'uri' in source ? source.uri : null;
@@ -48,7 +49,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           src: uri ?? undefined,
           srcDoc: html ?? undefined,
           sandbox: SANDBOX,
-          title: 'document',
+          title: label,
           style: { border: 0, width: '100%', height: '100%', background: 'transparent' },
           onLoad: () => onLoadEnd?.(),
         })}

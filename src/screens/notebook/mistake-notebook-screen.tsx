@@ -115,7 +115,8 @@ export function MistakeNotebookScreen({ navigation, route }: Props) {
     );
   };
 
-  if (!notebook.isLoaded) return <ActivityIndicator style={styles.empty} />;
+  if (!notebook.isLoaded)
+    return <ActivityIndicator accessibilityLabel="正在加载" style={styles.empty} />;
   return (
     <ScrollView contentContainerStyle={styles.column} testID="mistake-notebook-screen">
       {sections.length === 0 && <Text style={styles.empty}>错题本是空的。</Text>}

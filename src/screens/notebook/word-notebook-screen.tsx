@@ -34,6 +34,9 @@ export function WordNotebookScreen({ navigation }: Props) {
           value={query}
           onChangeText={setQuery}
           accessibilityLabel="搜索生词"
+          searchAccessibilityLabel="搜索"
+          clearAccessibilityLabel="清除搜索"
+          autoComplete="off"
         />
         <Button
           mode="contained"
@@ -45,7 +48,7 @@ export function WordNotebookScreen({ navigation }: Props) {
         </Button>
       </View>
       {!notebook.isLoaded ? (
-        <ActivityIndicator style={styles.empty} />
+        <ActivityIndicator accessibilityLabel="正在加载" style={styles.empty} />
       ) : (
         <FlatList
           data={words}

@@ -25,7 +25,8 @@ export function PracticeTabs({
           onPress={() => onChange(i)}
           style={[styles.tab, i === index && { borderBottomColor: foreground }]}
         >
-          <Text style={[styles.label, { color: foreground, opacity: i === index ? 1 : 0.7 }]}>
+          {/* The bar's own text colour for both: a dimmed one would not read on the light bar. */}
+          <Text style={[styles.label, { color: foreground }, i === index && styles.selected]}>
             {label}
           </Text>
         </Pressable>
@@ -43,5 +44,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
-  label: { fontWeight: 'bold' },
+  label: { fontWeight: 'normal' },
+  selected: { fontWeight: 'bold' },
 });

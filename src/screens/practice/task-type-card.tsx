@@ -40,7 +40,12 @@ export function TaskTypeCard({
         style={styles.row}
       >
         <View style={[styles.icon, { backgroundColor: `${fillOf(row.color)}1A` }]}>
-          <MaterialCommunityIcons name={row.isEnabled ? icon : 'lock'} size={28} color={color} />
+          <MaterialCommunityIcons
+            name={row.isEnabled ? icon : 'lock'}
+            size={28}
+            color={color}
+            accessibilityLabel={row.isEnabled ? undefined : '需登录'}
+          />
         </View>
         <View style={styles.body}>
           <Text variant="titleLarge" style={styles.title}>

@@ -93,6 +93,7 @@ function SpeakingTaskCard({
             name={leading.name}
             size={22}
             color={leading.color}
+            accessibilityLabel={isGuest ? '需登录' : isComplete ? '已完成' : '未完成'}
             testID={`icon-${leading.name}`}
           />
         </View>

@@ -325,7 +325,13 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
       title: `口语练习 ${_currentIndex + 1} / ${questions.length}`,
       headerRight: () =>
         _isAILoading ? (
-          <ActivityIndicator size={18} color="white" style={styles.spinner} testID="ai-loading" />
+          <ActivityIndicator
+            accessibilityLabel="正在加载"
+            size={18}
+            color="white"
+            style={styles.spinner}
+            testID="ai-loading"
+          />
         ) : (
           <Tooltip title="AI 评价">
             <IconButton

@@ -64,7 +64,7 @@ export function SpeakingSelectionScreen({ navigation }: Props) {
   if (bank.isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="正在加载" />
       </View>
     );
   }
@@ -180,7 +180,14 @@ function MonthCard({
             <Text variant="titleMedium" style={styles.bold}>
               {label}
             </Text>
-            {isGuest && <MaterialCommunityIcons name="lock" size={16} color="grey" />}
+            {isGuest && (
+              <MaterialCommunityIcons
+                name="lock"
+                size={16}
+                color="grey"
+                accessibilityLabel="需登录"
+              />
+            )}
           </View>
           <Text variant="bodySmall">{`共 ${questions.length} 题`}</Text>
         </View>

@@ -66,13 +66,20 @@ function WritingTaskCard({
               {question.title}
             </Text>
             {isGuest ? (
-              <MaterialCommunityIcons name="lock" size={20} color="grey" testID="locked" />
+              <MaterialCommunityIcons
+                name="lock"
+                size={20}
+                color="grey"
+                accessibilityLabel="需登录"
+                testID="locked"
+              />
             ) : (
               isComplete && (
                 <MaterialCommunityIcons
                   name="check-circle"
                   size={20}
                   color={inkOf('green', theme.dark)}
+                  accessibilityLabel="已完成"
                   testID="complete"
                 />
               )

@@ -153,7 +153,12 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
       title: `任务 ${_currentIndex + 1} / ${questions.length} (Tâche ${_currentQuestion.tache})`,
       headerRight: () =>
         _isAILoading ? (
-          <ActivityIndicator size={20} style={styles.spinner} testID="ai-loading" />
+          <ActivityIndicator
+            accessibilityLabel="正在加载"
+            size={20}
+            style={styles.spinner}
+            testID="ai-loading"
+          />
         ) : (
           <Tooltip title="AI 写作点评">
             <IconButton

@@ -61,7 +61,7 @@ export function WritingSelectionScreen({ navigation }: Props) {
   if (bank.isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="正在加载" />
       </View>
     );
   }
@@ -166,7 +166,14 @@ function SetList() {
             <Text variant="titleLarge" style={styles.bold}>
               {label}
             </Text>
-            {isGuest && <MaterialCommunityIcons name="lock" size={20} color="grey" />}
+            {isGuest && (
+              <MaterialCommunityIcons
+                name="lock"
+                size={20}
+                color="grey"
+                accessibilityLabel="需登录"
+              />
+            )}
           </View>
           {sections.get(label)!.map((set) => (
             <SetCard key={set.combination} set={set} isGuest={isGuest} />

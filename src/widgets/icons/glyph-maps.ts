@@ -134,6 +134,7 @@ export const MaterialCommunityIconsGlyphs = {
 } as const;
 
 export const MaterialIconsGlyphs = {
+  email: 57534,
   home: 59530,
   lock: 59543,
   person: 59389,

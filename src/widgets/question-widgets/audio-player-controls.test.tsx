@@ -91,6 +91,11 @@ describe('AudioPlayerControls', () => {
 
     expect(player.calls).toContain('seek 61000');
     expect(screen.getByText('01:01 / 01:30')).toBeTruthy();
+    // A screen reader hears the same position as is shown.
+    const slider = screen.getByTestId('audio-slider');
+    expect(slider.props['aria-valuetext']).toBe('01:01 / 01:30');
+    expect(slider.props['aria-valuenow']).toBe(61);
+    expect(slider.props['aria-valuemax']).toBe(90);
   });
 
   test('the switch and the speed button are named for a screen reader', () => {

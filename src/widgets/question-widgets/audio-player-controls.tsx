@@ -47,6 +47,7 @@ export function AudioPlayerControls({
   }, [controller, path, autoPlay, onAutoPlayChanged]);
 
   const range = sliderRange(view.durationMs, view.positionMs);
+  const timeText = `${_fmt(view.positionMs)} / ${_fmt(view.durationMs)}`;
   const speedLabel =
     SPEEDS.find((s) => s.rate === view.playbackRate)?.label ?? `${view.playbackRate}x`;
   const hint = { color: theme.colors.onSurfaceVariant };
@@ -62,9 +63,10 @@ export function AudioPlayerControls({
           <SeekSlider
             value={range.value}
             max={range.max}
+            valueText={timeText}
             onChange={(value) => controller.seekTo(value)}
           />
-          <Text variant="bodySmall">{`${_fmt(view.positionMs)} / ${_fmt(view.durationMs)}`}</Text>
+          <Text variant="bodySmall">{timeText}</Text>
         </View>
         <View style={styles.row}>
           <Text style={hint}>倍速</Text>

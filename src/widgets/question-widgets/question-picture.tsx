@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { LocalFileService } from '../../services/local-file-service';
+import { useAppTheme } from '../../theme/use-app-theme';
 
 type Shown =
   { kind: 'loading'; uri?: string } | { kind: 'shown'; uri: string } | { kind: 'failed' };
@@ -17,6 +18,7 @@ function initialShown(path: string): Shown {
 
 /** A question's picture: a network picture (disk-cached) or a device file; keyed by path. */
 export function QuestionPicture({ path }: { path: string }) {
+  const theme = useAppTheme();
   const [shown, setShown] = useState<Shown>(() => initialShown(path));
 
   useEffect(() => {
@@ -33,20 +35,34 @@ export function QuestionPicture({ path }: { path: string }) {
 
   const uri = shown.kind === 'failed' ? undefined : shown.uri;
   return (
-    <View style={styles.area} testID="question-picture">
+    <View
+      style={[styles.area, { backgroundColor: theme.colors.elevation.level2 }]}
+      testID="question-picture"
+    >
       {uri !== undefined ? (
         <Image
           source={{ uri }}
           cachePolicy="disk"
-          contentFit="cover"
+          // Whole, at its own proportions: a clock or a map cut at the edges loses what it asks.
+          contentFit="contain"
+          alt="题目配图"
+          accessibilityLabel="题目配图"
           style={StyleSheet.absoluteFill}
           onLoad={() => setShown({ kind: 'shown', uri })}
           onError={() => setShown({ kind: 'failed' })}
         />
       ) : null}
-      {shown.kind === 'loading' ? <ActivityIndicator style={styles.center} /> : null}
+      {shown.kind === 'loading' ? (
+        <ActivityIndicator accessibilityLabel="正在加载" style={styles.center} />
+      ) : null}
       {shown.kind === 'failed' ? (
-        <View style={styles.center} testID="question-picture-broken">
+        <View
+          style={styles.center}
+          accessible
+          role="img"
+          aria-label="题目配图无法显示"
+          testID="question-picture-broken"
+        >
           <Icon source="image-broken-variant" size={48} color="#9E9E9E" />
         </View>
       ) : null}

@@ -137,7 +137,7 @@ export function ReadingQuestionWidget({
           <Card.Content>
             {ai.isLoading ? (
               <View style={styles.row}>
-                <ActivityIndicator size="small" />
+                <ActivityIndicator accessibilityLabel="正在加载" size="small" />
                 <Text style={styles.loadingText}>AI 正在生成解析...</Text>
               </View>
             ) : ai.explanation === undefined ? (

@@ -7,6 +7,8 @@ export interface SeekSliderProps {
   /** Whole seconds from 0 to `max`. */
   value: number;
   max: number;
+  /** The position as read out, e.g. "01:05 / 03:20". */
+  valueText: string;
   onChange(value: number): void;
 }
 
@@ -15,16 +17,22 @@ export interface SeekSliderProps {
  * its muted text colour, both plain against the strip's card in either theme. Every change while
  * dragging is reported.
  */
-export function SeekSlider({ value, max, onChange }: SeekSliderProps) {
+export function SeekSlider({ value, max, valueText, onChange }: SeekSliderProps) {
   const theme = useAppTheme();
+  const now = Math.min(value, max);
   return (
     <Slider
       testID="audio-slider"
       accessibilityLabel="播放进度"
+      accessibilityValue={{ min: 0, max, now, text: valueText }}
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={now}
+      aria-valuetext={valueText}
       style={styles.slider}
       minimumValue={0}
       maximumValue={max}
-      value={Math.min(value, max)}
+      value={now}
       step={1}
       minimumTrackTintColor={theme.colors.primary}
       maximumTrackTintColor={theme.colors.onSurfaceVariant}

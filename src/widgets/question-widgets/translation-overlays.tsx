@@ -21,7 +21,7 @@ export function TranslationLoadingDialog() {
         style={styles.loadingBox}
       >
         <Dialog.Content style={styles.loading}>
-          <ActivityIndicator testID="translation-loading" />
+          <ActivityIndicator accessibilityLabel="正在加载" testID="translation-loading" />
         </Dialog.Content>
       </AppDialog>
     </Portal>
@@ -96,12 +96,14 @@ export function TranslationSheet({
       >
         <ScrollView style={{ maxHeight }} testID="translation-sheet-content">
           <Text style={styles.title}>{outcome.isFailure ? '翻译失败' : '翻译结果'}</Text>
-          <Text style={styles.label}>原文</Text>
+          <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>原文</Text>
           <Text selectable style={styles.source} {...FRENCH_TEXT_PROPS}>
             {outcome.source}
           </Text>
           <Text style={styles.body}>{outcome.body}</Text>
-          {saving === 'failed' && <Text style={styles.label}>保存失败，请重试。</Text>}
+          {saving === 'failed' && (
+            <Text style={[styles.label, { color: theme.colors.error }]}>保存失败，请重试。</Text>
+          )}
           <View style={styles.actions}>
             {onSave && !outcome.isFailure && (
               <Button
@@ -134,7 +136,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
-  label: { fontSize: 14, color: '#9E9E9E', marginBottom: 4 },
+  label: { fontSize: 14, marginBottom: 4 },
   source: { fontSize: 15, lineHeight: 15 * 1.4, marginBottom: 12 },
   body: { fontSize: 16, lineHeight: 16 * 1.5 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
