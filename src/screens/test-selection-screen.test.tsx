@@ -131,22 +131,23 @@ describe('TestSelectionScreen', () => {
   });
 
   test.each([
-    ['a signed-in learner', signedIn, 'T1 Paper T1，10 题，35 分钟，难度 2，已做 3 / 10'],
+    ['a signed-in learner', signedIn, 'T1', 'T1 Paper T1，10 题，35 分钟，难度 2，已做 3 / 10'],
     [
       'a guest, on a locked paper',
       () => seedSession({ user: GUEST_USER }).then(() => undefined),
-      'T1 Paper T1，10 题，35 分钟，难度 2，已做 3 / 10，登录解锁',
+      'T3',
+      'T3 Paper T3，10 题，35 分钟，难度 2，已做 3 / 10，登录解锁',
     ],
   ])(
     'for %s a card is one button named by what it shows, its actions beside it',
-    async (_n, prepare, name) => {
-      catalogue(['T1', 'T2', 'T3'].map((id) => paper(id)));
-      counts({ T1: 3 });
+    async (_n, prepare, id, name) => {
+      catalogue(['T1', 'T2', 'T3'].map((paperId) => paper(paperId)));
+      counts({ [id]: 3 });
       await openList(prepare, QuestionType.listening);
       const card = await screen.findByRole('button', { name });
-      const mock = screen.getByRole('button', { name: '模拟考试：Paper T1' });
+      const mock = screen.getByRole('button', { name: `模拟考试：Paper ${id}` });
       expect(within(card).getAllByRole('button')).toEqual([card]);
-      expect(within(card).queryByTestId('paper-mock-T1')).toBeNull();
+      expect(within(card).queryByTestId(`paper-mock-${id}`)).toBeNull();
       expect(mock).toBeTruthy();
     },
   );
