@@ -100,11 +100,17 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
   // Every stop of the home page is on the home page, up to the tab bar: the profile page kept
   // behind it takes none.
   await tabTo(page, (s) => s.role === 'tab' && s.name.includes('个人'), 'the tab bar');
-  await tabTo(page, named('阅读理解'), 'the reading module');
+  await tabTo(
+    page,
+    (s) => s.role === 'button' && s.name.includes('阅读理解'),
+    'the reading module',
+  );
   await page.keyboard.press('Enter');
   await expect(page.getByText('请选择要练习的试题：')).toBeVisible();
   const card = await tabTo(page, (s) => s.testId === 'paper-T9', 'the first paper');
-  expect(card.name).toMatch(/^T9 .+，\d+ 题，\d+ 分钟，难度 .+，已做 0 \/ \d+$/);
+  expect(card.name).toMatch(
+    /^T9 .+，\d+ 题，(练习约 )?\d+ 分钟( · 模拟 \d+ 分钟)?，难度 .+，0 \/ \d+ 已做$/,
+  );
   await page.keyboard.press('Enter');
   await expect(page.getByText(/^试卷 T9 {2}题目 1 \/ \d+$/)).toBeVisible();
 

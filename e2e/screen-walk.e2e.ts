@@ -43,7 +43,11 @@ for (const scheme of SCHEMES) {
 
       await page.getByText('《用户协议》').click();
       await expect(
-        page.frameLocator('iframe').getByRole('heading', { name: '用户协议' }),
+        // The backend's page, or the built copy while it cannot be reached.
+        page
+          .frameLocator('iframe')
+          .getByRole('heading', { name: /用户协议$/ })
+          .first(),
       ).toBeVisible();
       await check('user-agreement');
       await back(page).click();
@@ -76,13 +80,18 @@ for (const scheme of SCHEMES) {
 
       await page.getByRole('button', { name: '阅读理解' }).click();
       await page.getByTestId('paper-mock-T9').click();
+      await expect(page.getByRole('dialog', { name: '开始模拟考试' })).toBeVisible();
+      await check('reading-mock-confirm');
+      await page.getByRole('button', { name: '开始', exact: true }).click();
       await expect(page.getByTestId('mock-countdown')).toBeVisible();
       await check('reading-mock');
       await page.getByTestId('mock-flag').click();
       await check('reading-mock-flagged');
       await back(page).click();
-      const leave = page.getByText('退出', { exact: true });
-      if (await leave.isVisible()) await leave.click();
+      await expect(page.getByRole('dialog', { name: '离开模拟考试？' })).toBeVisible();
+      await check('reading-mock-leave');
+      await page.getByRole('button', { name: '放弃', exact: true }).click();
+      await expect(page.getByText('请选择要练习的试题：')).toBeVisible();
       await back(page).click();
 
       await page.getByText('写作表达').click();

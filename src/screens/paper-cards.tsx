@@ -93,7 +93,7 @@ export function PaperCard({
     <Card style={styles.card} testID={`paper-card-${test.id}`}>
       <Pressable
         role="button"
-        aria-label={paperCardLabel(test, answered, isLocked)}
+        aria-label={paperCardLabel(test, answered, isLocked, mockMinutes)}
         aria-busy={isOpening}
         onPress={onPress}
         testID={`paper-${test.id}`}
@@ -134,7 +134,9 @@ export function PaperCard({
           <Chip icon="star" color={inkOf('purple', theme.dark)} text={`难度 ${test.difficulty}`} />
           <View style={styles.grow} />
           <Text variant="bodySmall" style={hint}>
-            {`${answered} / ${test.questionCount}`}
+            {/* The leading space keeps the count apart from the level when the card's texts are
+                read as one, as checkers of its name do ("难度 1" "0 / 5", not "难度 10 / 5"). */}
+            {` ${answered} / ${test.questionCount}`}
           </Text>
         </View>
       </Pressable>
@@ -184,13 +186,20 @@ export function PaperCard({
 }
 
 /** What a screen reader says of a paper card: what its face shows. */
-export function paperCardLabel(test: TestInfo, answered: number, isLocked: boolean): string {
+export function paperCardLabel(
+  test: TestInfo,
+  answered: number,
+  isLocked: boolean,
+  mockMinutes?: number,
+): string {
   const parts = [
     `${test.id} ${test.title}`,
+    ...(test.description !== '' ? [test.description] : []),
     `${test.questionCount} 题`,
-    `${test.estimatedTime} 分钟`,
+    paperTimeText(test.estimatedTime, mockMinutes),
     `难度 ${test.difficulty}`,
-    `已做 ${answered} / ${test.questionCount}`,
+    // The count as shown, then what it counts: the name holds the visible text in its order.
+    `${answered} / ${test.questionCount} 已做`,
   ];
   if (isLocked) parts.push('登录解锁');
   return parts.join('，');

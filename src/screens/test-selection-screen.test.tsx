@@ -131,12 +131,12 @@ describe('TestSelectionScreen', () => {
   });
 
   test.each([
-    ['a signed-in learner', signedIn, 'T1', 'T1 Paper T1，10 题，35 分钟，难度 2，已做 3 / 10'],
+    ['a signed-in learner', signedIn, 'T1', 'T1 Paper T1，10 题，35 分钟，难度 2，3 / 10 已做'],
     [
       'a guest, on a locked paper',
       () => seedSession({ user: GUEST_USER }).then(() => undefined),
       'T3',
-      'T3 Paper T3，10 题，35 分钟，难度 2，已做 3 / 10，登录解锁',
+      'T3 Paper T3，10 题，35 分钟，难度 2，3 / 10 已做，登录解锁',
     ],
   ])(
     'for %s a card is one button named by what it shows, its actions beside it',
