@@ -36,6 +36,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // Only the bank's own archive names are served; anything else, traversal included, is unknown.
     app.get<{ Params: { name: string } }>(
       `${API_PREFIX}/questions/${bank}/:name`,
+      { compress: false },
       async (request, reply) => {
         const refusal = await bankRefusal(request, reply);
         if (refusal) return refusal;
@@ -47,7 +48,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
   }
 
-  app.get(`${API_PREFIX}/home_ad_img`, async (request, reply) => {
+  app.get(`${API_PREFIX}/home_ad_img`, { compress: false }, async (request, reply) => {
     const pageText = queryText(request, 'page') ?? '';
     const page = /^\d{1,2}$/.test(pageText) ? Number(pageText) : NaN;
     const image = content.carouselImage(page);
@@ -58,12 +59,16 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   });
 
-  app.get<{ Params: { name: string } }>(`${API_PREFIX}/assets/:name`, async (request, reply) => {
-    const document = content.document(request.params.name);
-    if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');
-    return sendFile(request, reply, document, {
-      cacheControl: 'public, max-age=3600',
-      contentType: 'text/html; charset=utf-8',
-    });
-  });
+  app.get<{ Params: { name: string } }>(
+    `${API_PREFIX}/assets/:name`,
+    { compress: false },
+    async (request, reply) => {
+      const document = content.document(request.params.name);
+      if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');
+      return sendFile(request, reply, document, {
+        cacheControl: 'public, max-age=3600',
+        contentType: 'text/html; charset=utf-8',
+      });
+    },
+  );
 }
