@@ -318,4 +318,24 @@ describe('TestSelectionScreen', () => {
       await waitFor(() => expect(meta).toHaveBeenCalledWith('test.json', 'T1', 'reading'));
     }
   });
+
+  test('a local-only user opens a cached paper offline at once, without logging in first', async () => {
+    catalogue([paper('T1')]);
+    counts({});
+    const login = jest
+      .spyOn(AuthProvider.prototype, 'ensureAnonymousLogin')
+      .mockResolvedValue({ success: false, isNetworkIssue: true });
+    await openList(async () => {
+      await seedSession({ user: { ...MAIL_USER, metadata: { localOnly: true } } });
+      await QuestionCacheService.write(
+        QuestionType.reading,
+        'T1',
+        JSON.stringify([question('c1').toJson()]),
+      );
+    });
+    fireEvent.press(await screen.findByText('Paper T1'));
+    expect(await screen.findByText('试卷 T1  题目 1 / 1')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+    expect(screen.queryByText('需要网络权限')).toBeNull();
+  });
 });
