@@ -57,10 +57,21 @@ test('papers opened or downloaded online open offline after a reload, and answer
 }) => {
   const email = 'hors-ligne@example.com';
   const password = 'S3cret-pass!';
+  // The build comes as its compressed copies; the worker precaches those answers as they are.
+  const encodings = new Map<string, string | undefined>();
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.endsWith('.js') || pathname === '/')
+      encodings.set(pathname, response.headers()['content-encoding']);
+  });
   await page.goto('/');
   await registerThroughScreens(page, backend, email, password);
   // The worker has precached the build and controls the page.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const entry = [...encodings].find(([pathname]) =>
+    /^\/_expo\/.*\/index-[0-9a-f]+\.js$/.test(pathname),
+  );
+  expect(entry?.[1]).toBe('br');
 
   await openListening(page);
   await page.getByTestId('paper-T9').click();

@@ -8,7 +8,7 @@ test('without a stored session the app stays on the login page', async ({ page }
   await expect(page.getByText('首页')).toHaveCount(0);
 });
 
-test('a stored session is restored on reload: login page, spinner, then the main shell', async ({
+test('a stored session is restored on reload: the spinner, then the main shell, never the login page', async ({
   page,
   collectLogs,
 }) => {
@@ -17,17 +17,28 @@ test('a stored session is restored on reload: login page, spinner, then the main
   await page.getByText('游客登录').click();
   await expect(page.getByText('首页')).toBeVisible();
 
+  // Whether the login page was ever in the document after the reload, however briefly.
+  await page.addInitScript(() => {
+    const seen = { login: false };
+    (globalThis as { loginSeen?: typeof seen }).loginSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="login-screen"]')) seen.login = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
   collectLogs.length = 0;
   await page.reload();
   await expect(page.getByText('首页')).toBeVisible();
+  expect(
+    await page.evaluate(() => (globalThis as { loginSeen?: { login: boolean } }).loginSeen?.login),
+  ).toBe(false);
   const choices = collectLogs.filter(
     (l) =>
       l === '显示LoginScreen' ||
       l === '显示MainScreen' ||
       /^\[AuthWrapper\] isLoading=true/.test(l),
   );
-  expect(choices[0]).toBe('显示LoginScreen');
-  expect(choices).toContainEqual(expect.stringMatching(/^\[AuthWrapper\] isLoading=true/));
+  expect(choices[0]).toMatch(/^\[AuthWrapper\] isLoading=true/);
+  expect(choices).not.toContain('显示LoginScreen');
   expect(choices[choices.length - 1]).toBe('显示MainScreen');
 
   // The token never sits in the page's storage as readable text.

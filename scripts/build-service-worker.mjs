@@ -5,7 +5,8 @@ import { generateSW } from 'workbox-build';
 const { count, size, warnings } = await generateSW({
   globDirectory: 'dist',
   globPatterns: ['**/*.{html,js,css,ttf,woff2,png,ico,webmanifest,md}'],
-  globIgnores: ['sw.js', 'workbox-*.js'],
+  // The .br/.gz copies are the same files again: the server picks one per request.
+  globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz'],
   swDest: 'dist/sw.js',
   // Hashed names change with their content: no revision query needed.
   dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -267,6 +268,14 @@ async function startOn(
     keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       new RefusalError(context.statusCode, 'TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试'),
+  });
+
+  // Answers of 1 KB or more go out compressed when the client takes it. Routes that send files
+  // opt out: byte ranges count the stored bytes, and the web build brings its own copies.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
   });
 
   app.addHook('onRequest', async (request, reply) => {

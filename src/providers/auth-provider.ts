@@ -52,6 +52,7 @@ export function _isNetworkIssue(e: unknown, text: string): boolean {
 export class AuthProvider extends ChangeNotifier {
   private _user: User | null = null;
   private _isLoading = false;
+  private _isSessionKnown = false;
   private _errorMessage: string | null = null;
   private _pendingCodeId: string | null = null;
   private _pendingEmail: string | null = null;
@@ -77,6 +78,11 @@ export class AuthProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** False until `initialize` has read the stored session: until then nobody is known either way. */
+  get isSessionKnown(): boolean {
+    return this._isSessionKnown;
   }
 
   get errorMessage(): string | null {
@@ -128,7 +134,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const user = await AuthService.getCurrentUser();
       const token = await AuthService.getAuthToken();
-      logRaw(`[AuthProvider] cached user=${user ? JSON.stringify(user.toLogJson()) : 'null'}`);
+      logRaw(`[AuthProvider] cached user=${user ? user.id : 'null'}`);
       logRaw(
         `[AuthProvider] cached token valid=${token?.isValid ?? false} expiresAt=${token?.expiresAt.toISOString() ?? 'null'}`,
       );
@@ -155,6 +161,7 @@ export class AuthProvider extends ChangeNotifier {
       this._errorMessage = `初始化失败: ${_toUserError(e)}`;
       logRaw(`[AuthProvider] initialize() error: ${errorText(e)}`);
     } finally {
+      this._isSessionKnown = true;
       this._setLoading(false);
     }
   }

@@ -65,6 +65,21 @@ describe('with a stored user', () => {
     ).toEqual(['A', 'B', 'C']);
   });
 
+  test('an answer, once the counts are known, lists no storage keys', async () => {
+    await progress.markAttempted(true, false, 'T1-Q1', 'A', 'T1', L);
+    const listed = jest.spyOn(device.preferences, 'getKeys');
+    for (const [question, isCorrect] of [
+      ['T1-Q2', false],
+      ['T1-Q1', false],
+      ['T2-Q1', true],
+      ['T1-Q2', true],
+    ] as const) {
+      await progress.markAttempted(isCorrect, false, question, 'A', question.slice(0, 2), L);
+    }
+    expect(listed).not.toHaveBeenCalled();
+    expect(progress.completedQuestions.listening).toBe(3);
+  });
+
   test('registered papers give the totals of their type', async () => {
     await progress.saveTestsMeta(R, [
       new TestInfo('T1', 'T1', '', 5, 10),

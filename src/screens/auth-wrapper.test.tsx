@@ -8,23 +8,25 @@ import { loggedLines } from '../test-support/test-http-server';
 beforeEach(() => AuthService._resetForTests());
 afterEach(() => AuthService._resetForTests());
 
-/** What the gate chose, in order, from its own log lines. */
+/** What the gate chose, in order, from its own log lines (a choice drawn again counts once). */
 function gateChoices(): string[] {
   return loggedLines()
     .filter((l) => l.startsWith('[AuthWrapper]') || l.startsWith('显示'))
     .map((l) => (l.startsWith('显示') ? l : l.includes('isLoading=true') ? 'spinner' : 'settled'))
-    .filter((c) => c !== 'settled');
+    .filter((c, i, all) => c !== 'settled' && c !== all[i - 1]);
 }
 
 describe('the session gate', () => {
-  test('with nobody logged in it shows the login page and stays there', async () => {
+  test('with nobody logged in it shows the spinner, then the login page, and stays there', async () => {
+    jest.mocked(console.log).mockClear();
     await renderWithApp();
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('gate-loading')).toBeNull());
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(gateChoices()).toEqual(['spinner', '显示LoginScreen']);
   });
 
-  test('with a stored valid session: login page first, then the spinner, then the main shell', async () => {
+  test('with a stored valid session: the spinner, then the main shell, never the login page', async () => {
     jest.mocked(console.log).mockClear();
     await renderWithApp(async (device) => {
       await seedSession({ user: MAIL_USER });
@@ -35,7 +37,8 @@ describe('the session gate', () => {
         .mockImplementation((key) => new Promise((r) => setTimeout(() => r(read(key)), 20)));
     });
     await screen.findByTestId('home-screen');
-    expect(gateChoices()).toEqual(['显示LoginScreen', 'spinner', '显示MainScreen']);
+    expect(gateChoices()).toEqual(['spinner', '显示MainScreen']);
+    expect(screen.queryByTestId('login-screen')).toBeNull();
   });
 
   test('the spinner page reads "正在初始化..."', async () => {

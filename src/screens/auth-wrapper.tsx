@@ -21,10 +21,13 @@ export function AuthWrapper() {
     return () => cancelAnimationFrame(frame);
   }, [auth]);
 
-  const choice = auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
+  // Until the stored session is read, neither page: a returning learner would see the login
+  // page flash before home.
+  const choice =
+    !auth.isSessionKnown || auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
   useEffect(() => {
     console.log(
-      `[AuthWrapper] isLoading=${auth.isLoading} hasUser=${auth.user !== null} user=${JSON.stringify(auth.user?.toLogJson() ?? null)}`,
+      `[AuthWrapper] isLoading=${choice === 'loading'} hasUser=${auth.user !== null} user=${auth.user?.id ?? null}`,
     );
     if (choice === 'login') console.log('显示LoginScreen');
     if (choice === 'main') console.log('显示MainScreen');

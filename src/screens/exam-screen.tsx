@@ -32,6 +32,7 @@ import {
   useNotebookProvider,
   useProgressProvider,
 } from '../providers/feature-holders';
+import { PaperService } from '../services/paper-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { fillOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
@@ -95,6 +96,11 @@ export function ExamScreen({ navigation, route }: Props) {
     // Only once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    // Shown: a cached paper's check for a newer version may go out now, not before.
+    if (!isLoading && testId !== undefined) PaperService.paperShown(type, testId);
+  }, [isLoading, type, testId]);
 
   const current = isLoading ? undefined : exam.currentQuestion;
   const hasHeader = current !== undefined;

@@ -191,6 +191,42 @@ describe('TestSelectionScreen', () => {
     expect(download).not.toHaveBeenCalled();
   });
 
+  test('a cached paper of 39 questions is shown before any request, drawing only its current question', async () => {
+    catalogue([paper('T1', 39)]);
+    counts({});
+    const questions = Array.from({ length: 39 }, (_, i) => question(`c${i + 1}`));
+    await openList(async () => {
+      await signedIn();
+      await QuestionCacheService.write(
+        QuestionType.reading,
+        'T1',
+        JSON.stringify(questions.map((q) => q.toJson())),
+      );
+    });
+    // Every request of the app, and whether the paper was on screen when it went out. The
+    // screens' fetch does not reach sockets here, so the backend's refusal is answered in place.
+    const sent: { path: string; isShown: boolean }[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      sent.push({
+        path: new URL(String(input)).pathname,
+        isShown: screen.queryByText('试卷 T1  题目 1 / 39') !== null,
+      });
+      return new Response('{"success":false}', {
+        status: 503,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    fireEvent.press(await screen.findByText('Paper T1'));
+    expect(await screen.findByText('试卷 T1  题目 1 / 39')).toBeTruthy();
+    expect(screen.getAllByTestId(/^option-[AB]$/)).toHaveLength(2);
+    expect(screen.queryByText('Texte c2')).toBeNull();
+    // The newer-version check goes out, but only behind the shown paper.
+    await waitFor(() =>
+      expect(sent.map((request) => request.path)).toContain('/orlavi/api/resources/reading'),
+    );
+    expect(sent.filter((request) => !request.isShown)).toEqual([]);
+  });
+
   test('a fresh file is parsed and its questions are cached; a bad element is left out', async () => {
     catalogue([paper('T1')]);
     counts({});
@@ -307,5 +343,25 @@ describe('TestSelectionScreen', () => {
     } else {
       await waitFor(() => expect(meta).toHaveBeenCalledWith('test.json', 'T1', 'reading'));
     }
+  });
+
+  test('a local-only user opens a cached paper offline at once, without logging in first', async () => {
+    catalogue([paper('T1')]);
+    counts({});
+    const login = jest
+      .spyOn(AuthProvider.prototype, 'ensureAnonymousLogin')
+      .mockResolvedValue({ success: false, isNetworkIssue: true });
+    await openList(async () => {
+      await seedSession({ user: { ...MAIL_USER, metadata: { localOnly: true } } });
+      await QuestionCacheService.write(
+        QuestionType.reading,
+        'T1',
+        JSON.stringify([question('c1').toJson()]),
+      );
+    });
+    fireEvent.press(await screen.findByText('Paper T1'));
+    expect(await screen.findByText('试卷 T1  题目 1 / 1')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+    expect(screen.queryByText('需要网络权限')).toBeNull();
   });
 });

@@ -192,34 +192,51 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       if (isMounted.current) return _openExamScreen(test, true, undefined, true);
     };
     const examMode = initialExamMode ?? lastPracticeRef.current?.examMode;
-    try {
-      const user = auth.user;
-      if (!user || user.metadata.localOnly === true) {
-        const result = await auth.ensureAnonymousLogin();
-        if (!result.success && result.isNetworkIssue) {
-          if (isMounted.current) setIsHintVisible(true);
-          return;
-        }
-      }
-    } catch {
-      // a failed check must not keep the paper closed
-    }
-    try {
-      const position = testsRef.current.findIndex((t) => t.id === test.id);
-      if (auth.isGuest && position >= GUEST_PAPER_LIMIT) {
+    const isRefusedToGuest = () => {
+      try {
+        const position = testsRef.current.findIndex((t) => t.id === test.id);
+        if (!auth.isGuest || position < GUEST_PAPER_LIMIT) return false;
         if (isMounted.current)
           AppMessenger.showInfo('试用账号仅可体验前5套试题，登录后可解锁全部内容');
-        return;
+        return true;
+      } catch {
+        // a failed check must not keep the paper closed
+        return false;
       }
-    } catch {
-      // as above
-    }
+    };
     const questions = questionsRef.current;
     const typeName = questionTypeName(type);
+    questions.length = 0;
+    // Someone is logged in (this device's own account too) and the paper is cached: it opens at
+    // once, without a request, offline too; a newer version is looked for once it is shown.
+    const isSignedIn = auth.user !== null;
+    if (isSignedIn) {
+      if (isRefusedToGuest()) return;
+      questions.push(
+        ...(await PaperService.openCachedPaper(type, test.id, { isCheckDeferred: true })),
+      );
+    }
+    if (questions.length === 0) {
+      try {
+        const user = auth.user;
+        if (!user || user.metadata.localOnly === true) {
+          const result = await auth.ensureAnonymousLogin();
+          if (!result.success && result.isNetworkIssue) {
+            if (isMounted.current) setIsHintVisible(true);
+            return;
+          }
+        }
+      } catch {
+        // a failed check must not keep the paper closed
+      }
+      if (isRefusedToGuest()) return;
+    }
     try {
-      questions.length = 0;
-      // A cached paper opens at once, offline too; a newer version is fetched behind it.
-      questions.push(...(await PaperService.openCachedPaper(type, test.id)));
+      if (questions.length === 0 && !isSignedIn) {
+        questions.push(
+          ...(await PaperService.openCachedPaper(type, test.id, { isCheckDeferred: true })),
+        );
+      }
       if (questions.length > 0) {
         logRaw('使用 prefs 中缓存的题目，直接进入考试');
         if (isMounted.current) await open();

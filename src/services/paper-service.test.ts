@@ -1,6 +1,7 @@
 import { HttpService } from './http-service';
 import { PaperService } from './paper-service';
 import { QuestionCacheService } from './question-cache-service';
+import { ResourceService } from './resource-service';
 import { Question, QuestionType } from '../models/question';
 import { installMemoryPlatform } from '../platform/memory';
 import { resetSessionState, sendJson } from '../test-support/session-fixtures';
@@ -84,4 +85,22 @@ test.each<[string, boolean]>([
   await PaperService.openCachedPaper(R, 'T1');
   await PaperService.checkForNewerVersion(R, 'T1');
   expect(http.requests.filter((r) => r.url.startsWith('/files/'))).toHaveLength(files.length);
+});
+
+test('a check put off until the paper is shown goes out then, once', async () => {
+  await cache([question('c1')], keyOf(1));
+  version = 2;
+  // The check asks for the metadata first thing, so a started one is seen at once.
+  const asked = jest.spyOn(ResourceService, 'fetchResourceMeta');
+  expect(ids(await PaperService.openCachedPaper(R, 'T1', { isCheckDeferred: true }))).toEqual([
+    'c1',
+  ]);
+  expect(asked).not.toHaveBeenCalled();
+  PaperService.paperShown(R, 'T1');
+  expect(asked).toHaveBeenCalledTimes(1);
+  await PaperService.checkForNewerVersion(R, 'T1');
+  expect(await QuestionCacheService.readVersion(R, 'T1')).toBe(keyOf(2));
+  PaperService.paperShown(R, 'T1');
+  expect(asked).toHaveBeenCalledTimes(1);
+  asked.mockRestore();
 });

@@ -29,13 +29,24 @@ export function parsePaperQuestions(text: string, testId: string): Question[] {
 /** Opens papers from the question cache at once and keeps that cache up to date behind. */
 export class PaperService {
   private static readonly _checks = new Map<string, Promise<void>>();
+  /** Papers whose check waits until they are on screen (see `paperShown`). */
+  private static readonly _deferred = new Set<string>();
+
+  private static _id(type: QuestionType, testId: string): string {
+    return `${questionTypeName(type)}\n${testId}`;
+  }
 
   /**
    * The cached questions of a paper, read without the network; empty when none are cached.
    * With some, the server is asked in the background whether a newer version exists, which is
-   * then fetched and used the next time the paper is opened.
+   * then fetched and used the next time the paper is opened. `isCheckDeferred`: not before the
+   * paper is shown (`paperShown`), so that opening it makes no request at all.
    */
-  static async openCachedPaper(type: QuestionType, testId: string): Promise<Question[]> {
+  static async openCachedPaper(
+    type: QuestionType,
+    testId: string,
+    { isCheckDeferred = false }: { isCheckDeferred?: boolean } = {},
+  ): Promise<Question[]> {
     const questions: Question[] = [];
     try {
       const stored = await QuestionCacheService.read(type, testId);
@@ -52,14 +63,21 @@ export class PaperService {
     }
     if (questions.length > 0) {
       logRaw(`从 prefs 加载 ${testId} 题目，共 ${questions.length} 题`);
-      void PaperService.checkForNewerVersion(type, testId);
+      if (isCheckDeferred) PaperService._deferred.add(PaperService._id(type, testId));
+      else void PaperService.checkForNewerVersion(type, testId);
     }
     return questions;
   }
 
+  /** The paper is on screen: the check `openCachedPaper` put off starts now. */
+  static paperShown(type: QuestionType, testId: string): void {
+    if (PaperService._deferred.delete(PaperService._id(type, testId)))
+      void PaperService.checkForNewerVersion(type, testId);
+  }
+
   /** One check per paper at a time; it never fails (offline it just logs). */
   static checkForNewerVersion(type: QuestionType, testId: string): Promise<void> {
-    const id = `${questionTypeName(type)}\n${testId}`;
+    const id = PaperService._id(type, testId);
     let check = PaperService._checks.get(id);
     if (check === undefined) {
       check = PaperService._check(type, testId).finally(() => PaperService._checks.delete(id));

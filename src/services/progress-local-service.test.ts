@@ -727,3 +727,133 @@ test('two users on one device keep separate progress', async () => {
   expect(await store.getTypeProgress(L, 'u-1')).toEqual({ answered: 1, attempts: 1, correct: 1 });
   expect(await store.loadPendingAttempts('u-1')).toHaveLength(1);
 });
+
+describe('counts kept as answers come', () => {
+  const server = (json: Record<string, Record<string, boolean>>): ProgressByTest =>
+    new Map(Object.entries(json).map(([t, m]) => [t, new Map(Object.entries(m))]));
+
+  /** The counts a new process would build from what is stored now. */
+  async function countsFromStorage(type = L, user = USER) {
+    ProgressLocalService._resetForTests();
+    const fresh = ProgressLocalService.instance;
+    const counts = Object.fromEntries(await fresh.getProgressByTest(type, user));
+    ProgressLocalService._resetForTests();
+    return counts;
+  }
+
+  type Step =
+    | ['answer', string, string, boolean]
+    | ['pull', Record<string, Record<string, boolean>>]
+    | ['partial pull', Record<string, Record<string, boolean>>]
+    | ['uploaded']
+    | ['clear'];
+
+  test.each<[string, Step[], Record<string, [answered: number, correct: number]>]>([
+    [
+      'new answers, then re-answers right to wrong and wrong to right',
+      [
+        ['answer', 'T1', 'q1', true],
+        ['answer', 'T1', 'q2', false],
+        ['answer', 'T2', 'q1', true],
+        ['answer', 'T1', 'q1', false],
+        ['answer', 'T1', 'q2', true],
+        ['answer', 'T1', 'q2', true],
+      ],
+      { T1: [2, 1], T2: [1, 1] },
+    ],
+    [
+      'a pull after the queue went up replaces the maps',
+      [
+        ['answer', 'T1', 'q1', true],
+        ['uploaded'],
+        ['pull', { T1: { q1: false, q2: true }, T3: { q9: true } }],
+        ['answer', 'T3', 'q9', false],
+      ],
+      { T1: [2, 1], T3: [1, 0] },
+    ],
+    [
+      'a pull keeps what is still queued on top',
+      [
+        ['answer', 'T1', 'q1', true],
+        ['pull', { T2: { q1: true } }],
+        ['answer', 'T2', 'q2', true],
+      ],
+      { T1: [1, 1], T2: [2, 2] },
+    ],
+    [
+      'a partial pull keeps the tests it does not name',
+      [['answer', 'T1', 'q1', true], ['uploaded'], ['partial pull', { T2: { q1: false } }]],
+      { T1: [1, 1], T2: [1, 0] },
+    ],
+    [
+      'a deletion, then answers again',
+      [['answer', 'T1', 'q1', true], ['clear'], ['answer', 'T1', 'q2', false]],
+      { T1: [1, 0] },
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    // Counts are known from the start, so every step below adjusts them rather than rebuilds.
+    await store.getProgressByTest(L, USER);
+    for (const step of steps) {
+      if (step[0] === 'answer') await record(step[1], step[2], step[3]);
+      else if (step[0] === 'pull') await store.replaceProgressCounts(server(step[1]), L, USER);
+      else if (step[0] === 'partial pull')
+        await store.replaceProgressCounts(server(step[1]), L, USER, { isPartial: true });
+      else if (step[0] === 'uploaded') {
+        const queued = await store.loadPendingAttemptsUnlocked(USER);
+        await store.deletePendingAttempts(
+          queued.map((item) => item.attemptId),
+          USER,
+        );
+      } else await store.clearAll(USER);
+    }
+    const kept = Object.fromEntries(await store.getProgressByTest(L, USER));
+    const want = Object.fromEntries(
+      Object.entries(expected).map(([testId, [answered, correct]]) => [
+        testId,
+        { answered, attempts: answered, correct },
+      ]),
+    );
+    expect(kept).toEqual(want);
+    expect(await countsFromStorage()).toEqual(want);
+  });
+
+  test('recording answers and reading the counts lists no keys once they are known', async () => {
+    await record('T1', 'q0', true);
+    await store.getTypeProgress(L, USER);
+    const listed = jest.spyOn(device.preferences, 'getKeys');
+    for (let i = 1; i <= 5; i += 1) {
+      await record('T1', `q${i}`, i % 2 === 0);
+      await record('T2', `q${i}`, true, { type: R });
+      await store.getTypeProgress(L, USER);
+    }
+    expect(listed).not.toHaveBeenCalled();
+    expect(await store.getTypeProgress(L, USER)).toEqual({ answered: 6, attempts: 6, correct: 3 });
+  });
+
+  test('a pull that changes one answer rewrites that one map', async () => {
+    const maps = { T1: { q1: true }, T2: { q1: true, q2: false }, T3: { q1: false } };
+    for (const [testId, answers] of Object.entries(maps)) {
+      await put(store._lastCorrectKey(USER, L, testId), answers);
+    }
+    const writes = jest.spyOn(device.preferences, 'setJson');
+    const removals = jest.spyOn(device.preferences, 'remove');
+    await store.replaceProgressCounts(server({ ...maps, T2: { q1: true, q2: true } }), L, USER);
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([store._lastCorrectKey(USER, L, 'T2')]);
+    expect(removals).not.toHaveBeenCalled();
+    expect((await store.getProgressByTest(L, USER)).get('T2')).toEqual({
+      answered: 2,
+      attempts: 2,
+      correct: 2,
+    });
+  });
+
+  test('another tab writing a correctness map is counted anew', async () => {
+    await record('T1', 'q1', true);
+    expect((await store.getTypeProgress(L, USER)).answered).toBe(1);
+    device.preferences.writeAsOtherWriter(
+      store._lastCorrectKey(USER, L, 'T1'),
+      JSON.stringify({ q1: true, q2: true, q3: false }),
+    );
+    expect(await store.getTypeProgress(L, USER)).toEqual({ answered: 3, attempts: 3, correct: 2 });
+  });
+});

@@ -46,6 +46,24 @@ export interface TypeTotals {
 /** The server's latest correctness per question, by test id. */
 export type ProgressByTest = Map<string, Map<string, boolean>>;
 
+/** How many questions of one paper have an answer, and how many of those are right. */
+interface AnswerCounts {
+  answered: number;
+  correct: number;
+}
+
+function countsOf(answers: Map<string, boolean>): AnswerCounts {
+  let correct = 0;
+  for (const isCorrect of answers.values()) if (isCorrect) correct += 1;
+  return { answered: answers.size, correct };
+}
+
+function sameAnswers(a: Map<string, boolean> | undefined, b: Map<string, boolean>): boolean {
+  if (a === undefined || a.size !== b.size) return false;
+  for (const [questionId, isCorrect] of b) if (a.get(questionId) !== isCorrect) return false;
+  return true;
+}
+
 function parseJson(raw: string | null): unknown {
   if (raw === null || raw === '') return undefined;
   try {
@@ -184,6 +202,13 @@ export class ProgressLocalService {
   private readonly _queues = new Map<string, Promise<PendingQueue>>();
   /** The correctness maps this process last wrote, so recording need not read them back. */
   private readonly _correctMaps = new Map<string, JsonObject>();
+  /**
+   * Counts per paper, by correctness prefix (user and part): built from storage once, then
+   * changed by each answer, so recording one never lists the store's keys.
+   */
+  private readonly _counts = new Map<string, Map<string, AnswerCounts>>();
+  /** Moves on whenever counts are dropped, so a build that began before is not kept. */
+  private _countsGeneration = 0;
   private _isWatching = false;
 
   // ---- keys (the only place they are built) ----
@@ -304,9 +329,14 @@ export class ProgressLocalService {
    * Sets one entry of a correctness map. The stored object is changed in place rather than
    * through a Map: recording an answer is the hot path.
    */
-  private async _setCorrect(key: string, questionId: string, isCorrect: boolean): Promise<void> {
+  private async _setCorrect(
+    key: string,
+    questionId: string,
+    isCorrect: boolean,
+  ): Promise<boolean | undefined> {
     this._watchExternalChanges();
     let map = this._correctMaps.get(key) ?? (await this._readCorrectObject(key));
+    const before = Object.hasOwn(map, questionId) ? map[questionId] === true : undefined;
     // "__proto__" is defined, not assigned, so that it stays an own entry.
     if (questionId === '__proto__') {
       Object.defineProperty(map, questionId, {
@@ -319,6 +349,7 @@ export class ProgressLocalService {
     try {
       await platform.preferences.setJson(key, map);
       this._correctMaps.set(key, map);
+      return before;
     } catch (e) {
       // The store did not take it: read it back next time.
       this._correctMaps.delete(key);
@@ -357,7 +388,53 @@ export class ProgressLocalService {
       if (key === null || this._isQueueKey(key)) this._queues.clear();
       if (key === null) this._correctMaps.clear();
       else this._correctMaps.delete(key);
+      if (key === null || key.startsWith('last_correct_')) this._dropCounts();
     });
+  }
+
+  private _dropCounts(userPrefix?: string): void {
+    this._countsGeneration += 1;
+    for (const prefix of [...this._counts.keys()]) {
+      if (userPrefix === undefined || prefix.startsWith(userPrefix)) this._counts.delete(prefix);
+    }
+  }
+
+  /** The counts per paper of the user's part, built from the stored maps when not known. */
+  private async _testCounts(
+    userId: string,
+    type: QuestionType,
+  ): Promise<Map<string, AnswerCounts>> {
+    const prefix = this._lastCorrectPrefix(userId, type);
+    return (
+      this._counts.get(prefix) ??
+      this._runLocked(async () => {
+        const known = this._counts.get(prefix);
+        if (known !== undefined) return known;
+        this._watchExternalChanges();
+        const generation = this._countsGeneration;
+        const counts = new Map<string, AnswerCounts>();
+        for (const [testId, answers] of await this._lastCorrectMaps(userId, type)) {
+          counts.set(testId, countsOf(answers));
+        }
+        if (generation === this._countsGeneration) this._counts.set(prefix, counts);
+        return counts;
+      })
+    );
+  }
+
+  /** One answer changed from `before` (undefined: none) to `isCorrect`. */
+  private _countAnswer(
+    prefix: string,
+    testId: string,
+    before: boolean | undefined,
+    isCorrect: boolean,
+  ): void {
+    const counts = this._counts.get(prefix);
+    if (counts === undefined) return;
+    const paper = counts.get(testId) ?? { answered: 0, correct: 0 };
+    if (before === undefined) paper.answered += 1;
+    paper.correct += (isCorrect ? 1 : 0) - (before === true ? 1 : 0);
+    counts.set(testId, paper);
   }
 
   _decodePending(raw: string | null): JsonObject[] {
@@ -381,7 +458,7 @@ export class ProgressLocalService {
     const prefix = this._lastCorrectPrefix(userId, type);
     const view = new Map<string, Map<string, boolean>>();
     for (const key of await platform.preferences.getKeys()) {
-      if (!key.startsWith(prefix)) continue;
+      if (!key.startsWith(prefix) || key.length === prefix.length) continue;
       view.set(key.slice(prefix.length), await this._readCorrect(key));
     }
     return view;
@@ -417,7 +494,8 @@ export class ProgressLocalService {
         `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId}`,
       );
       const correctKey = this._lastCorrectKey(userId, type, testId);
-      await this._setCorrect(correctKey, questionId, isCorrect);
+      const before = await this._setCorrect(correctKey, questionId, isCorrect);
+      this._countAnswer(this._lastCorrectPrefix(userId, type), testId, before, isCorrect);
 
       const queue = await this._queue(userId);
       const record: JsonObject = {
@@ -562,18 +640,11 @@ export class ProgressLocalService {
 
   async getProgressByTest(type: QuestionType, userId: string): Promise<Map<string, TestProgress>> {
     const meta = this._decodeTestsMeta(await this._read(this._testsMetaKey(userId, type)));
-    const prefix = this._lastCorrectPrefix(userId, type);
-    const testIds = new Set(meta.keys());
-    for (const key of await platform.preferences.getKeys()) {
-      if (key.startsWith(prefix) && key.length > prefix.length)
-        testIds.add(key.slice(prefix.length));
-    }
+    const counts = await this._testCounts(userId, type);
     const progress = new Map<string, TestProgress>();
-    for (const testId of testIds) {
-      const correct = await this._readCorrect(this._lastCorrectKey(userId, type, testId));
-      const answered = correct.size;
-      const right = [...correct.values()].filter(Boolean).length;
-      progress.set(testId, { answered, attempts: answered, correct: right });
+    for (const testId of new Set([...meta.keys(), ...counts.keys()])) {
+      const { answered, correct } = counts.get(testId) ?? { answered: 0, correct: 0 };
+      progress.set(testId, { answered, attempts: answered, correct });
     }
     return progress;
   }
@@ -631,55 +702,56 @@ export class ProgressLocalService {
   ): Promise<void> {
     return this._runLocked(async () => {
       const typeName = questionTypeName(type);
-      const describe = (view: ProgressByTest) =>
-        JSON.stringify(Object.fromEntries([...view].map(([t, m]) => [t, toObject(m)])));
-
       const local = await this._lastCorrectMaps(userId, type);
-      logRaw(`[replaceProgressCounts] 本地 last_correct: ${describe(local)}`);
-      logRaw(`[replaceProgressCounts] 远端 byTest: ${describe(server)}`);
-
+      const countsKey = this._lastCorrectPrefix(userId, type);
+      const keepCounts = (maps: ProgressByTest) => {
+        this._countsGeneration += 1;
+        this._counts.set(
+          countsKey,
+          new Map([...maps].map(([testId, answers]) => [testId, countsOf(answers)])),
+        );
+      };
       const isSame =
         (isPartial || local.size === server.size) &&
-        [...server].every(([testId, answers]) => {
-          const mine = local.get(testId);
-          return (
-            mine !== undefined &&
-            mine.size === answers.size &&
-            [...answers].every(([q, correct]) => mine.has(q) && mine.get(q) === correct)
-          );
-        });
+        [...server].every(([testId, answers]) => sameAnswers(local.get(testId), answers));
       if (isSame) {
+        keepCounts(local);
         logRaw('[replaceProgressCounts] 本地与远端 last_correct 完全一致，跳过覆盖');
         return;
       }
 
-      const prefix = this._lastCorrectPrefix(userId, type);
-      for (const key of await platform.preferences.getKeys()) {
-        if (!key.startsWith(prefix)) continue;
-        if (isPartial && !server.has(key.slice(prefix.length))) continue;
-        this._correctMaps.delete(key);
-        await platform.preferences.remove(key);
-      }
-      for (const [testId, answers] of server) {
-        await this._writeCorrect(this._lastCorrectKey(userId, type, testId), answers);
-      }
-      logRaw('[replaceProgressCounts] 覆盖远端后 last_correct done');
-
-      logRaw(`[replaceProgressCounts] 叠加 pending 前 last_correct: ${describe(local)}`);
+      // What each map is to become: the server's (a partial reply keeps the tests it does not
+      // name), with the queued answers on top.
+      const merged: ProgressByTest = new Map();
+      if (isPartial) for (const [testId, answers] of local) merged.set(testId, new Map(answers));
+      for (const [testId, answers] of server) merged.set(testId, new Map(answers));
       for (const { payload } of await this.loadPendingAttemptsUnlocked(userId)) {
         if (payload.type !== typeName || payload.testId === '' || payload.questionId === '') {
           continue;
         }
-        const key = this._lastCorrectKey(userId, type, payload.testId);
-        const correct = await this._readCorrect(key);
-        correct.set(payload.questionId, payload.isCorrect);
-        await this._writeCorrect(key, correct);
+        let answers = merged.get(payload.testId);
+        if (answers === undefined) merged.set(payload.testId, (answers = new Map()));
+        answers.set(payload.questionId, payload.isCorrect);
       }
-      logRaw('[replaceProgressCounts] 叠加 pending 后 last_correct done');
 
-      logRaw(
-        `[replaceProgressCounts] 合并后 last_correct: ${describe(await this._lastCorrectMaps(userId, type))}`,
-      );
+      // Only the maps that differ are written, and only those no longer wanted removed.
+      try {
+        for (const testId of local.keys()) {
+          if (merged.has(testId)) continue;
+          const key = this._lastCorrectKey(userId, type, testId);
+          this._correctMaps.delete(key);
+          await platform.preferences.remove(key);
+        }
+        for (const [testId, answers] of merged) {
+          if (sameAnswers(local.get(testId), answers)) continue;
+          await this._writeCorrect(this._lastCorrectKey(userId, type, testId), answers);
+        }
+      } catch (e) {
+        // Stored only in part: the counts are built again from what the store holds.
+        this._dropCounts(countsKey);
+        throw e;
+      }
+      keepCounts(merged);
       logRaw(
         `${TAG} replaceProgressCounts done user=${userId} type=${typeName} tests=${server.size}`,
       );
@@ -803,6 +875,7 @@ export class ProgressLocalService {
       );
       await platform.preferences.removeMany(keys);
       this._correctMaps.clear();
+      this._dropCounts(this._lastCorrectUserPrefix(userId));
       this._queues.set(userId, Promise.resolve(new PendingQueue([])));
       logRaw(`${TAG} clearAll user=${userId}`);
     });

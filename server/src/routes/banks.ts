@@ -38,6 +38,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // Only the bank's own archive names are served; anything else, traversal included, is unknown.
     app.get<{ Params: { name: string } }>(
       `${API_PREFIX}/questions/${bank}/:name`,
+      { compress: false },
       async (request, reply) => {
         const refusal = await bankRefusal(request, reply);
         if (refusal) return refusal;
@@ -49,7 +50,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
   }
 
-  app.get(`${API_PREFIX}/home_ad_img`, async (request, reply) => {
+  app.get(`${API_PREFIX}/home_ad_img`, { compress: false }, async (request, reply) => {
     const pageText = queryText(request, 'page') ?? '';
     const page = /^\d{1,2}$/.test(pageText) ? Number(pageText) : NaN;
     const image = content.carouselImage(page);
@@ -60,25 +61,30 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   });
 
-  app.get<{ Params: { name: string } }>(`${API_PREFIX}/assets/:name`, async (request, reply) => {
-    const document = content.document(request.params.name);
-    if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');
-    // The app names its look, which may not be the system's: the page is marked with it, since
-    // the viewer runs no scripts of the page's own.
-    const theme = queryText(request, 'theme');
-    if (theme === 'light' || theme === 'dark') {
-      const html = (await readFile(document, 'utf8')).replace(
-        /<html\b([^>]*)>/i,
-        (_, attributes: string) => `<html${attributes} data-theme="${theme}">`,
-      );
-      return reply
-        .header('Content-Type', 'text/html; charset=utf-8')
-        .header('Cache-Control', 'public, max-age=3600')
-        .send(html);
-    }
-    return sendFile(request, reply, document, {
-      cacheControl: 'public, max-age=3600',
-      contentType: 'text/html; charset=utf-8',
-    });
-  });
+  // Sent as stored: the documents are small, and their bytes are what byte ranges count.
+  app.get<{ Params: { name: string } }>(
+    `${API_PREFIX}/assets/:name`,
+    { compress: false },
+    async (request, reply) => {
+      const document = content.document(request.params.name);
+      if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');
+      // The app names its look, which may not be the system's: the page is marked with it, since
+      // the viewer runs no scripts of the page's own.
+      const theme = queryText(request, 'theme');
+      if (theme === 'light' || theme === 'dark') {
+        const html = (await readFile(document, 'utf8')).replace(
+          /<html\b([^>]*)>/i,
+          (_, attributes: string) => `<html${attributes} data-theme="${theme}">`,
+        );
+        return reply
+          .header('Content-Type', 'text/html; charset=utf-8')
+          .header('Cache-Control', 'public, max-age=3600')
+          .send(html);
+      }
+      return sendFile(request, reply, document, {
+        cacheControl: 'public, max-age=3600',
+        contentType: 'text/html; charset=utf-8',
+      });
+    },
+  );
 }

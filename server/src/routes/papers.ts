@@ -76,6 +76,7 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get<{ Params: { type: string; testId: string; name: string } }>(
     `${API_PREFIX}/files/:type/:testId/:name`,
+    { compress: false },
     async (request, reply) => {
       const { type, testId, name } = request.params;
       const version = queryText(request, 'version') ?? '';
