@@ -107,7 +107,7 @@ test('a signed file download is private, for its own lifetime', async () => {
 test.each([
   ['the page', '/', 'no-cache'],
   ['a hashed bundle', '/_expo/app-1a2b.js', 'public, max-age=31536000, immutable'],
-  ['the service worker', '/sw.js', 'public, max-age=3600'],
+  ['the service worker', '/sw.js', 'no-cache'],
   ['a carousel image', '/orlavi/api/home_ad_img?page=1', 'public, max-age=86400'],
   ['a document', '/orlavi/api/assets/privacy-policy.html', 'public, max-age=3600'],
 ])('%s keeps its own caching', async (_name, route, cacheControl) => {

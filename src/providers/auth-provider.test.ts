@@ -125,9 +125,7 @@ describe('restoring the session at start-up', () => {
     await provider.fetchUserInfo();
     expect(provider.user?.email).toBe(MAIL_USER.email);
     const lines = loggedLines();
-    expect(lines).toContainEqual(
-      expect.stringMatching(/^\[AuthProvider\] cached user=\{"id":"u-1"/),
-    );
+    expect(lines).toContainEqual(expect.stringMatching(/^\[AuthProvider\] cached user=u-1$/));
     expect(lines.join('\n')).not.toContain(MAIL_USER.email);
   });
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LastPracticeInfo } from '../models/last-practice-info';
+import { paperTimeText } from '../models/mock-exam';
 import { Question, QuestionType } from '../models/question';
+import { mockDurationMinutes } from '../models/tcf-estimate';
 import { TestInfo } from '../models/test-info';
 import { navigationRef, push } from '../navigation/navigation-ref';
 import { type MemoryPlatform } from '../platform/memory';
@@ -16,6 +18,8 @@ import { GUEST_USER, MAIL_USER, seedSession } from '../test-support/session-fixt
 import { AppMessenger } from '../utils/app-messenger';
 import { Exception } from '../utils/exception';
 
+/** The time a 10-question listening card tells: practice and mock. */
+const LISTENING_TIME = paperTimeText(35, mockDurationMinutes(QuestionType.listening, 10));
 const paper = (id: string, questionCount = 10) =>
   new TestInfo(id, `Paper ${id}`, '', questionCount, 35, 2);
 const question = (id: string) =>
@@ -131,12 +135,17 @@ describe('TestSelectionScreen', () => {
   });
 
   test.each([
-    ['a signed-in learner', signedIn, 'T1', 'T1 Paper T1，10 题，35 分钟，难度 2，3 / 10 已做'],
+    [
+      'a signed-in learner',
+      signedIn,
+      'T1',
+      `T1 Paper T1，10 题，${LISTENING_TIME}，难度 2，3 / 10 已做`,
+    ],
     [
       'a guest, on a locked paper',
       () => seedSession({ user: GUEST_USER }).then(() => undefined),
       'T3',
-      'T3 Paper T3，10 题，35 分钟，难度 2，3 / 10 已做，登录解锁',
+      `T3 Paper T3，10 题，${LISTENING_TIME}，难度 2，3 / 10 已做，登录解锁`,
     ],
   ])(
     'for %s a card is one button named by what it shows, its actions beside it',
