@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore } from 'react';
-import { type ColorSchemeName, StyleSheet, useColorScheme, View } from 'react-native';
+import { type ColorSchemeName, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -52,6 +52,7 @@ import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { useAnimatedTheme } from './theme/use-animated-theme';
 import { useBrowserThemeColor } from './theme/use-browser-theme-color';
+import { useSystemScheme } from './theme/use-system-scheme';
 import { AppMessenger } from './utils/app-messenger';
 import { useNotifier } from './utils/use-notifier';
 import { headerBackOptions } from './widgets/header-back-options';
@@ -86,7 +87,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function AppFrame() {
   const themeProvider = useNotifier(useThemeProvider());
-  const systemScheme = useColorScheme();
+  const systemScheme = useSystemScheme();
   const theme = useAnimatedTheme(themeFor(themeProvider.themeMode, systemScheme));
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   useBrowserThemeColor(theme.appBar.background);
