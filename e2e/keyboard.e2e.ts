@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { expectAccessible } from './support/accessibility';
 import { registerThroughApi } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
@@ -151,6 +152,7 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: '题目列表' })).toBeVisible();
   await expect.poll(() => focusedIsInside(page, '题目列表')).toBe(true);
+  await expectAccessible(page, 'question list');
   await tab(page);
   expect(await focusedIsInside(page, '题目列表')).toBe(true);
   await page.keyboard.press('Escape');
@@ -178,6 +180,7 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
   await expect(sheet).toBeVisible();
   await expect(sheet.getByText('地铁')).toBeVisible();
   await expect.poll(() => focusedIsInside(page, '翻译结果')).toBe(true);
+  await expectAccessible(page, 'translation sheet');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   focused = await focusedStop(page);
@@ -191,6 +194,7 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
   const finish = page.getByRole('dialog', { name: '完成考试' });
   await expect(finish).toBeVisible();
   await expect.poll(() => focusedIsInside(page, '完成考试')).toBe(true);
+  await expectAccessible(page, 'finish dialog');
   const inside: string[] = [];
   for (let i = 0; i < 3; i++) {
     inside.push((await tab(page)).name);
