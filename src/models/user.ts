@@ -60,16 +60,6 @@ export class User {
     );
   }
 
-  /** The user as a log line shows it: no address, phone, name, picture or linked account. */
-  toLogJson(): JsonObject {
-    return {
-      id: this.id,
-      createdAt: this.createdAt?.toISOString() ?? null,
-      lastLoginAt: this.lastLoginAt?.toISOString() ?? null,
-      metadata: { ...this.metadata },
-    };
-  }
-
   toJson(): JsonObject {
     return {
       id: this.id,
