@@ -1,4 +1,4 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { HttpResponse } from './http-response';
 import { HttpService } from './http-service';
 import { installMemoryPlatform } from '../platform/memory';

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { AuthService, RENEWAL_FAILED_TEXT } from './auth-service';
+import { AuthService, RENEWAL_FAILED_TEXT } from './auth/auth-service';
 import { HttpResponse } from './http-response';
 import { isJsonObject, type JsonObject, jsonText } from '../models/json';
 import { platform } from '../platform';

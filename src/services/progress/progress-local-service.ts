@@ -1,10 +1,10 @@
-import { isJsonObject, type JsonObject, jsonText } from '../models/json';
-import { questionTypeName, type QuestionType } from '../models/question';
-import { type TestInfo } from '../models/test-info';
-import { platform } from '../platform';
-import { Exception } from '../utils/exception';
-import { logRaw } from '../utils/log';
-import { newUuid } from '../utils/uuid';
+import { isJsonObject, type JsonObject, jsonText } from '../../models/json';
+import { questionTypeName, type QuestionType } from '../../models/question';
+import { type TestInfo } from '../../models/test-info';
+import { platform } from '../../platform';
+import { Exception } from '../../utils/exception';
+import { logRaw } from '../../utils/log';
+import { newUuid } from '../../utils/uuid';
 
 const TAG = '[ProgressLocalService]';
 /** Queue records older than this are dropped at the next append. */

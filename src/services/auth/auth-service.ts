@@ -1,19 +1,19 @@
 import { Mutex } from 'async-mutex';
 
-import { LoginRequest, LoginType, type RegisterRequest } from '../models/auth-requests';
-import { AuthToken, REFRESH_LEAD_SECONDS } from '../models/auth-token';
-import { formatLocalIso } from '../models/iso-date';
-import { isJsonObject, type JsonObject, jsonText } from '../models/json';
-import { User } from '../models/user';
-import { platform } from '../platform';
-import { HttpResponse } from './http-response';
-import { HttpService } from './http-service';
-import { EventStream } from '../utils/event-stream';
-import { errorText, Exception, TimeoutException } from '../utils/exception';
-import { withTimeout } from '../utils/fetch-with-timeout';
-import { logRaw } from '../utils/log';
-import { failureReason, REASON_TEXTS, statusReason } from '../utils/user-error';
-import { newUuid } from '../utils/uuid';
+import { LoginRequest, LoginType, type RegisterRequest } from '../../models/auth-requests';
+import { AuthToken, REFRESH_LEAD_SECONDS } from '../../models/auth-token';
+import { formatLocalIso } from '../../models/iso-date';
+import { isJsonObject, type JsonObject, jsonText } from '../../models/json';
+import { User } from '../../models/user';
+import { platform } from '../../platform';
+import { EventStream } from '../../utils/event-stream';
+import { errorText, Exception, TimeoutException } from '../../utils/exception';
+import { withTimeout } from '../../utils/fetch-with-timeout';
+import { logRaw } from '../../utils/log';
+import { failureReason, REASON_TEXTS, statusReason } from '../../utils/user-error';
+import { newUuid } from '../../utils/uuid';
+import { HttpResponse } from '../http-response';
+import { HttpService } from '../http-service';
 
 /** Where the session lives on the device; only this service writes these keys. */
 export const SessionKeys = {
