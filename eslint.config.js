@@ -73,6 +73,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The HTTP client asks the session through an interface of its own, and so on down: no
+    // service imports a file that imports it back.
+    files: ['src/services/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['src/models/**'],
     rules: {
       'no-restricted-imports': [

@@ -7,10 +7,10 @@ import { type Row } from './stats';
 import { createServer, type RunningServer } from '../server/src/app';
 import { Question, QuestionType } from '../src/models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import { AuthService } from '../src/services/auth-service';
+import { AuthService } from '../src/services/auth/auth-service';
 import { HttpService } from '../src/services/http-service';
 import { PaperService } from '../src/services/paper-service';
-import { ProgressLocalService } from '../src/services/progress-local-service';
+import { ProgressLocalService } from '../src/services/progress/progress-local-service';
 import { ProgressSyncService } from '../src/services/progress-sync-service';
 import { QuestionCacheService } from '../src/services/question-cache-service';
 

@@ -3,7 +3,10 @@
 // Run: npx tsx bench/progress-queue.ts
 import { QuestionType } from '../src/models/question';
 import { installMemoryPlatform } from '../src/platform/memory';
-import { type ProgressByTest, ProgressLocalService } from '../src/services/progress-local-service';
+import {
+  type ProgressByTest,
+  ProgressLocalService,
+} from '../src/services/progress/progress-local-service';
 
 const USER = 'bench-user';
 const QUEUE_SIZE = 1_000;

@@ -3,10 +3,10 @@ import type http from 'node:http';
 import { _isNetworkIssue, _toUserError, AuthProvider, RememberKeys } from './auth-provider';
 import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { AuthService, SessionKeys } from '../services/auth-service';
+import { AuthService, SessionKeys } from '../services/auth/auth-service';
 import { HttpService } from '../services/http-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
-import { ProgressLocalService } from '../services/progress-local-service';
+import { ProgressLocalService } from '../services/progress/progress-local-service';
 import {
   GUEST_USER,
   MAIL_USER,

@@ -1,10 +1,10 @@
 import { type AnonymousLoginResult, RegisterRequest } from '../models/auth-requests';
 import { type User } from '../models/user';
 import { platform } from '../platform';
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/auth/auth-service';
 import { loadFeatureStores } from '../services/feature-stores';
 import { PracticeProgressService } from '../services/practice-progress-service';
-import { ProgressLocalService } from '../services/progress-local-service';
+import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText, TimeoutException } from '../utils/exception';
 import { logRaw } from '../utils/log';

@@ -2,7 +2,7 @@ import { MockProvider } from './mock-provider';
 import { type RunningServer } from '../../server/src/app';
 import { Question, QuestionType } from '../models/question';
 import { installMemoryPlatform } from '../platform/memory';
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/auth/auth-service';
 import { MockLocalService } from '../services/mock-local-service';
 import { MockSyncService } from '../services/mock-sync-service';
 import { QuestionCacheService } from '../services/question-cache-service';

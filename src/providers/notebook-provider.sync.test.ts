@@ -5,7 +5,7 @@ import { RegisterRequest } from '../models/auth-requests';
 import { wordId } from '../models/vocabulary-notebook';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/auth/auth-service';
 import { HttpService } from '../services/http-service';
 import { NotebookLocalService } from '../services/notebook-local-service';
 import { NotebookSyncService } from '../services/notebook-sync-service';

@@ -19,7 +19,7 @@ import {
   type WordEntry,
   wordId,
 } from '../models/vocabulary-notebook';
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/auth/auth-service';
 import {
   type NotebookEntryOf,
   type NotebookKind,

@@ -1,8 +1,8 @@
 import { type JsonObject } from '../models/json';
 import { QuestionType, questionTypes } from '../models/question';
 import { type TestInfo } from '../models/test-info';
-import { AuthService } from '../services/auth-service';
-import { ProgressLocalService } from '../services/progress-local-service';
+import { AuthService } from '../services/auth/auth-service';
+import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { ProgressSyncService } from '../services/progress-sync-service';
 import { TestService } from '../services/test-service';
 import { ChangeNotifier } from '../utils/change-notifier';

@@ -6,7 +6,7 @@ import { type RunningServer } from '../../server/src/app';
 import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { HttpService } from '../services/http-service';
-import { ProgressLocalService } from '../services/progress-local-service';
+import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { startLocalBackend } from '../test-support/local-backend';
 import { resetSessionState } from '../test-support/session-fixtures';
 import { loggedLines } from '../test-support/test-http-server';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/auth/auth-service';
 import { renderWithApp } from '../test-support/render-with-app';
 import { MAIL_USER, seedSession } from '../test-support/session-fixtures';
 import { loggedLines } from '../test-support/test-http-server';

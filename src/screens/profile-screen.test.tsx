@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { type JsonObject } from '../models/json';
 import { QuestionType } from '../models/question';
 import { type MemoryPlatform } from '../platform/memory';
-import { AuthService } from '../services/auth-service';
-import { ProgressLocalService } from '../services/progress-local-service';
+import { AuthService } from '../services/auth/auth-service';
+import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { renderWithApp } from '../test-support/render-with-app';
 import { GUEST_USER, MAIL_USER, seedSession } from '../test-support/session-fixtures';
 import { Exception } from '../utils/exception';

@@ -7,7 +7,7 @@ import {
   _validateVerificationCode,
 } from './register-screen';
 import { User } from '../models/user';
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/auth/auth-service';
 import { renderWithApp } from '../test-support/render-with-app';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 
-import { AuthService, RENEWAL_FAILED_TEXT, RENEWAL_LOCK, SessionKeys } from './auth-service';
+import { AuthService, RENEWAL_FAILED_TEXT, RENEWAL_LOCK, SessionKeys } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { AuthToken } from '../models/auth-token';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';

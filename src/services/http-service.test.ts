@@ -1,6 +1,6 @@
-import { AuthService } from './auth-service';
+import { AuthService, sessionAuthorizer } from './auth/auth-service';
 import { HttpResponse } from './http-response';
-import { HttpService } from './http-service';
+import { HttpService, RENEWAL_FAILED_TEXT, type RequestAccess } from './http-service';
 import { installMemoryPlatform } from '../platform/memory';
 import {
   MAIL_USER,
@@ -145,6 +145,50 @@ describe('HttpService requests', () => {
 
 const response = (status: number, body: string, reason = 'Internal Server Error') =>
   new HttpResponse(status, reason, new TextEncoder().encode(body));
+
+describe('HttpService and the authorizer it asks', () => {
+  const installed = HttpService.authorizer;
+  afterEach(() => {
+    HttpService.authorizer = installed;
+  });
+
+  test('the session installs its own as it loads', () => {
+    expect(installed).toBe(sessionAuthorizer);
+  });
+
+  test.each<[string, RequestAccess, string | null, number]>([
+    ['a new token: sent once more with it', { kind: 'token', token: 'next' }, null, 0],
+    [
+      'a renewal that failed: the request fails, the session stays',
+      { kind: 'failed' },
+      RENEWAL_FAILED_TEXT,
+      0,
+    ],
+    ['no token to be had: the session ends', { kind: 'none' }, '认证失败，请重新登录', 1],
+  ])('after a 401, %s', async (_, retry, failure, sessionEnds) => {
+    const tokens = ['first', 'next'];
+    const accessAfterRefusal = jest.fn(async () => retry);
+    const endSession = jest.fn(async () => {});
+    HttpService.authorizer = {
+      accessForRequest: async () => ({ kind: 'token', token: tokens.shift()! }),
+      renewalEpoch: () => 7,
+      accessAfterRefusal,
+      endSession,
+    };
+    dataAnswers = [
+      { status: 401, body: '{}' },
+      { status: 200, body: '{"ok":true}' },
+    ];
+    const sent = HttpService.get('/data');
+    if (failure === null) expect((await sent).statusCode).toBe(200);
+    else await expect(sent).rejects.toThrow(failure);
+    expect(accessAfterRefusal).toHaveBeenCalledWith('first', 7);
+    expect(endSession).toHaveBeenCalledTimes(sessionEnds);
+    expect(dataCalls().map((c) => c.headers.authorization)).toEqual(
+      failure === null ? ['Bearer first', 'Bearer next'] : ['Bearer first'],
+    );
+  });
+});
 
 describe('HttpService.handleResponse', () => {
   test.each<[string, number, string, unknown]>([

@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { AuthService, RENEWAL_FAILED_TEXT } from './auth-service';
 import { HttpResponse } from './http-response';
 import { isJsonObject, type JsonObject, jsonText } from '../models/json';
 import { platform } from '../platform';
@@ -7,8 +6,38 @@ import { errorText, Exception } from '../utils/exception';
 import { withTimeout } from '../utils/fetch-with-timeout';
 import { logRaw } from '../utils/log';
 import { reasonPhrase } from '../utils/reason-phrase';
+import { REASON_TEXTS } from '../utils/user-error';
 
 export const HTTP_TIMEOUT_MS = 30_000;
+/** A request fails with this when a due renewal met no network or a failing server. */
+export const RENEWAL_FAILED_TEXT = `${REASON_TEXTS.network}，请稍后重试`;
+
+/** The bearer token a request may carry, or why it has none. */
+export type RequestAccess =
+  { kind: 'token'; token: string } | { kind: 'failed' } | { kind: 'none' };
+
+/**
+ * What the client asks of the login session, which installs it at start-up: the token for a
+ * request, and what a request refused with 401 may do. None of it ever fails.
+ */
+export interface RequestAuthorizer {
+  /** The bearer token for a request, renewed first when due. */
+  accessForRequest(): Promise<RequestAccess>;
+  /** How many renewals have begun; a request notes it when it is sent. */
+  renewalEpoch(): number;
+  /** The token a request refused with 401 may retry with: one renewed since, or a new renewal. */
+  accessAfterRefusal(sentToken: string | null, sentEpoch: number): Promise<RequestAccess>;
+  /** No token is to be had after a refusal: the session ends on the device. */
+  endSession(): Promise<void>;
+}
+
+/** Until a session installs its own: requests go without a token. */
+const NO_SESSION: RequestAuthorizer = {
+  accessForRequest: async () => ({ kind: 'none' }),
+  renewalEpoch: () => 0,
+  accessAfterRefusal: async () => ({ kind: 'none' }),
+  endSession: async () => {},
+};
 
 /** One request as sent: its answer, the token it carried and the renewals begun before it. */
 export interface SentRequest {
@@ -22,6 +51,7 @@ export class HttpService {
   /** Scheme and host followed by "/orlavi/api"; every backend URL is this plus a path. */
   static baseUrl: string = config.apiBaseUrl;
   static timeoutMs = HTTP_TIMEOUT_MS;
+  static authorizer: RequestAuthorizer = NO_SESSION;
 
   /** Asks for the token each time, so a retried request carries the newest one. */
   static async _buildHeaders(accessToken: string | null): Promise<Record<string, string>> {
@@ -39,12 +69,12 @@ export class HttpService {
     body?: JsonObject,
   ): Promise<SentRequest> {
     const url = HttpService.baseUrl + path;
-    const access = await AuthService._accessForRequest();
+    const access = await HttpService.authorizer.accessForRequest();
     // A renewal that is due failed on the network: the session stays, this request fails.
     if (access.kind === 'failed') throw new Exception(RENEWAL_FAILED_TEXT);
     const accessToken = access.kind === 'token' ? access.token : null;
     const headers = await HttpService._buildHeaders(accessToken);
-    const renewalEpoch = AuthService._renewalEpoch;
+    const renewalEpoch = HttpService.authorizer.renewalEpoch();
     logRaw(`${method} ${url}`);
     let response: HttpResponse;
     try {
@@ -91,11 +121,14 @@ export class HttpService {
       const first = await request();
       if (first.response.statusCode !== 401) return first.response;
       logRaw('收到401响应，尝试刷新token并重试...');
-      const access = await AuthService._accessAfterRefusal(first.accessToken, first.renewalEpoch);
+      const access = await HttpService.authorizer.accessAfterRefusal(
+        first.accessToken,
+        first.renewalEpoch,
+      );
       if (access.kind === 'failed') throw new Exception(RENEWAL_FAILED_TEXT);
       if (access.kind === 'none') {
         logRaw('Token刷新失败，需要重新登录');
-        await AuthService._endSession();
+        await HttpService.authorizer.endSession();
         throw new Exception('认证失败，请重新登录');
       }
       logRaw('Token刷新成功，重试请求...');
@@ -112,9 +145,9 @@ export class HttpService {
     logRaw(`Response body: ${response.body}`);
     const status = response.statusCode;
     if (status === 401) {
-      const token = await AuthService.getValidAccessToken();
-      if (!token) {
-        await AuthService._endSession();
+      const access = await HttpService.authorizer.accessForRequest();
+      if (access.kind !== 'token' || !access.token) {
+        await HttpService.authorizer.endSession();
         throw new Exception('认证失败，请重新登录');
       }
       throw new Exception('Token已刷新，请重试请求');

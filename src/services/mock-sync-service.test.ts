@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { MOCK_HISTORY_LIMIT, MockLocalService } from './mock-local-service';
 import { MockSyncService } from './mock-sync-service';

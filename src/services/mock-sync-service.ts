@@ -1,4 +1,4 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { refusalBody, refusalCode, rejectedIds } from './batch-refusals';
 import { HttpService } from './http-service';
 import { MockLocalService } from './mock-local-service';

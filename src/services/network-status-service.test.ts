@@ -1,9 +1,9 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { MockLocalService } from './mock-local-service';
 import { NetworkStatusService, OFFLINE_TEXT, UNREACHABLE_TEXT } from './network-status-service';
 import { NotebookLocalService } from './notebook-local-service';
-import { ProgressLocalService } from './progress-local-service';
+import { ProgressLocalService } from './progress/progress-local-service';
 import { ProgressSyncService } from './progress-sync-service';
 import { type RunningServer } from '../../server/src/app';
 import { enterMistake } from '../models/mistake-notebook';

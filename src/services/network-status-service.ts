@@ -1,6 +1,6 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { loadFeatureStores } from './feature-stores';
-import { ProgressLocalService } from './progress-local-service';
+import { ProgressLocalService } from './progress/progress-local-service';
 import { DEFAULT_SYNC_TYPES, ProgressSyncService } from './progress-sync-service';
 import { platform } from '../platform';
 import { type NetworkState } from '../platform/network/types';

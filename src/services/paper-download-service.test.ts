@@ -1,8 +1,8 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { PaperDownloadService, type DownloadProgress } from './paper-download-service';
 import { PaperService } from './paper-service';
-import { ProgressLocalService } from './progress-local-service';
+import { ProgressLocalService } from './progress/progress-local-service';
 import { ProgressSyncService } from './progress-sync-service';
 import { ResourceService } from './resource-service';
 import { type RunningServer } from '../../server/src/app';

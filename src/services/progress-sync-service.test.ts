@@ -1,7 +1,7 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { PracticeProgressService } from './practice-progress-service';
-import { ProgressLocalService } from './progress-local-service';
+import { ProgressLocalService } from './progress/progress-local-service';
 import { autoSyncDelayMinutes, ProgressSyncService } from './progress-sync-service';
 import { type RunningServer } from '../../server/src/app';
 import { isJsonObject, type JsonObject } from '../models/json';

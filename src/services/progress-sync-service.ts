@@ -1,7 +1,7 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { PracticeProgressService } from './practice-progress-service';
-import { type ProgressByTest, ProgressLocalService } from './progress-local-service';
+import { type ProgressByTest, ProgressLocalService } from './progress/progress-local-service';
 import { formatLocalIso } from '../models/iso-date';
 import { isJsonObject } from '../models/json';
 import { QuestionType, questionTypeFromText, questionTypeName } from '../models/question';

@@ -1,4 +1,4 @@
-import { AuthService } from './auth-service';
+import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { ResourceService } from './resource-service';
 import { type RunningServer } from '../../server/src/app';

@@ -4,8 +4,8 @@ import { OrlaviApp } from '../main';
 import { seedSession } from './session-fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AppState } from '../providers/app-state';
-import { AuthService } from '../services/auth-service';
-import { ProgressLocalService } from '../services/progress-local-service';
+import { AuthService } from '../services/auth/auth-service';
+import { ProgressLocalService } from '../services/progress/progress-local-service';
 
 export interface RenderedApp {
   device: MemoryPlatform;

@@ -3,8 +3,8 @@ import type http from 'node:http';
 import { AuthToken } from '../models/auth-token';
 import { type JsonObject } from '../models/json';
 import { platform } from '../platform';
-import { AuthService, SessionKeys } from '../services/auth-service';
-import { ProgressLocalService } from '../services/progress-local-service';
+import { AuthService, SessionKeys } from '../services/auth/auth-service';
+import { ProgressLocalService } from '../services/progress/progress-local-service';
 
 const MIN = 60_000;
 

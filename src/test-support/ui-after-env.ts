@@ -1,6 +1,6 @@
 import { configure } from '@testing-library/react-native';
 
-import { AuthService } from '../services/auth-service';
+import { AuthService } from '../services/auth/auth-service';
 import { ProgressSyncService } from '../services/progress-sync-service';
 
 // No session or sync timer may outlive its test.

@@ -6,7 +6,7 @@ import { navigationRef, push } from '../../navigation/navigation-ref';
 import { type MemoryPlatform } from '../../platform/memory';
 import { ProgressProvider } from '../../providers/progress-provider';
 import { ApiService } from '../../services/api-service';
-import { ProgressLocalService } from '../../services/progress-local-service';
+import { ProgressLocalService } from '../../services/progress/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { navigationRef, push } from '../../navigation/navigation-ref';
 import { SpeakingProvider } from '../../providers/speaking-provider';
-import { ProgressLocalService } from '../../services/progress-local-service';
+import { ProgressLocalService } from '../../services/progress/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { GUEST_USER, MAIL_USER, seedSession } from '../../test-support/session-fixtures';

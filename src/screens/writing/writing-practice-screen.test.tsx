@@ -4,7 +4,7 @@ import { QuestionType } from '../../models/question';
 import { WritingQuestion } from '../../models/writing-question';
 import { navigationRef, push } from '../../navigation/navigation-ref';
 import { ApiService } from '../../services/api-service';
-import { ProgressLocalService } from '../../services/progress-local-service';
+import { ProgressLocalService } from '../../services/progress/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';

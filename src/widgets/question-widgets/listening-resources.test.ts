@@ -5,7 +5,7 @@ import { _resolveResources } from './listening-resources';
 import { type RunningServer } from '../../../server/src/app';
 import { Question } from '../../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { AuthService } from '../../services/auth-service';
+import { AuthService } from '../../services/auth/auth-service';
 import { HttpService } from '../../services/http-service';
 import { ResourceService } from '../../services/resource-service';
 import { startLocalBackend } from '../../test-support/local-backend';

@@ -1,12 +1,12 @@
 import { AuthService, SessionKeys } from './auth-service';
-import { HttpService } from './http-service';
-import { type RunningServer } from '../../server/src/app';
-import { RegisterRequest } from '../models/auth-requests';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { startLocalBackend } from '../test-support/local-backend';
-import { resetSessionState, storedToken } from '../test-support/session-fixtures';
-import { loggedLines } from '../test-support/test-http-server';
-import { errorText } from '../utils/exception';
+import { type RunningServer } from '../../../server/src/app';
+import { RegisterRequest } from '../../models/auth-requests';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { startLocalBackend } from '../../test-support/local-backend';
+import { resetSessionState, storedToken } from '../../test-support/session-fixtures';
+import { loggedLines } from '../../test-support/test-http-server';
+import { errorText } from '../../utils/exception';
+import { HttpService } from '../http-service';
 
 let server: RunningServer;
 let device: MemoryPlatform;

@@ -1,9 +1,8 @@
 import type http from 'node:http';
 
 import { AuthService, SessionKeys } from './auth-service';
-import { HttpService } from './http-service';
-import { RegisterRequest } from '../models/auth-requests';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { RegisterRequest } from '../../models/auth-requests';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import {
   MAIL_USER,
   readBody,
@@ -12,13 +11,14 @@ import {
   seedSession,
   sendJson,
   storedToken,
-} from '../test-support/session-fixtures';
+} from '../../test-support/session-fixtures';
 import {
   loggedLines,
   startTestHttpServer,
   type TestHttpServer,
-} from '../test-support/test-http-server';
-import { errorText } from '../utils/exception';
+} from '../../test-support/test-http-server';
+import { errorText } from '../../utils/exception';
+import { HttpService } from '../http-service';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: string) => void;
 

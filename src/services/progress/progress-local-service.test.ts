@@ -3,10 +3,10 @@ import {
   type ProgressByTest,
   ProgressLocalService,
 } from './progress-local-service';
-import { QuestionType } from '../models/question';
-import { TestInfo } from '../models/test-info';
-import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { loggedLines } from '../test-support/test-http-server';
+import { QuestionType } from '../../models/question';
+import { TestInfo } from '../../models/test-info';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { loggedLines } from '../../test-support/test-http-server';
 
 const L = QuestionType.listening;
 const R = QuestionType.reading;

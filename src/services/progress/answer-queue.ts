@@ -1,0 +1,260 @@
+import { isQueueKey, pendingKey, queueKey, queueSeq } from './progress-keys';
+import { type SerialLock } from './serial-lock';
+import { createdAtOf, parseJson, readText, textMember } from './stored-json';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { platform } from '../../platform';
+import { logRaw } from '../../utils/log';
+
+const TAG = '[ProgressLocalService]';
+/** Queue records older than this are dropped at the next append. */
+export const PENDING_MAX_AGE_MS = 2_592_000 * 1000;
+export const PENDING_BATCH_LIMIT = 20;
+export const PENDING_UNLOCKED_LIMIT = 50;
+
+/** What the upload sends for one queued answer. */
+export interface AttemptPayload {
+  attemptId: string;
+  userId: string;
+  type: string;
+  testId: string;
+  questionId: string;
+  ts: number;
+  isCorrect: boolean;
+  selectedOption: string | null;
+}
+
+/** One queued answer as the upload reads it. */
+export interface UploadItem {
+  attemptId: string;
+  userId: string;
+  type: string;
+  payload: AttemptPayload;
+}
+
+interface QueueEntry {
+  key: string;
+  /** Recording order, which breaks ties between equal creation times. */
+  seq: number;
+  record: JsonObject;
+}
+
+const byAge = (a: QueueEntry, b: QueueEntry) =>
+  createdAtOf(a.record) - createdAtOf(b.record) || a.seq - b.seq;
+
+/** A user's queued answers in memory, oldest first (creation time, then recording order). */
+class PendingQueue {
+  private _entries: QueueEntry[];
+  /** The entries by attempt id, so a confirmed batch is found without reading every record. */
+  private readonly _byId = new Map<string, QueueEntry[]>();
+  nextSeq: number;
+
+  constructor(entries: QueueEntry[]) {
+    this._entries = entries.sort(byAge);
+    this.nextSeq = entries.reduce((max, e) => Math.max(max, e.seq + 1), 0);
+    for (const entry of entries) this._index(entry);
+  }
+
+  get size(): number {
+    return this._entries.length;
+  }
+
+  private _index(entry: QueueEntry): void {
+    const id = textMember(entry.record, 'attemptId', '');
+    const same = this._byId.get(id);
+    if (same === undefined) this._byId.set(id, [entry]);
+    else same.push(entry);
+  }
+
+  private _unindex(entries: Iterable<QueueEntry>): void {
+    for (const entry of entries) {
+      const id = textMember(entry.record, 'attemptId', '');
+      const left = (this._byId.get(id) ?? []).filter((e) => e !== entry);
+      if (left.length === 0) this._byId.delete(id);
+      else this._byId.set(id, left);
+    }
+  }
+
+  /** Adds `entry` in age order; a new answer is nearly always the youngest, so it goes last. */
+  insert(entry: QueueEntry): void {
+    this.nextSeq = Math.max(this.nextSeq, entry.seq + 1);
+    let i = this._entries.length;
+    while (i > 0 && byAge(this._entries[i - 1], entry) > 0) i -= 1;
+    this._entries.splice(i, 0, entry);
+    this._index(entry);
+  }
+
+  oldest(limit: number): QueueEntry[] {
+    return this._entries.slice(0, limit);
+  }
+
+  dropOlderThan(oldest: number): QueueEntry[] {
+    let n = 0;
+    while (n < this._entries.length && createdAtOf(this._entries[n].record) < oldest) n += 1;
+    const dropped = this._entries.splice(0, n);
+    this._unindex(dropped);
+    return dropped;
+  }
+
+  /** Removes every entry whose record has one of `ids`. */
+  removeIds(ids: ReadonlySet<string>): QueueEntry[] {
+    const doomed = new Set<QueueEntry>();
+    for (const id of ids) for (const entry of this._byId.get(id) ?? []) doomed.add(entry);
+    if (doomed.size === 0) return [];
+    this._unindex(doomed);
+    this._entries = this._entries.filter((entry) => !doomed.has(entry));
+    return [...doomed];
+  }
+}
+
+/** The answers awaiting upload, one stored record each, per user. */
+export class AnswerQueue {
+  /** Each user's queue as stored, read once per process; this store is its only writer. */
+  private readonly _queues = new Map<string, Promise<PendingQueue>>();
+
+  constructor(
+    private readonly _lock: SerialLock,
+    private readonly _watchExternalChanges: () => void,
+  ) {}
+
+  /** What another tab wrote to a queue is read anew (null: any key may have changed). */
+  onExternalChange(key: string | null): void {
+    if (key === null || isQueueKey(key)) this._queues.clear();
+  }
+
+  /** Stores `record` as the user's youngest queued answer; the caller holds the lock. */
+  async enqueue(userId: string, attemptId: string, record: JsonObject): Promise<void> {
+    const queue = await this._queue(userId);
+    const key = queueKey(userId, queue.nextSeq, attemptId);
+    await platform.preferences.setJson(key, record);
+    queue.insert({ key, seq: queue.nextSeq, record });
+    if (queue.size > 0) await this._pruneQueue(queue);
+  }
+
+  /** The user's queue is known to be empty (its keys were removed); the caller holds the lock. */
+  forgetAll(userId: string): void {
+    this._queues.set(userId, Promise.resolve(new PendingQueue([])));
+  }
+
+  _decodePending(raw: string | null): JsonObject[] {
+    const value = parseJson(raw);
+    if (!Array.isArray(value) || !value.every(isJsonObject)) return [];
+    return value.map((record: JsonObject) => ({ ...record }));
+  }
+
+  /** Keeps the records made within the last 30 days; the queue has no count limit. */
+  _prunePendingList(pending: JsonObject[], now: number = Date.now()): JsonObject[] {
+    const oldest = now - PENDING_MAX_AGE_MS;
+    return pending.filter((record) => createdAtOf(record) >= oldest);
+  }
+
+  /** Drops the records older than 30 days: the oldest come first, so only they are looked at. */
+  private async _pruneQueue(queue: PendingQueue, now: number = Date.now()): Promise<void> {
+    const oldest = now - PENDING_MAX_AGE_MS;
+    const dropped = queue.dropOlderThan(oldest);
+    if (dropped.length > 0)
+      await platform.preferences.removeMany(dropped.map((entry) => entry.key));
+  }
+
+  /** The user's queue, read from storage on first use (moving a queue stored the old way). */
+  private _queue(userId: string): Promise<PendingQueue> {
+    this._watchExternalChanges();
+    let queue = this._queues.get(userId);
+    if (queue === undefined) {
+      queue = this._readQueue(userId);
+      this._queues.set(userId, queue);
+      // A failed read is tried again next time instead of being remembered.
+      queue.catch(() => this._queues.delete(userId));
+    }
+    return queue;
+  }
+
+  private async _readQueue(userId: string): Promise<PendingQueue> {
+    const prefs = platform.preferences;
+    const entries: QueueEntry[] = [];
+    for (const key of await prefs.getKeys()) {
+      const seq = queueSeq(userId, key);
+      if (seq === undefined) continue;
+      const record = await prefs.getJson(key);
+      if (isJsonObject(record)) entries.push({ key, seq, record });
+    }
+    const legacyKey = pendingKey(userId);
+    const legacyRaw = await readText(legacyKey);
+    if (legacyRaw !== null) {
+      // Each old record gets a key of its own from its place in the old list, so a move cut short
+      // and done again writes the same keys, not copies.
+      const seen = new Set(entries.map((e) => e.key));
+      const legacy = this._decodePending(legacyRaw);
+      for (const [i, record] of legacy.entries()) {
+        const key = queueKey(userId, i, 'legacy');
+        if (seen.has(key)) continue;
+        await prefs.setJson(key, record);
+        entries.push({ key, seq: i, record });
+      }
+      await prefs.remove(legacyKey);
+      logRaw(`${TAG} moved ${legacy.length} queued answers of user=${userId} to one key each`);
+    }
+    return new PendingQueue(entries);
+  }
+  private _toUploadItem(record: JsonObject, userId: string): UploadItem {
+    const attemptId = textMember(record, 'attemptId', '');
+    const owner = textMember(record, 'userId', userId);
+    const type = textMember(record, 'type', '');
+    const selected = record.selectedOption;
+    return {
+      attemptId,
+      userId: owner,
+      type,
+      payload: {
+        attemptId,
+        userId: owner,
+        type,
+        testId: textMember(record, 'testId', ''),
+        questionId: textMember(record, 'questionId', ''),
+        ts: typeof record.ts === 'number' ? record.ts : 0,
+        isCorrect: typeof record.isCorrect === 'boolean' ? record.isCorrect : false,
+        selectedOption: typeof selected === 'string' ? selected : null,
+      },
+    };
+  }
+
+  loadPendingAttempts(userId: string): Promise<UploadItem[]> {
+    return this._lock.run(() => this.loadPendingAttemptsUnlocked(userId, PENDING_BATCH_LIMIT));
+  }
+
+  /** The oldest `limit` queued answers, without the lock. */
+  async loadPendingAttemptsUnlocked(
+    userId: string,
+    limit: number = PENDING_UNLOCKED_LIMIT,
+  ): Promise<UploadItem[]> {
+    return (await this._queue(userId))
+      .oldest(Math.max(0, limit))
+      .map((entry) => this._toUploadItem(entry.record, userId));
+  }
+
+  /** How many answers of the user wait for upload. */
+  async countPendingAttempts(userId: string): Promise<number> {
+    return (await this._queue(userId)).size;
+  }
+
+  deletePendingAttempt(attemptId: string, userId: string): Promise<void> {
+    return this._lock.run(async () => {
+      const left = await this._deleteQueued(new Set([attemptId]), userId);
+      logRaw(`${TAG} deletePendingAttempt removed attempt=${attemptId} left=${left}`);
+    });
+  }
+
+  /** Removes a confirmed batch: every record with one of the ids, in one storage call. */
+  deletePendingAttempts(attemptIds: readonly string[], userId: string): Promise<void> {
+    return this._lock.run(async () => {
+      const left = await this._deleteQueued(new Set(attemptIds), userId);
+      logRaw(`${TAG} deletePendingAttempts removed ${attemptIds.length} attempts left=${left}`);
+    });
+  }
+
+  private async _deleteQueued(ids: ReadonlySet<string>, userId: string): Promise<number> {
+    const queue = await this._queue(userId);
+    const removed = queue.removeIds(ids);
+    await platform.preferences.removeMany(removed.map((entry) => entry.key));
+    return queue.size;
+  }
+}

@@ -1,0 +1,275 @@
+import { type AttemptPayload } from './answer-queue';
+import { isLastCorrectKey, lastCorrectKey, lastCorrectPrefix } from './progress-keys';
+import { type SerialLock } from './serial-lock';
+import { parseJson, toObject } from './stored-json';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { questionTypeName, type QuestionType } from '../../models/question';
+import { platform } from '../../platform';
+import { logRaw } from '../../utils/log';
+
+const TAG = '[ProgressLocalService]';
+
+/** The server's latest correctness per question, by test id. */
+export type ProgressByTest = Map<string, Map<string, boolean>>;
+
+/** How many questions of one paper have an answer, and how many of those are right. */
+export interface AnswerCounts {
+  answered: number;
+  correct: number;
+}
+
+function countsOf(answers: Map<string, boolean>): AnswerCounts {
+  let correct = 0;
+  for (const isCorrect of answers.values()) if (isCorrect) correct += 1;
+  return { answered: answers.size, correct };
+}
+
+function sameAnswers(a: Map<string, boolean> | undefined, b: Map<string, boolean>): boolean {
+  if (a === undefined || a.size !== b.size) return false;
+  for (const [questionId, isCorrect] of b) if (a.get(questionId) !== isCorrect) return false;
+  return true;
+}
+
+/** The latest correctness of each answered question, one map per paper, and counts over them. */
+export class CorrectnessStore {
+  /** The correctness maps this process last wrote, so recording need not read them back. */
+  private readonly _correctMaps = new Map<string, JsonObject>();
+  /**
+   * Counts per paper, by correctness prefix (user and part): built from storage once, then
+   * changed by each answer, so recording one never lists the store's keys.
+   */
+  private readonly _counts = new Map<string, Map<string, AnswerCounts>>();
+  /** Moves on whenever counts are dropped, so a build that began before is not kept. */
+  private _countsGeneration = 0;
+
+  constructor(
+    private readonly _lock: SerialLock,
+    private readonly _watchExternalChanges: () => void,
+  ) {}
+
+  /** What another tab wrote is read anew rather than written over from memory. */
+  onExternalChange(key: string | null): void {
+    if (key === null) this._correctMaps.clear();
+    else this._correctMaps.delete(key);
+    if (key === null || isLastCorrectKey(key)) this._dropCounts();
+  }
+
+  /** Sets the latest correctness of one answer and its paper's counts; the caller holds the lock. */
+  async record(
+    userId: string,
+    type: QuestionType,
+    testId: string,
+    questionId: string,
+    isCorrect: boolean,
+  ): Promise<void> {
+    const correctKey = lastCorrectKey(userId, type, testId);
+    const before = await this._setCorrect(correctKey, questionId, isCorrect);
+    this._countAnswer(lastCorrectPrefix(userId, type), testId, before, isCorrect);
+  }
+
+  /** The user's maps are gone from the store (their keys were removed); the caller holds the lock. */
+  forgetAll(userPrefix: string): void {
+    this._correctMaps.clear();
+    this._dropCounts(userPrefix);
+  }
+
+  _decodeLastCorrect(raw: string | null): Map<string, boolean> {
+    return this._correctFromValue(parseJson(raw));
+  }
+
+  private _correctFromValue(value: unknown): Map<string, boolean> {
+    const map = new Map<string, boolean>();
+    if (!isJsonObject(value)) return map;
+    for (const [questionId, correct] of Object.entries(value)) {
+      if (correct === null) map.set(questionId, false);
+      else if (typeof correct === 'boolean') map.set(questionId, correct);
+      else return new Map();
+    }
+    return map;
+  }
+
+  /** A correctness map, stored as its JSON (older versions stored that JSON as a text). */
+  async readCorrect(key: string): Promise<Map<string, boolean>> {
+    const value = await platform.preferences.getJson(key);
+    return typeof value === 'string'
+      ? this._decodeLastCorrect(value)
+      : this._correctFromValue(value);
+  }
+
+  /**
+   * Sets one entry of a correctness map. The stored object is changed in place rather than
+   * through a Map: recording an answer is the hot path.
+   */
+  private async _setCorrect(
+    key: string,
+    questionId: string,
+    isCorrect: boolean,
+  ): Promise<boolean | undefined> {
+    this._watchExternalChanges();
+    let map = this._correctMaps.get(key) ?? (await this._readCorrectObject(key));
+    const before = Object.hasOwn(map, questionId) ? map[questionId] === true : undefined;
+    // "__proto__" is defined, not assigned, so that it stays an own entry.
+    if (questionId === '__proto__') {
+      Object.defineProperty(map, questionId, {
+        value: isCorrect,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else map[questionId] = isCorrect;
+    try {
+      await platform.preferences.setJson(key, map);
+      this._correctMaps.set(key, map);
+      return before;
+    } catch (e) {
+      // The store did not take it: read it back next time.
+      this._correctMaps.delete(key);
+      throw e;
+    }
+  }
+
+  private async _readCorrectObject(key: string): Promise<JsonObject> {
+    const value = await platform.preferences.getJson(key);
+    const stored = typeof value === 'string' ? parseJson(value) : value;
+    let map: JsonObject = {};
+    if (isJsonObject(stored)) {
+      map = stored;
+      for (const id in map) {
+        const entry = map[id];
+        if (entry === null) map[id] = false;
+        else if (typeof entry !== 'boolean') {
+          map = {};
+          break;
+        }
+      }
+    }
+    return map;
+  }
+
+  private async _writeCorrect(key: string, map: Map<string, boolean>): Promise<void> {
+    this._correctMaps.delete(key);
+    await platform.preferences.setJson(key, toObject(map));
+  }
+
+  private _dropCounts(userPrefix?: string): void {
+    this._countsGeneration += 1;
+    for (const prefix of [...this._counts.keys()]) {
+      if (userPrefix === undefined || prefix.startsWith(userPrefix)) this._counts.delete(prefix);
+    }
+  }
+
+  /** The counts per paper of the user's part, built from the stored maps when not known. */
+  async testCounts(userId: string, type: QuestionType): Promise<Map<string, AnswerCounts>> {
+    const prefix = lastCorrectPrefix(userId, type);
+    return (
+      this._counts.get(prefix) ??
+      this._lock.run(async () => {
+        const known = this._counts.get(prefix);
+        if (known !== undefined) return known;
+        this._watchExternalChanges();
+        const generation = this._countsGeneration;
+        const counts = new Map<string, AnswerCounts>();
+        for (const [testId, answers] of await this._lastCorrectMaps(userId, type)) {
+          counts.set(testId, countsOf(answers));
+        }
+        if (generation === this._countsGeneration) this._counts.set(prefix, counts);
+        return counts;
+      })
+    );
+  }
+
+  /** One answer changed from `before` (undefined: none) to `isCorrect`. */
+  private _countAnswer(
+    prefix: string,
+    testId: string,
+    before: boolean | undefined,
+    isCorrect: boolean,
+  ): void {
+    const counts = this._counts.get(prefix);
+    if (counts === undefined) return;
+    const paper = counts.get(testId) ?? { answered: 0, correct: 0 };
+    if (before === undefined) paper.answered += 1;
+    paper.correct += (isCorrect ? 1 : 0) - (before === true ? 1 : 0);
+    counts.set(testId, paper);
+  }
+
+  private async _lastCorrectMaps(
+    userId: string,
+    type: QuestionType,
+  ): Promise<Map<string, Map<string, boolean>>> {
+    const prefix = lastCorrectPrefix(userId, type);
+    const view = new Map<string, Map<string, boolean>>();
+    for (const key of await platform.preferences.getKeys()) {
+      if (!key.startsWith(prefix) || key.length === prefix.length) continue;
+      view.set(key.slice(prefix.length), await this.readCorrect(key));
+    }
+    return view;
+  }
+
+  /**
+   * The server's maps become the local ones for the type, with the queued answers (read only
+   * when needed) applied on top; the caller holds the lock.
+   */
+  async replace(
+    server: ProgressByTest,
+    type: QuestionType,
+    userId: string,
+    isPartial: boolean,
+    queued: () => Promise<readonly { payload: AttemptPayload }[]>,
+  ): Promise<void> {
+    const typeName = questionTypeName(type);
+    const local = await this._lastCorrectMaps(userId, type);
+    const countsKey = lastCorrectPrefix(userId, type);
+    const keepCounts = (maps: ProgressByTest) => {
+      this._countsGeneration += 1;
+      this._counts.set(
+        countsKey,
+        new Map([...maps].map(([testId, answers]) => [testId, countsOf(answers)])),
+      );
+    };
+    const isSame =
+      (isPartial || local.size === server.size) &&
+      [...server].every(([testId, answers]) => sameAnswers(local.get(testId), answers));
+    if (isSame) {
+      keepCounts(local);
+      logRaw('[replaceProgressCounts] 本地与远端 last_correct 完全一致，跳过覆盖');
+      return;
+    }
+
+    // What each map is to become: the server's (a partial reply keeps the tests it does not
+    // name), with the queued answers on top.
+    const merged: ProgressByTest = new Map();
+    if (isPartial) for (const [testId, answers] of local) merged.set(testId, new Map(answers));
+    for (const [testId, answers] of server) merged.set(testId, new Map(answers));
+    for (const { payload } of await queued()) {
+      if (payload.type !== typeName || payload.testId === '' || payload.questionId === '') {
+        continue;
+      }
+      let answers = merged.get(payload.testId);
+      if (answers === undefined) merged.set(payload.testId, (answers = new Map()));
+      answers.set(payload.questionId, payload.isCorrect);
+    }
+
+    // Only the maps that differ are written, and only those no longer wanted removed.
+    try {
+      for (const testId of local.keys()) {
+        if (merged.has(testId)) continue;
+        const key = lastCorrectKey(userId, type, testId);
+        this._correctMaps.delete(key);
+        await platform.preferences.remove(key);
+      }
+      for (const [testId, answers] of merged) {
+        if (sameAnswers(local.get(testId), answers)) continue;
+        await this._writeCorrect(lastCorrectKey(userId, type, testId), answers);
+      }
+    } catch (e) {
+      // Stored only in part: the counts are built again from what the store holds.
+      this._dropCounts(countsKey);
+      throw e;
+    }
+    keepCounts(merged);
+    logRaw(
+      `${TAG} replaceProgressCounts done user=${userId} type=${typeName} tests=${server.size}`,
+    );
+  }
+}
