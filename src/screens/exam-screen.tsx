@@ -39,10 +39,10 @@ import { useAppTheme } from '../theme/use-app-theme';
 import { AppMessenger } from '../utils/app-messenger';
 import { logRaw } from '../utils/log';
 import { useNotifier } from '../utils/use-notifier';
-import { ListeningQuestionWidget } from '../widgets/question-widgets/listening-question-widget';
-import { ReadingQuestionWidget } from '../widgets/question-widgets/reading-question-widget';
-import { WordSourceContext } from '../widgets/question-widgets/word-source';
-import { WritingQuestionWidget } from '../widgets/question-widgets/writing-question-widget';
+import { ListeningQuestionWidget } from '../widgets/question/listening-question-widget';
+import { ReadingQuestionWidget } from '../widgets/question/reading-question-widget';
+import { WritingQuestionWidget } from '../widgets/question/writing-question-widget';
+import { WordSourceContext } from '../widgets/selectable-text/word-source';
 import { useAnswerDialog } from '../widgets/use-answer-dialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Exam'>;

@@ -5,8 +5,8 @@ import { shownPotentialQuestions } from './speaking-text';
 import { type SpeakingQuestion } from '../../models/speaking-question';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
-import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
-import { WordSourceContext } from '../../widgets/question-widgets/word-source';
+import { LongPressPopupSelectableText } from '../../widgets/selectable-text/long-press-popup-selectable-text';
+import { WordSourceContext } from '../../widgets/selectable-text/word-source';
 
 /** The task shown: its type, title, statement and, for Tâche 2, the questions it may bring. */
 export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) {

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import { View } from 'react-native';
 
-import { _markdownToTextSpan, plainTextOf } from './markdown-spans';
 import { OptionCard } from './option-card';
 import { optionLook } from './option-colors';
 import { optionKeyAction, tabbableOptionIndex } from './option-keys';
 import { optionKey, optionText, type Question } from '../../models/question';
+import { _markdownToTextSpan, plainTextOf } from '../selectable-text/markdown-spans';
 
 export interface AnswerOption {
   key: string;

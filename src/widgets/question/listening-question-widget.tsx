@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { AudioPlayerControls } from './audio-player-controls';
 import { _resolveResources, readExplanation } from './listening-resources';
-import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
-import { optionColors } from './option-colors';
-import { answerOptions, CHOOSE_LABEL, OptionGroup } from './option-group';
 import { QuestionPicture } from './question-picture';
 import { type Question } from '../../models/question';
 import { useAppTheme } from '../../theme/use-app-theme';
+import { AudioPlayerControls } from '../audio/audio-player-controls';
+import { optionColors } from '../options/option-colors';
+import { answerOptions, CHOOSE_LABEL, OptionGroup } from '../options/option-group';
+import { LongPressPopupSelectableText } from '../selectable-text/long-press-popup-selectable-text';
 import { useMounted } from '../use-mounted';
 
 export interface ListeningQuestionWidgetProps {

@@ -2,9 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
-import { optionColors } from './option-colors';
-import { answerOptions, CHOOSE_LABEL, groupLabelOf, OptionGroup } from './option-group';
 import { readingMessages } from './reading-prompt';
 import { _loadStem } from './reading-stem';
 import { type Question } from '../../models/question';
@@ -15,6 +12,9 @@ import { fillOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { userErrorLine } from '../../utils/user-error';
 import { AppDialog } from '../app-modal';
+import { optionColors } from '../options/option-colors';
+import { answerOptions, CHOOSE_LABEL, groupLabelOf, OptionGroup } from '../options/option-group';
+import { LongPressPopupSelectableText } from '../selectable-text/long-press-popup-selectable-text';
 import { useMounted } from '../use-mounted';
 
 export interface ReadingQuestionWidgetProps {

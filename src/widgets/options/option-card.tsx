@@ -2,12 +2,12 @@ import { type Ref, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { LongPressPopupSelectableText } from './long-press-popup-selectable-text';
 import { lookBackground, optionColors, type OptionLook } from './option-colors';
 import { optionAccessibleName } from './option-keys';
 import { OptionLeading, OptionMark } from './option-leading';
 import { OptionTapTracker, pointerSample } from './option-taps';
 import { useAppTheme } from '../../theme/use-app-theme';
+import { LongPressPopupSelectableText } from '../selectable-text/long-press-popup-selectable-text';
 
 export interface OptionCardProps {
   optionKey: string;
