@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
-import { type Question } from '../models/question';
-import { fillOf } from '../theme/status-colors';
-import { useAppTheme } from '../theme/use-app-theme';
-import { AppModal } from '../widgets/app-modal';
-import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
+import { type Question } from '../../models/question';
+import { fillOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
+import { AppModal } from '../../widgets/app-modal';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
 export type Outcome = boolean | null;
 

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 
-import { push } from '../navigation/navigation-ref';
-import { useAppTheme } from '../theme/use-app-theme';
+import { push } from '../../navigation/navigation-ref';
+import { useAppTheme } from '../../theme/use-app-theme';
 
 export function openUserAgreement(): void {
   push('HtmlView', { title: '用户协议', fileName: 'user-agreement.html' });

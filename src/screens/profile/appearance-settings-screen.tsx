@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, List } from 'react-native-paper';
 
-import { useThemeProvider } from '../providers/app-state';
-import { THEME_MODE_LABELS, THEME_MODES, type ThemeMode } from '../providers/theme-provider';
-import { useAppTheme } from '../theme/use-app-theme';
-import { useNotifier } from '../utils/use-notifier';
+import { useThemeProvider } from '../../providers/app-state';
+import { THEME_MODE_LABELS, THEME_MODES, type ThemeMode } from '../../providers/theme-provider';
+import { useAppTheme } from '../../theme/use-app-theme';
+import { useNotifier } from '../../utils/use-notifier';
 
 export function AppearanceSettingsScreen() {
   const themeProvider = useNotifier(useThemeProvider());

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { QuestionType } from '../models/question';
-import { NetworkStatusService, OFFLINE_TEXT } from '../services/network-status-service';
-import { PaperDownloadService } from '../services/paper-download-service';
-import { ProgressLocalService } from '../services/progress-local-service';
-import { QuestionCacheService } from '../services/question-cache-service';
-import { renderWithApp, signedIn } from '../test-support/render-with-app';
-import { MAIL_USER } from '../test-support/session-fixtures';
+import { QuestionType } from '../../models/question';
+import { NetworkStatusService, OFFLINE_TEXT } from '../../services/network-status-service';
+import { PaperDownloadService } from '../../services/paper-download-service';
+import { ProgressLocalService } from '../../services/progress-local-service';
+import { QuestionCacheService } from '../../services/question-cache-service';
+import { renderWithApp, signedIn } from '../../test-support/render-with-app';
+import { MAIL_USER } from '../../test-support/session-fixtures';
 
 const L = QuestionType.listening;
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { User } from '../models/user';
-import { push } from '../navigation/navigation-ref';
-import { RememberKeys } from '../providers/auth-provider';
-import { AuthService } from '../services/auth-service';
-import { renderWithApp, signedIn } from '../test-support/render-with-app';
+import { User } from '../../models/user';
+import { push } from '../../navigation/navigation-ref';
+import { RememberKeys } from '../../providers/auth-provider';
+import { AuthService } from '../../services/auth-service';
+import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 
 const USER = User.fromJson({ id: 'u-1', email: 'lea@example.com' });
 

@@ -2,12 +2,12 @@ import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { type LastPracticeInfo } from '../models/last-practice-info';
-import { paperTimeText } from '../models/mock-exam';
-import { type TestInfo } from '../models/test-info';
-import { inkOf } from '../theme/status-colors';
-import { useAppTheme } from '../theme/use-app-theme';
-import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
+import { type LastPracticeInfo } from '../../models/last-practice-info';
+import { paperTimeText } from '../../models/mock-exam';
+import { type TestInfo } from '../../models/test-info';
+import { inkOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
 export function ContinueCard({
   lastPractice,

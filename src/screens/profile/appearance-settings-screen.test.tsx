@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../navigation/navigation-ref';
-import { renderWithApp, signedIn } from '../test-support/render-with-app';
-import { darkTheme, lightTheme } from '../theme/app-themes';
+import { navigationRef } from '../../navigation/navigation-ref';
+import { renderWithApp, signedIn } from '../../test-support/render-with-app';
+import { darkTheme, lightTheme } from '../../theme/app-themes';
 
 async function openAppearance() {
   fireEvent.press(await screen.findByText('个人'));

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Question, QuestionType } from '../models/question';
-import { navigationRef, push } from '../navigation/navigation-ref';
-import { type RootStackParamList } from '../navigation/routes';
-import { examProviderOf, notebookProviderOf } from '../providers/feature-holders';
-import { ProgressProvider } from '../providers/progress-provider';
-import { PracticeProgressService } from '../services/practice-progress-service';
-import { ResourceService } from '../services/resource-service';
-import { renderWithApp, signedIn } from '../test-support/render-with-app';
-import { fillOf } from '../theme/status-colors';
+import { Question, QuestionType } from '../../models/question';
+import { navigationRef, push } from '../../navigation/navigation-ref';
+import { type RootStackParamList } from '../../navigation/routes';
+import { examProviderOf, notebookProviderOf } from '../../providers/feature-holders';
+import { ProgressProvider } from '../../providers/progress-provider';
+import { PracticeProgressService } from '../../services/practice-progress-service';
+import { ResourceService } from '../../services/resource-service';
+import { renderWithApp, signedIn } from '../../test-support/render-with-app';
+import { fillOf } from '../../theme/status-colors';
 
 const reading = (id: string, type = QuestionType.reading) =>
   new Question(

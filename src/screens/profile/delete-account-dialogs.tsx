@@ -2,14 +2,14 @@ import { memo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
-import { useAuthProvider } from '../providers/app-state';
-import { useProgressProvider } from '../providers/feature-holders';
-import { AppMessenger } from '../utils/app-messenger';
-import { errorText } from '../utils/exception';
-import { log } from '../utils/log';
-import { AppDialog } from '../widgets/app-modal';
-import { CheckboxRow } from '../widgets/checkbox-row';
-import { useMounted } from '../widgets/use-mounted';
+import { useAuthProvider } from '../../providers/app-state';
+import { useProgressProvider } from '../../providers/feature-holders';
+import { AppMessenger } from '../../utils/app-messenger';
+import { errorText } from '../../utils/exception';
+import { log } from '../../utils/log';
+import { AppDialog } from '../../widgets/app-modal';
+import { CheckboxRow } from '../../widgets/checkbox-row';
+import { useMounted } from '../../widgets/use-mounted';
 
 export const DANGER_RED = '#F44336';
 const DISABLED_GREY = '#9E9E9E';

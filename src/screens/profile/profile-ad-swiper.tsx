@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { NetworkImage } from '../platform/network-image/network-image';
-import { HttpService } from '../services/http-service';
-import { useAppTheme } from '../theme/use-app-theme';
+import { NetworkImage } from '../../platform/network-image/network-image';
+import { HttpService } from '../../services/http-service';
+import { useAppTheme } from '../../theme/use-app-theme';
 
-const AD_PLACEHOLDER: number = require('../../assets/images/ad_placeholder.png');
+const AD_PLACEHOLDER: number = require('../../../assets/images/ad_placeholder.png');
 
 const PAGES = [1, 2, 3];
 const AUTOPLAY_MS = 3000;

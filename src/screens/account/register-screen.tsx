@@ -4,14 +4,14 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-na
 
 import { CODE_PATTERN, EMAIL_PATTERN } from './email-pattern';
 import { TermsAgreement } from './terms-agreement';
-import { navigationRef, resetToGate } from '../navigation/navigation-ref';
-import { useAuthProvider } from '../providers/app-state';
-import { useAppTheme } from '../theme/use-app-theme';
-import { AppMessenger } from '../utils/app-messenger';
-import { useNotifier } from '../utils/use-notifier';
-import { DECORATIVE_ADORNMENT } from '../widgets/icons/icon-semantics';
-import { useCountdown } from '../widgets/use-countdown';
-import { useMounted } from '../widgets/use-mounted';
+import { navigationRef, resetToGate } from '../../navigation/navigation-ref';
+import { useAuthProvider } from '../../providers/app-state';
+import { useAppTheme } from '../../theme/use-app-theme';
+import { AppMessenger } from '../../utils/app-messenger';
+import { useNotifier } from '../../utils/use-notifier';
+import { DECORATIVE_ADORNMENT } from '../../widgets/icons/icon-semantics';
+import { useCountdown } from '../../widgets/use-countdown';
+import { useMounted } from '../../widgets/use-mounted';
 
 export function _validateEmail(value: string): string | null {
   if (value === '') return '请输入邮箱地址';

@@ -12,38 +12,38 @@ import {
 } from 'react-native-paper';
 
 import { accentInkOf, accentOf } from './exam-colors';
-import { MockLeaveDialog } from './mock/mock-leave-dialog';
-import { MockReviewDialog } from './mock/mock-review-dialog';
-import { useMockClock } from './mock/use-mock-clock';
-import { useMockStart } from './mock/use-mock-start';
 import { type Outcome, QuestionListSheet } from './question-list-sheet';
-import { clockText, isMockType, mockAnswers, reviewSummary } from '../models/mock-exam';
+import { clockText, isMockType, mockAnswers, reviewSummary } from '../../models/mock-exam';
 import {
   presentationOf,
   type Question,
   QuestionType,
   questionTypeQualifiedText,
-} from '../models/question';
-import { type RootStackParamList } from '../navigation/routes';
-import { type ExamProvider } from '../providers/exam-provider';
+} from '../../models/question';
+import { type RootStackParamList } from '../../navigation/routes';
+import { type ExamProvider } from '../../providers/exam-provider';
 import {
   useExamProvider,
   useMockProvider,
   useNotebookProvider,
   useProgressProvider,
-} from '../providers/feature-holders';
-import { PaperService } from '../services/paper-service';
-import { PracticeProgressService } from '../services/practice-progress-service';
-import { fillOf } from '../theme/status-colors';
-import { useAppTheme } from '../theme/use-app-theme';
-import { AppMessenger } from '../utils/app-messenger';
-import { logRaw } from '../utils/log';
-import { useNotifier } from '../utils/use-notifier';
-import { ListeningQuestionWidget } from '../widgets/question/listening-question-widget';
-import { ReadingQuestionWidget } from '../widgets/question/reading-question-widget';
-import { WritingQuestionWidget } from '../widgets/question/writing-question-widget';
-import { WordSourceContext } from '../widgets/selectable-text/word-source';
-import { useAnswerDialog } from '../widgets/use-answer-dialog';
+} from '../../providers/feature-holders';
+import { PaperService } from '../../services/paper-service';
+import { PracticeProgressService } from '../../services/practice-progress-service';
+import { fillOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
+import { AppMessenger } from '../../utils/app-messenger';
+import { logRaw } from '../../utils/log';
+import { useNotifier } from '../../utils/use-notifier';
+import { ListeningQuestionWidget } from '../../widgets/question/listening-question-widget';
+import { ReadingQuestionWidget } from '../../widgets/question/reading-question-widget';
+import { WritingQuestionWidget } from '../../widgets/question/writing-question-widget';
+import { WordSourceContext } from '../../widgets/selectable-text/word-source';
+import { useAnswerDialog } from '../../widgets/use-answer-dialog';
+import { MockLeaveDialog } from '../mock/mock-leave-dialog';
+import { MockReviewDialog } from '../mock/mock-review-dialog';
+import { useMockClock } from '../mock/use-mock-clock';
+import { useMockStart } from '../mock/use-mock-start';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Exam'>;
 type LeaveAction = NavigationAction;

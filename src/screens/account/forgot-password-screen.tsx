@@ -4,12 +4,12 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { RESET_EMAIL_PATTERN } from './email-pattern';
-import { closeWithResult } from '../navigation/navigation-ref';
-import { type RootStackParamList } from '../navigation/routes';
-import { useAuthProvider } from '../providers/app-state';
-import { AppMessenger } from '../utils/app-messenger';
-import { useCountdown } from '../widgets/use-countdown';
-import { useMounted } from '../widgets/use-mounted';
+import { closeWithResult } from '../../navigation/navigation-ref';
+import { type RootStackParamList } from '../../navigation/routes';
+import { useAuthProvider } from '../../providers/app-state';
+import { AppMessenger } from '../../utils/app-messenger';
+import { useCountdown } from '../../widgets/use-countdown';
+import { useMounted } from '../../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPassword'>;
 

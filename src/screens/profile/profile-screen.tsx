@@ -4,16 +4,16 @@ import { Button, Card, Divider, List, Text } from 'react-native-paper';
 
 import { _DeleteAccountFinalDialog, _DeleteAccountWarningDialog } from './delete-account-dialogs';
 import { _ProfileAdSwiper } from './profile-ad-swiper';
-import { openPrivacyPolicy, openUserAgreement } from './terms-agreement';
-import { type User } from '../models/user';
-import { popToTop, push } from '../navigation/navigation-ref';
-import { useAuthProvider } from '../providers/app-state';
-import { fillOf, inkOf } from '../theme/status-colors';
-import { useAppTheme } from '../theme/use-app-theme';
-import { AppMessenger } from '../utils/app-messenger';
-import { useNotifier } from '../utils/use-notifier';
-import { useAnswerDialog } from '../widgets/use-answer-dialog';
-import { useMounted } from '../widgets/use-mounted';
+import { type User } from '../../models/user';
+import { popToTop, push } from '../../navigation/navigation-ref';
+import { useAuthProvider } from '../../providers/app-state';
+import { fillOf, inkOf } from '../../theme/status-colors';
+import { useAppTheme } from '../../theme/use-app-theme';
+import { AppMessenger } from '../../utils/app-messenger';
+import { useNotifier } from '../../utils/use-notifier';
+import { useAnswerDialog } from '../../widgets/use-answer-dialog';
+import { useMounted } from '../../widgets/use-mounted';
+import { openPrivacyPolicy, openUserAgreement } from '../account/terms-agreement';
 
 /** Phone, else e-mail, else nickname, else "当前账号". */
 function _describeAccount(user: User | null | undefined): string {

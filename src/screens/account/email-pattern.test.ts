@@ -1,5 +1,5 @@
 import { EMAIL_PATTERN, RESET_EMAIL_PATTERN } from './email-pattern';
-import { normalizeEmail } from '../../server/src/email-address';
+import { normalizeEmail } from '../../../server/src/email-address';
 
 /** Addresses a learner may type, and texts a mailer would read as other recipients. */
 const ADDRESSES = [

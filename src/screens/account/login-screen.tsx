@@ -4,19 +4,19 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { EMAIL_PATTERN } from './email-pattern';
 import { TermsAgreement } from './terms-agreement';
-import { push, pushForResult, resetToGate } from '../navigation/navigation-ref';
-import { useAuthProvider } from '../providers/app-state';
-import { useAppTheme } from '../theme/use-app-theme';
-import { AppMessenger } from '../utils/app-messenger';
-import { errorText } from '../utils/exception';
-import { logRaw } from '../utils/log';
-import { useNotifier } from '../utils/use-notifier';
-import { userErrorLine } from '../utils/user-error';
-import { CheckboxRow } from '../widgets/checkbox-row';
-import { DECORATIVE_ADORNMENT } from '../widgets/icons/icon-semantics';
-import MaterialIcons from '../widgets/icons/material-icons';
-import { useAnswerDialog } from '../widgets/use-answer-dialog';
-import { useMounted } from '../widgets/use-mounted';
+import { push, pushForResult, resetToGate } from '../../navigation/navigation-ref';
+import { useAuthProvider } from '../../providers/app-state';
+import { useAppTheme } from '../../theme/use-app-theme';
+import { AppMessenger } from '../../utils/app-messenger';
+import { errorText } from '../../utils/exception';
+import { logRaw } from '../../utils/log';
+import { useNotifier } from '../../utils/use-notifier';
+import { userErrorLine } from '../../utils/user-error';
+import { CheckboxRow } from '../../widgets/checkbox-row';
+import { DECORATIVE_ADORNMENT } from '../../widgets/icons/icon-semantics';
+import MaterialIcons from '../../widgets/icons/material-icons';
+import { useAnswerDialog } from '../../widgets/use-answer-dialog';
+import { useMounted } from '../../widgets/use-mounted';
 
 export function LoginScreen() {
   const auth = useNotifier(useAuthProvider());

@@ -1,5 +1,5 @@
-import { presentationOf, type QuestionType } from '../models/question';
-import { fillOf, inkOf } from '../theme/status-colors';
+import { presentationOf, type QuestionType } from '../../models/question';
+import { fillOf, inkOf } from '../../theme/status-colors';
 
 /** The paper type's colour as a background under white text: app bar, buttons, badges. */
 export function accentOf(type: QuestionType): string {

@@ -1,22 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LastPracticeInfo } from '../models/last-practice-info';
-import { paperTimeText } from '../models/mock-exam';
-import { Question, QuestionType } from '../models/question';
-import { mockDurationMinutes } from '../models/tcf-estimate';
-import { TestInfo } from '../models/test-info';
-import { navigationRef, push } from '../navigation/navigation-ref';
-import { type MemoryPlatform } from '../platform/memory';
-import { AuthProvider } from '../providers/auth-provider';
-import { PracticeProgressService } from '../services/practice-progress-service';
-import { ProgressSyncService } from '../services/progress-sync-service';
-import { QuestionCacheService } from '../services/question-cache-service';
-import { ResourceService } from '../services/resource-service';
-import { TestService } from '../services/test-service';
-import { renderWithApp, signedIn } from '../test-support/render-with-app';
-import { GUEST_USER, MAIL_USER, seedSession } from '../test-support/session-fixtures';
-import { AppMessenger } from '../utils/app-messenger';
-import { Exception } from '../utils/exception';
+import { LastPracticeInfo } from '../../models/last-practice-info';
+import { paperTimeText } from '../../models/mock-exam';
+import { Question, QuestionType } from '../../models/question';
+import { mockDurationMinutes } from '../../models/tcf-estimate';
+import { TestInfo } from '../../models/test-info';
+import { navigationRef, push } from '../../navigation/navigation-ref';
+import { type MemoryPlatform } from '../../platform/memory';
+import { AuthProvider } from '../../providers/auth-provider';
+import { PracticeProgressService } from '../../services/practice-progress-service';
+import { ProgressSyncService } from '../../services/progress-sync-service';
+import { QuestionCacheService } from '../../services/question-cache-service';
+import { ResourceService } from '../../services/resource-service';
+import { TestService } from '../../services/test-service';
+import { renderWithApp, signedIn } from '../../test-support/render-with-app';
+import { GUEST_USER, MAIL_USER, seedSession } from '../../test-support/session-fixtures';
+import { AppMessenger } from '../../utils/app-messenger';
+import { Exception } from '../../utils/exception';
 
 /** The time a 10-question listening card tells: practice and mock. */
 const LISTENING_TIME = paperTimeText(35, mockDurationMinutes(QuestionType.listening, 10));

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { type JsonObject } from '../models/json';
-import { QuestionType } from '../models/question';
-import { type MemoryPlatform } from '../platform/memory';
-import { AuthService } from '../services/auth-service';
-import { ProgressLocalService } from '../services/progress-local-service';
-import { renderWithApp } from '../test-support/render-with-app';
-import { GUEST_USER, MAIL_USER, seedSession } from '../test-support/session-fixtures';
-import { Exception } from '../utils/exception';
+import { type JsonObject } from '../../models/json';
+import { QuestionType } from '../../models/question';
+import { type MemoryPlatform } from '../../platform/memory';
+import { AuthService } from '../../services/auth-service';
+import { ProgressLocalService } from '../../services/progress-local-service';
+import { renderWithApp } from '../../test-support/render-with-app';
+import { GUEST_USER, MAIL_USER, seedSession } from '../../test-support/session-fixtures';
+import { Exception } from '../../utils/exception';
 
 const local = ProgressLocalService.instance;
 const PROGRESS_KEY = local._lastCorrectKey(MAIL_USER.id, QuestionType.listening, 't-1');

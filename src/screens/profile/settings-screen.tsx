@@ -3,20 +3,20 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, List, Portal, Text } from 'react-native-paper';
 
-import { byteSizeText } from '../models/byte-size';
-import { type Nclc, nclcLabel } from '../models/tcf-estimate';
-import { type RootStackParamList } from '../navigation/routes';
-import { useThemeProvider } from '../providers/app-state';
-import { useMockProvider } from '../providers/feature-holders';
-import { THEME_MODE_LABELS } from '../providers/theme-provider';
-import { NetworkStatusService } from '../services/network-status-service';
-import { PaperDownloadService } from '../services/paper-download-service';
-import { AppMessenger } from '../utils/app-messenger';
-import { useNotifier } from '../utils/use-notifier';
-import { userErrorLine } from '../utils/user-error';
-import { AppDialog } from '../widgets/app-modal';
-import { StaticListRow } from '../widgets/static-list-row';
-import { useMounted } from '../widgets/use-mounted';
+import { byteSizeText } from '../../models/byte-size';
+import { type Nclc, nclcLabel } from '../../models/tcf-estimate';
+import { type RootStackParamList } from '../../navigation/routes';
+import { useThemeProvider } from '../../providers/app-state';
+import { useMockProvider } from '../../providers/feature-holders';
+import { THEME_MODE_LABELS } from '../../providers/theme-provider';
+import { NetworkStatusService } from '../../services/network-status-service';
+import { PaperDownloadService } from '../../services/paper-download-service';
+import { AppMessenger } from '../../utils/app-messenger';
+import { useNotifier } from '../../utils/use-notifier';
+import { userErrorLine } from '../../utils/user-error';
+import { AppDialog } from '../../widgets/app-modal';
+import { StaticListRow } from '../../widgets/static-list-row';
+import { useMounted } from '../../widgets/use-mounted';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 

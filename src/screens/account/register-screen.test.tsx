@@ -6,9 +6,9 @@ import {
   _validatePassword,
   _validateVerificationCode,
 } from './register-screen';
-import { User } from '../models/user';
-import { AuthService } from '../services/auth-service';
-import { renderWithApp } from '../test-support/render-with-app';
+import { User } from '../../models/user';
+import { AuthService } from '../../services/auth-service';
+import { renderWithApp } from '../../test-support/render-with-app';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { type QuestionType } from '../models/question';
-import { type TestInfo } from '../models/test-info';
-import { PaperDownloadService } from '../services/paper-download-service';
-import { AppMessenger } from '../utils/app-messenger';
-import { userErrorLine } from '../utils/user-error';
-import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
-import { ProgressRing } from '../widgets/progress-ring';
-import { useMounted } from '../widgets/use-mounted';
+import { type QuestionType } from '../../models/question';
+import { type TestInfo } from '../../models/test-info';
+import { PaperDownloadService } from '../../services/paper-download-service';
+import { AppMessenger } from '../../utils/app-messenger';
+import { userErrorLine } from '../../utils/user-error';
+import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
+import { ProgressRing } from '../../widgets/progress-ring';
+import { useMounted } from '../../widgets/use-mounted';
 
 type Shown =
   | { kind: 'unknown' }
