@@ -2,26 +2,16 @@ import { type NavigationAction } from '@react-navigation/native';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  ProgressBar,
-  Switch,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { ExamBottomBar, ExamHeaderRight, ExamInfoBar, ExamProgress } from './exam-bars';
 import { accentInkOf, accentOf } from './exam-colors';
+import { ExamQuestionView } from './exam-question-view';
+import { _loadMock, _loadQuestions } from './exam-questions';
 import { type Outcome, QuestionListSheet } from './question-list-sheet';
 import { clockText, isMockType, mockAnswers, reviewSummary } from '../../models/mock-exam';
-import {
-  presentationOf,
-  type Question,
-  QuestionType,
-  questionTypeQualifiedText,
-} from '../../models/question';
+import { presentationOf, type Question } from '../../models/question';
 import { type RootStackParamList } from '../../navigation/routes';
-import { type ExamProvider } from '../../providers/exam-provider';
 import {
   useExamProvider,
   useMockProvider,
@@ -30,15 +20,10 @@ import {
 } from '../../providers/feature-holders';
 import { PaperService } from '../../services/paper-service';
 import { PracticeProgressService } from '../../services/practice-progress-service';
-import { fillOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { logRaw } from '../../utils/log';
 import { useNotifier } from '../../utils/use-notifier';
-import { ListeningQuestionWidget } from '../../widgets/question/listening-question-widget';
-import { ReadingQuestionWidget } from '../../widgets/question/reading-question-widget';
-import { WritingQuestionWidget } from '../../widgets/question/writing-question-widget';
-import { WordSourceContext } from '../../widgets/selectable-text/word-source';
 import { useAnswerDialog } from '../../widgets/use-answer-dialog';
 import { MockLeaveDialog } from '../mock/mock-leave-dialog';
 import { MockReviewDialog } from '../mock/mock-review-dialog';
@@ -136,25 +121,7 @@ export function ExamScreen({ navigation, route }: Props) {
       headerStyle: { backgroundColor: accent },
       headerTintColor: '#FFFFFF',
       headerTitleStyle: { color: '#FFFFFF' },
-      headerRight: () => (
-        <View style={styles.headerRight}>
-          {clock !== null && (
-            <Text
-              style={styles.clock}
-              accessibilityLabel={`剩余时间 ${clock}`}
-              testID="mock-countdown"
-            >
-              {clock}
-            </Text>
-          )}
-          <IconButton
-            icon="format-list-numbered"
-            iconColor="#FFFFFF"
-            accessibilityLabel="题目列表"
-            onPress={() => setIsListShown(true)}
-          />
-        </View>
-      ),
+      headerRight: () => <ExamHeaderRight clock={clock} onShowList={() => setIsListShown(true)} />,
     });
   }, [navigation, hasHeader, type, accent, clock]);
 
@@ -336,51 +303,6 @@ export function ExamScreen({ navigation, route }: Props) {
     });
   };
 
-  const _buildQuestionWidget = (question: Question) => {
-    switch (question.type) {
-      case QuestionType.listening:
-        return (
-          <ListeningQuestionWidget
-            key={question.id}
-            testId={_testIdOf(question)}
-            question={question}
-            onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
-            selectedAnswer={exam.getAnswer(question.id)}
-            showAnswer={!isExamMode && !isMock}
-            autoPlay={autoPlay}
-            onAutoPlayChanged={setAutoPlay}
-          />
-        );
-      case QuestionType.reading:
-        return (
-          <ReadingQuestionWidget
-            key={question.id}
-            testId={_testIdOf(question)}
-            question={question}
-            onAnswerSelected={(key) => _onObjectiveAnswer(question, key)}
-            selectedAnswer={exam.getAnswer(question.id)}
-            showAnswer={!isExamMode && !isMock}
-          />
-        );
-      case QuestionType.writing:
-        return (
-          <WritingQuestionWidget
-            key={question.id}
-            question={question}
-            onChanged={(text) => _onWritingAnswer(question, text)}
-            initialAnswer={exam.getAnswer(question.id) ?? ''}
-          />
-        );
-      default:
-        logRaw('not supported speaking question yet');
-        return (
-          <View style={styles.centre}>
-            <Text>暂不支持口语题目</Text>
-          </View>
-        );
-    }
-  };
-
   if (isLoading) {
     return (
       <View style={styles.centre} testID="exam-screen">
@@ -406,96 +328,49 @@ export function ExamScreen({ navigation, route }: Props) {
     : { unanswered: [], flagged: [] };
   return (
     <View style={styles.fill} testID="exam-screen">
-      {/* Bounded here: on the web the bar would otherwise take the whole column. */}
-      <View style={styles.progress} testID="exam-progress">
-        <ProgressBar
-          progress={exam.getProgress()}
-          color={accent}
-          accessibilityLabel="题目进度"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(exam.getProgress() * 100)}
-          aria-valuetext={`第 ${index + 1} / ${total} 题`}
-        />
-      </View>
-      <View style={styles.infoBar}>
-        <Text style={styles.counter}>{testId ? `试卷 ${testId}  ${counter}` : counter}</Text>
-        {isMock ? (
-          <Button
-            compact
-            icon={mock.isFlagged(current.id) ? 'flag' : 'flag-outline'}
-            textColor={accentInkOf(type, theme.dark)}
-            accessibilityState={{ selected: mock.isFlagged(current.id) }}
-            onPress={() => mock.toggleFlag(current.id)}
-            testID="mock-flag"
-          >
-            {mock.isFlagged(current.id) ? '已标记' : '标记'}
-          </Button>
-        ) : isReview ? (
-          <Text>错题复习</Text>
-        ) : (
-          <View style={styles.switchRow}>
-            {canStartMock && (
-              <Button compact icon="timer-outline" onPress={() => void _startMock()}>
-                模拟考试
-              </Button>
-            )}
-            <Text>考试模式</Text>
-            <Switch
-              value={isExamMode}
-              onValueChange={setIsExamMode}
-              accessibilityLabel="考试模式"
-              testID="exam-mode-switch"
-            />
-          </View>
-        )}
-      </View>
+      <ExamProgress progress={exam.getProgress()} index={index} total={total} accent={accent} />
+      <ExamInfoBar
+        counter={testId ? `试卷 ${testId}  ${counter}` : counter}
+        mode={
+          isMock
+            ? {
+                kind: 'mock',
+                isFlagged: mock.isFlagged(current.id),
+                ink: accentInkOf(type, theme.dark),
+                onToggleFlag: () => mock.toggleFlag(current.id),
+              }
+            : isReview
+              ? { kind: 'review' }
+              : {
+                  kind: 'practice',
+                  canStartMock,
+                  onStartMock: () => void _startMock(),
+                  isExamMode,
+                  onExamModeChange: setIsExamMode,
+                }
+        }
+      />
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-        <WordSourceContext.Provider
-          value={{
-            type: current.type,
-            testId: _testIdOf(current) ?? null,
-            questionId: current.id,
-            label: `${presentationOf(current.type).listTitle} · 试卷 ${_testIdOf(current) ?? ''} · ${current.id}`,
-          }}
-        >
-          {_buildQuestionWidget(current)}
-        </WordSourceContext.Provider>
+        <ExamQuestionView
+          question={current}
+          testId={_testIdOf(current)}
+          selectedAnswer={exam.getAnswer(current.id)}
+          showAnswer={!isExamMode && !isMock}
+          autoPlay={autoPlay}
+          onAutoPlayChanged={setAutoPlay}
+          onAnswerSelected={(key) => _onObjectiveAnswer(current, key)}
+          onWritingChanged={(text) => _onWritingAnswer(current, text)}
+        />
       </ScrollView>
-      <View style={styles.bottomRow}>
-        <Button mode="outlined" disabled={index === 0} onPress={() => exam.previousQuestion()}>
-          上一题
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={fillOf('red')}
-          textColor="#FFFFFF"
-          onPress={isReview ? () => void _finishReview() : () => void _finishExam()}
-        >
-          {isReview ? '完成复习' : '完成考试'}
-        </Button>
-        {isReview ? (
-          // A review has one finish action: the last question has no next.
-          <Button
-            mode="contained"
-            buttonColor={accent}
-            textColor="#FFFFFF"
-            disabled={isLast}
-            onPress={() => exam.nextQuestion()}
-          >
-            下一题
-          </Button>
-        ) : (
-          <Button
-            mode="contained"
-            buttonColor={accent}
-            textColor="#FFFFFF"
-            onPress={isLast ? () => void _finishExam() : () => exam.nextQuestion()}
-          >
-            {isLast ? '完成' : '下一题'}
-          </Button>
-        )}
-      </View>
+      <ExamBottomBar
+        accent={accent}
+        isFirst={index === 0}
+        isLast={isLast}
+        isReview={isReview}
+        onPrevious={() => exam.previousQuestion()}
+        onNext={() => exam.nextQuestion()}
+        onFinish={isReview ? () => void _finishReview() : () => void _finishExam()}
+      />
       <QuestionListSheet
         visible={isListShown}
         questions={exam.questions}
@@ -536,62 +411,8 @@ export function ExamScreen({ navigation, route }: Props) {
   );
 }
 
-function _loadMock(
-  exam: ExamProvider,
-  questions: Question[],
-  answers: Readonly<Record<string, string>>,
-): void {
-  exam.setQuestions(questions);
-  for (const [id, answer] of Object.entries(answers)) exam.submitAnswer(id, answer);
-}
-
-function _loadQuestions(
-  exam: ExamProvider,
-  type: QuestionType,
-  testId: string | undefined,
-  questions: Question[] | undefined,
-  initialQuestionIndex: number | undefined,
-): void {
-  if (!questions) {
-    logRaw(
-      `Loading questions for type ${questionTypeQualifiedText(type)} and testId ${testId} failed: no initial questions provided.`,
-    );
-  } else {
-    exam.setQuestions(questions);
-  }
-  if (
-    initialQuestionIndex !== undefined &&
-    initialQuestionIndex >= 0 &&
-    initialQuestionIndex < exam.questions.length
-  ) {
-    exam.goToQuestion(initialQuestionIndex);
-  }
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  bold: { fontWeight: 'bold' },
-  progress: { height: 4, overflow: 'hidden' },
-  // On a narrow screen the controls move under the counter rather than break it.
-  infoBar: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    columnGap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  counter: { fontWeight: 'bold', flexShrink: 0 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
-  headerRight: { flexDirection: 'row', alignItems: 'center' },
-  clock: { color: '#FFFFFF', fontWeight: 'bold', fontVariant: ['tabular-nums'] },
   body: { padding: 16 },
-  bottomRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    padding: 12,
-    gap: 8,
-  },
 });
