@@ -1,14 +1,10 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
-import { ContinueCard, PaperCard } from './paper-cards';
-import { PaperDownloadButton } from './paper-download-button';
+import { NetworkHintDialog, PaperList, PaperListStatus } from './paper-list';
 import { type LastPracticeInfo } from '../../models/last-practice-info';
-import { isMockType } from '../../models/mock-exam';
 import { presentationOf, Question, questionTypeName } from '../../models/question';
-import { mockDurationMinutes } from '../../models/tcf-estimate';
 import { sortTestsByNumber, type TestInfo } from '../../models/test-info';
 import { pushExamAndWait } from '../../navigation/exam-session';
 import { push } from '../../navigation/navigation-ref';
@@ -28,25 +24,14 @@ import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
 import { useNotifier } from '../../utils/use-notifier';
 import { userErrorLine } from '../../utils/user-error';
-import { AppDialog } from '../../widgets/app-modal';
-import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { useMounted } from '../../widgets/use-mounted';
 import { accentInkOf, accentOf } from '../exam/exam-colors';
 import { useMockStart } from '../mock/use-mock-start';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TestSelection'>;
 
-const ICONS = {
-  headphones: 'headphones',
-  book: 'book-open-variant',
-  pen: 'pen',
-  microphone: 'microphone',
-} as const;
-
 /** Papers at this position and beyond are refused to guests even through the continue card. */
 const GUEST_PAPER_LIMIT = 5;
-/** Papers at this position and beyond are drawn locked for guests. */
-const GUEST_FIRST_LOCKED = 2;
 
 export function TestSelectionScreen({ navigation, route }: Props) {
   const { type } = route.params;
@@ -341,110 +326,44 @@ export function TestSelectionScreen({ navigation, route }: Props) {
 
   const _goToLogin = () => push('Login');
 
-  const hint = (
-    <Portal>
-      <AppDialog
-        label="需要网络权限"
-        visible={isHintVisible}
-        onDismiss={() => setIsHintVisible(false)}
-      >
-        <Dialog.Title>需要网络权限</Dialog.Title>
-        <Dialog.Content>
-          <Text>请在系统设置中开启网络/蜂窝数据权限后重试。</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => setIsHintVisible(false)}>知道了</Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
-  );
-
   let body;
-  if (isLoading) {
+  if (isLoading || error !== null || tests.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={accent} />
-        <Text style={styles.gap}>正在加载试题列表...</Text>
-      </View>
-    );
-  } else if (error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color="#F44336" />
-        <Text style={[styles.bold, styles.gap]}>加载失败</Text>
-        <Text style={[styles.grey, styles.centredText]}>{error}</Text>
-        <Button mode="contained" onPress={() => void _loadTestsAndDetails()} style={styles.gap}>
-          重试
-        </Button>
-      </View>
-    );
-  } else if (tests.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <MaterialCommunityIcons name={ICONS[presentation.emptyListIcon]} size={64} color="grey" />
-        <Text style={styles.gap}>暂无可用试题</Text>
-        <Text style={styles.grey}>请联系管理员添加试题</Text>
-        <Button mode="contained" onPress={() => void _loadTestsAndDetails()} style={styles.gap}>
-          刷新
-        </Button>
-      </View>
+      <PaperListStatus
+        status={
+          isLoading
+            ? { kind: 'loading' }
+            : error !== null
+              ? { kind: 'error', error }
+              : { kind: 'empty' }
+        }
+        accent={accent}
+        emptyListIcon={presentation.emptyListIcon}
+        onReload={() => void _loadTestsAndDetails()}
+      />
     );
   } else {
     body = (
-      <View style={styles.fill}>
-        <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
-          请选择要练习的试题：
-        </Text>
-        <FlatList
-          data={tests}
-          keyExtractor={(t) => t.id}
-          ListHeaderComponent={
-            lastPractice?.testId ? (
-              <ContinueCard
-                lastPractice={lastPractice}
-                accent={accent}
-                onPress={_handleContinuePractice}
-              />
-            ) : null
-          }
-          renderItem={({ item, index }) => {
-            const isLocked = auth.isGuest && index >= GUEST_FIRST_LOCKED;
-            return (
-              <PaperCard
-                test={item}
-                answered={progressCounts.get(item.id) ?? 0}
-                accent={accent}
-                accentInk={accentInk}
-                isLocked={isLocked}
-                isOpening={openingId === item.id}
-                action={
-                  isLocked ? undefined : (
-                    <PaperDownloadButton type={type} test={item} color={accentInk} />
-                  )
-                }
-                onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
-                mockMinutes={
-                  isMockType(type) ? mockDurationMinutes(type, item.questionCount) : undefined
-                }
-                onMockPress={
-                  isMockType(type)
-                    ? isLocked
-                      ? _goToLogin
-                      : () => void _selectTest(item, { isMock: true })
-                    : undefined
-                }
-              />
-            );
-          }}
-        />
-      </View>
+      <PaperList
+        type={type}
+        tests={tests}
+        isGuest={auth.isGuest}
+        lastPractice={lastPractice}
+        progressCounts={progressCounts}
+        openingId={openingId}
+        onOpen={(test, options) => void _selectTest(test, options)}
+        accent={accent}
+        accentInk={accentInk}
+        onContinue={_handleContinuePractice}
+        onLogin={_goToLogin}
+      />
     );
   }
 
   return (
     <View style={styles.fill} testID="test-selection-screen">
       {body}
-      {hint}
+      <NetworkHintDialog visible={isHintVisible} onDismiss={() => setIsHintVisible(false)} />
       {mockStart.dialog}
     </View>
   );
@@ -452,10 +371,4 @@ export function TestSelectionScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  gap: { marginTop: 12 },
-  bold: { fontWeight: 'bold' },
-  grey: { color: 'grey' },
-  centredText: { textAlign: 'center' },
-  heading: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
 });
