@@ -8,6 +8,16 @@ const platformImplementations = [
   { regex: '(^|/)platform(/(index|registry|memory|install)(\\.\\w+)?)?$' },
   { regex: '(^|/)platform/[^/]+/(index|memory)(\\.\\w+)?$' },
 ];
+const noPlatform = platformImplementations.map((p) => ({
+  ...p,
+  message: 'Screens call providers and services, never platform implementations.',
+}));
+const widgetsNoScreens = {
+  group: ['**/screens/**', '../screens/**', '../../screens/**'],
+  message: 'Widgets are shared by screens and never import one.',
+};
+// Tests assemble the layers they exercise: the memory platform, screens around a widget.
+const testFiles = ['**/*.test.tsx', '**/*.test.ts'];
 const reactModules = [
   'react',
   'react-native',
@@ -119,15 +129,56 @@ module.exports = defineConfig([
   },
   {
     files: ['src/screens/**', 'src/widgets/**'],
-    ignores: ['**/*.test.tsx', '**/*.test.ts'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: noPlatform }] },
+  },
+  {
+    files: ['src/widgets/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...noPlatform, widgetsNoScreens] }],
+    },
+  },
+  {
+    // The question views are made of audio, options and selectable text, never the reverse.
+    files: ['src/widgets/audio/**', 'src/widgets/options/**', 'src/widgets/selectable-text/**'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: platformImplementations.map((p) => ({
-            ...p,
-            message: 'Screens call providers and services, never platform implementations.',
-          })),
+          patterns: [
+            ...noPlatform,
+            widgetsNoScreens,
+            {
+              group: ['**/widgets/question/**', '../question/**'],
+              message: 'The question views use these widgets; these widgets never use them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The frames shared by writing and speaking know neither module.
+    files: ['src/screens/practice/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...noPlatform,
+            {
+              group: [
+                '**/screens/writing/**',
+                '**/screens/speaking/**',
+                '../writing/**',
+                '../speaking/**',
+              ],
+              message: 'The practice frames serve every module and import none of them.',
+            },
+          ],
         },
       ],
     },

@@ -1,8 +1,8 @@
 // Every screen that is not shown at start, in one chunk fetched on first use, with the stores
 // only those screens keep (see services/feature-stores).
-export { AppearanceSettingsScreen } from './appearance-settings-screen';
-export { ExamScreen } from './exam-screen';
-export { ForgotPasswordScreen } from './forgot-password-screen';
+export { AppearanceSettingsScreen } from './profile/appearance-settings-screen';
+export { ExamScreen } from './exam/exam-screen';
+export { ForgotPasswordScreen } from './account/forgot-password-screen';
 export { HtmlViewScreen } from './html-view-screen';
 export { MainScreen } from './main-screen';
 export { RunningMockBar } from './mock/running-mock-bar';
@@ -10,13 +10,13 @@ export { MistakeNotebookScreen } from './notebook/mistake-notebook-screen';
 export { WordDetailScreen } from './notebook/word-detail-screen';
 export { WordNotebookScreen } from './notebook/word-notebook-screen';
 export { WordReviewScreen } from './notebook/word-review-screen';
-export { RegisterScreen } from './register-screen';
+export { RegisterScreen } from './account/register-screen';
 export { ResultScreen } from './result-screen';
-export { SettingsScreen } from './settings-screen';
+export { SettingsScreen } from './profile/settings-screen';
 export { SpeakingListScreen } from './speaking/speaking-list-screen';
 export { SpeakingPracticeScreen } from './speaking/speaking-practice-screen';
 export { SpeakingSelectionScreen } from './speaking/speaking-selection-screen';
-export { TestSelectionScreen } from './test-selection-screen';
+export { TestSelectionScreen } from './papers/test-selection-screen';
 export { WritingListScreen } from './writing/writing-list-screen';
 export { WritingPracticeScreen } from './writing/writing-practice-screen';
 export { WritingSelectionScreen } from './writing/writing-selection-screen';

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { HomeScreen } from './home-screen';
-import { ProfileScreen } from './profile-screen';
+import { ProfileScreen } from './profile/profile-screen';
 import { headerOptions } from '../theme/header-options';
 import { useAppTheme } from '../theme/use-app-theme';
 import MaterialIcons from '../widgets/icons/material-icons';

@@ -5,7 +5,7 @@ import type * as DeferredScreens from './deferred-screens';
 import { setFeatureStoresLoader } from '../services/feature-stores';
 import { lazyScreen, widgetAfterChunk } from '../widgets/lazy-screen';
 
-export { LoginScreen } from './login-screen';
+export { LoginScreen } from './account/login-screen';
 
 let chunk: Promise<typeof DeferredScreens> | undefined;
 const chunkWaiters = new Set<() => void>();

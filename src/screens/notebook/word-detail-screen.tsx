@@ -6,7 +6,7 @@ import { dueDateText } from './word-notebook-screen';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useNotebookProvider } from '../../providers/feature-holders';
 import { useNotifier } from '../../utils/use-notifier';
-import { FRENCH_TEXT_PROPS } from '../../widgets/question-widgets/french-text';
+import { FRENCH_TEXT_PROPS } from '../../widgets/selectable-text/french-text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WordDetail'>;
 

@@ -9,7 +9,7 @@ import { type RootStackParamList } from '../../navigation/routes';
 import { useNotebookProvider } from '../../providers/feature-holders';
 import { AppMessenger } from '../../utils/app-messenger';
 import { useNotifier } from '../../utils/use-notifier';
-import { FRENCH_TEXT_PROPS } from '../../widgets/question-widgets/french-text';
+import { FRENCH_TEXT_PROPS } from '../../widgets/selectable-text/french-text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WordReview'>;
 

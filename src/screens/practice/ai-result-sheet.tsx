@@ -14,7 +14,7 @@ import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppModal } from '../../widgets/app-modal';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
-import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
+import { LongPressPopupSelectableText } from '../../widgets/selectable-text/long-press-popup-selectable-text';
 
 export const SHEET_MIN_FRACTION = 0.5;
 export const SHEET_START_FRACTION = 0.7;

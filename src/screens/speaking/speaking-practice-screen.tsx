@@ -1,7 +1,7 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
 
 import { SpeakingBottomBar } from './speaking-bottom-bar';
 import { SpeakingTaskPanel } from './speaking-task-panel';
@@ -15,7 +15,6 @@ import {
 } from './speaking-text';
 import { type RootStackParamList } from '../../navigation/routes';
 import { type AudioPlayer, type AudioRecorder } from '../../platform/audio/types';
-import { useAuthProvider } from '../../providers/app-state';
 import { useProgressProvider } from '../../providers/feature-holders';
 import { AudioService } from '../../services/audio-service';
 import { LocalFileService } from '../../services/local-file-service';
@@ -27,8 +26,7 @@ import { errorText } from '../../utils/exception';
 import { log } from '../../utils/log';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 import { useMounted } from '../../widgets/use-mounted';
-import { AIResultSheet } from '../practice/ai-result-sheet';
-import { useAIRequest } from '../practice/use-ai-request';
+import { AnswerEditor, usePracticeAI } from '../practice/task-practice-frame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SpeakingPractice'>;
 
@@ -67,7 +65,6 @@ function useStateRef<T>(initial: T) {
 export function SpeakingPracticeScreen({ navigation, route }: Props) {
   const { questions, initialIndex } = route.params;
   const theme = useAppTheme();
-  const auth = useAuthProvider();
   const progress = useProgressProvider();
   const isMounted = useMounted();
 
@@ -78,8 +75,6 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
   const hasToldNoTranscription = useRef(false);
   const [_audioPath, audioPathRef, setAudioPath] = useStateRef<string | null>(null);
   const [notes, notesRef, setNotes] = useStateRef('');
-  const { isLoading: _isAILoading, request: requestAI } = useAIRequest(isMounted);
-  const [aiAnswer, setAiAnswer] = useState<string | null>(null);
 
   const devices = useRef<Devices | null>(null);
   const _speechEnabled = useRef(false);
@@ -268,24 +263,10 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     void _initCurrentQuestion(next);
   };
 
-  const _askAI = async () => {
-    if (auth.user === null) return;
-    const question = questions[indexRef.current]!;
-    const text = notesRef.current.trim();
-    if (text === '') {
-      AppMessenger.showInfo('请先录音或输入转写文本再要求 AI 评价');
-      return;
-    }
-    const answer = await requestAI(speakingAIMessages(question, text));
-    if (answer !== null) _showAIResult(answer);
-  };
-
-  const _showAIResult = (answer: string) => setAiAnswer(answer);
-
   // The latest handlers, for listeners registered once.
-  const handlers = useRef({ _saveCurrentData, _stopRecording, _askAI });
+  const handlers = useRef({ _saveCurrentData, _stopRecording });
   useLayoutEffect(() => {
-    handlers.current = { _saveCurrentData, _stopRecording, _askAI };
+    handlers.current = { _saveCurrentData, _stopRecording };
   });
 
   useEffect(() => {
@@ -320,31 +301,18 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     [navigation],
   );
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: `口语练习 ${_currentIndex + 1} / ${questions.length}`,
-      headerRight: () =>
-        _isAILoading ? (
-          <ActivityIndicator
-            accessibilityLabel="正在加载"
-            size={18}
-            color="white"
-            style={styles.spinner}
-            testID="ai-loading"
-          />
-        ) : (
-          <Tooltip title="AI 评价">
-            <IconButton
-              icon="creation"
-              iconColor={theme.appBar.foreground}
-              accessibilityLabel="AI 评价"
-              testID="ask-ai"
-              onPress={() => void handlers.current._askAI()}
-            />
-          </Tooltip>
-        ),
-    });
-  }, [navigation, _currentIndex, questions.length, _isAILoading, theme.appBar.foreground]);
+  const ai = usePracticeAI({
+    navigation,
+    isMounted,
+    title: `口语练习 ${_currentIndex + 1} / ${questions.length}`,
+    label: 'AI 评价',
+    sheetTitle: 'AI 口语评分与建议',
+    emptyText: '请先录音或输入转写文本再要求 AI 评价',
+    spinnerSize: 18,
+    spinnerColor: 'white',
+    answerText: () => notesRef.current,
+    messagesFor: (text) => speakingAIMessages(questions[indexRef.current]!, text),
+  });
 
   const onChangeText = (text: string) => {
     isEditedSinceLoad.current = true;
@@ -380,23 +348,12 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
             </View>
           )}
         </View>
-        <TextInput
+        <AnswerEditor
           testID="speaking-notes"
-          multiline
           value={notes}
           onChangeText={onChangeText}
           placeholder="点下方麦克风开始录音并实时转写..."
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          textAlignVertical="top"
-          style={[
-            styles.editor,
-            {
-              color: theme.colors.onSurface,
-              fontFamily: theme.fonts.bodyLarge.fontFamily,
-              borderColor: theme.colors.outline,
-              backgroundColor: theme.colors.surfaceVariant,
-            },
-          ]}
+          style={[styles.editor, { backgroundColor: theme.colors.surfaceVariant }]}
         />
       </View>
       <SpeakingBottomBar
@@ -408,25 +365,18 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
         onStop={() => void _stopRecording()}
         onNext={() => void _nextQuestion()}
       />
-      {aiAnswer !== null && (
-        <AIResultSheet
-          title="AI 口语评分与建议"
-          answer={aiAnswer}
-          onClose={() => setAiAnswer(null)}
-        />
-      )}
+      {ai.sheet}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  spinner: { marginRight: 16 },
   upper: { padding: 16 },
   notes: { padding: 16, gap: 8 },
   notesHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   notesTitle: { fontWeight: 'bold' },
   live: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   liveText: { fontWeight: 'bold', fontSize: 12 },
-  editor: { height: 120, borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },
+  editor: { height: 120 },
 });

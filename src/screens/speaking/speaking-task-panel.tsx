@@ -5,22 +5,15 @@ import { shownPotentialQuestions } from './speaking-text';
 import { type SpeakingQuestion } from '../../models/speaking-question';
 import { inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
-import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
-import { WordSourceContext } from '../../widgets/question-widgets/word-source';
+import { LongPressPopupSelectableText } from '../../widgets/selectable-text/long-press-popup-selectable-text';
+import { TaskWordSource } from '../practice/task-practice-frame';
 
 /** The task shown: its type, title, statement and, for Tâche 2, the questions it may bring. */
 export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) {
   const theme = useAppTheme();
   const potential = shownPotentialQuestions(question);
   return (
-    <WordSourceContext.Provider
-      value={{
-        type: 'speaking',
-        testId: null,
-        questionId: question.id,
-        label: `口语 · Tâche ${question.tache} · ${question.title}`,
-      }}
-    >
+    <TaskWordSource type="speaking" moduleName="口语" question={question}>
       <View style={styles.panel}>
         <Text
           style={[styles.tache, { color: inkOf('blue', theme.dark) }]}
@@ -50,7 +43,7 @@ export function SpeakingTaskPanel({ question }: { question: SpeakingQuestion }) 
           </View>
         )}
       </View>
-    </WordSourceContext.Provider>
+    </TaskWordSource>
   );
 }
 

@@ -1,30 +1,23 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { MaterialSplit } from './material-split';
+import { WritingTaskMaterial } from './writing-task-material';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
-import { type WritingQuestion } from '../../models/writing-question';
 import { type RootStackParamList } from '../../navigation/routes';
-import { useAuthProvider } from '../../providers/app-state';
 import { useProgressProvider } from '../../providers/feature-holders';
 import { fillOf, inkOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
-import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
 import { log } from '../../utils/log';
-import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
-import { LongPressPopupSelectableText } from '../../widgets/question-widgets/long-press-popup-selectable-text';
-import { WordSourceContext } from '../../widgets/question-widgets/word-source';
 import { useMounted } from '../../widgets/use-mounted';
-import { AIResultSheet } from '../practice/ai-result-sheet';
-import { useAIRequest } from '../practice/use-ai-request';
+import { AnswerEditor, usePracticeAI } from '../practice/task-practice-frame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingPractice'>;
 
 const TAG = 'WritingPractice';
-const MAX_KEYWORDS = 15;
 
 /** State of one task's editor beyond its text. */
 interface EditorEntry {
@@ -39,7 +32,6 @@ interface EditorEntry {
 export function WritingPracticeScreen({ navigation, route }: Props) {
   const { questions, initialIndex } = route.params;
   const theme = useAppTheme();
-  const auth = useAuthProvider();
   const progress = useProgressProvider();
   const isMounted = useMounted();
 
@@ -48,8 +40,6 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
   const _controllers = useRef(new Map<number, EditorEntry>());
   const [, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
-  const { isLoading: _isAILoading, request: requestAI } = useAIRequest(isMounted);
-  const [aiAnswer, setAiAnswer] = useState<string | null>(null);
   // Set once "完成练习" has saved, so the close that follows does not save again.
   const hasSavedOnFinish = useRef(false);
 
@@ -115,20 +105,6 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
     if (isMounted.current && navigation.isFocused()) navigation.goBack();
   };
 
-  const _askAI = async () => {
-    if (auth.user === null) return;
-    const question = questions[indexRef.current]!;
-    const text = _controllers.current.get(indexRef.current)?.text.trim() ?? '';
-    if (text === '') {
-      AppMessenger.showInfo('请先输入一些内容再邀请 AI 评价');
-      return;
-    }
-    const answer = await requestAI(writingAIMessages(question, text));
-    if (answer !== null) _showAIResult(answer);
-  };
-
-  const _showAIResult = (answer: string) => setAiAnswer(answer);
-
   useEffect(() => {
     void _initControllerForIndex(initialIndex);
     // Made once for the screen; later tasks are made when they are reached.
@@ -146,39 +122,17 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
     [navigation],
   );
 
-  const askRef = useRef(_askAI);
-  askRef.current = _askAI;
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: `任务 ${_currentIndex + 1} / ${questions.length} (Tâche ${_currentQuestion.tache})`,
-      headerRight: () =>
-        _isAILoading ? (
-          <ActivityIndicator
-            accessibilityLabel="正在加载"
-            size={20}
-            style={styles.spinner}
-            testID="ai-loading"
-          />
-        ) : (
-          <Tooltip title="AI 写作点评">
-            <IconButton
-              icon="creation"
-              iconColor={theme.appBar.foreground}
-              accessibilityLabel="AI 写作点评"
-              testID="ask-ai"
-              onPress={() => void askRef.current()}
-            />
-          </Tooltip>
-        ),
-    });
-  }, [
+  const ai = usePracticeAI({
     navigation,
-    _currentIndex,
-    _currentQuestion.tache,
-    questions.length,
-    _isAILoading,
-    theme.appBar.foreground,
-  ]);
+    isMounted,
+    title: `任务 ${_currentIndex + 1} / ${questions.length} (Tâche ${_currentQuestion.tache})`,
+    label: 'AI 写作点评',
+    sheetTitle: 'AI 写作评分与改进',
+    emptyText: '请先输入一些内容再邀请 AI 评价',
+    spinnerSize: 20,
+    answerText: () => _controllers.current.get(indexRef.current)?.text ?? '',
+    messagesFor: (text) => writingAIMessages(questions[indexRef.current]!, text),
+  });
 
   const entry = _controllers.current.get(_currentIndex);
   const text = entry?.text ?? '';
@@ -221,7 +175,7 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
             keyboardDismissMode="on-drag"
             onScrollBeginDrag={() => Keyboard.dismiss()}
           >
-            <TaskMaterial key={_currentIndex} question={_currentQuestion} />
+            <WritingTaskMaterial key={_currentIndex} question={_currentQuestion} />
           </ScrollView>
         }
         editor={
@@ -238,23 +192,13 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
                 {`字数: ${count}`}
               </Text>
             </View>
-            <TextInput
+            <AnswerEditor
               key={_currentIndex}
               testID="writing-editor"
-              multiline
               value={text}
               onChangeText={onChangeText}
               placeholder="在这里输入内容..."
-              placeholderTextColor={theme.colors.onSurfaceVariant}
-              textAlignVertical="top"
-              style={[
-                styles.editor,
-                {
-                  color: theme.colors.onSurface,
-                  fontFamily: theme.fonts.bodyLarge.fontFamily,
-                  borderColor: theme.colors.outline,
-                },
-              ]}
+              style={styles.editor}
             />
             <View style={styles.buttons}>
               {_currentIndex > 0 && (
@@ -295,114 +239,21 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
           </View>
         }
       />
-      {aiAnswer !== null && (
-        <AIResultSheet
-          title="AI 写作评分与改进"
-          answer={aiAnswer}
-          onClose={() => setAiAnswer(null)}
-        />
-      )}
+      {ai.sheet}
     </View>
-  );
-}
-
-function TaskMaterial({ question }: { question: WritingQuestion }) {
-  const theme = useAppTheme();
-  const stem = question.questionStem;
-  const tips = question.angleCN ?? [];
-  const keywords = (question.keywordCN ?? []).slice(0, MAX_KEYWORDS);
-  return (
-    <WordSourceContext.Provider
-      value={{
-        type: 'writing',
-        testId: null,
-        questionId: question.id,
-        label: `写作 · Tâche ${question.tache} · ${question.title}`,
-      }}
-    >
-      <View style={styles.material}>
-        <LongPressPopupSelectableText text={question.title} style={styles.title} />
-        {stem !== undefined && stem !== '' && (
-          <>
-            <Text style={styles.heading}>阅读材料:</Text>
-            <View style={[styles.box, styles.tinted]}>
-              <LongPressPopupSelectableText text={stem} style={styles.stem} lang="fr" />
-            </View>
-          </>
-        )}
-        <Text style={styles.heading}>写作要求:</Text>
-        <View style={[styles.box, styles.grey]}>
-          <LongPressPopupSelectableText
-            text={question.questionText}
-            style={styles.statement}
-            lang="fr"
-          />
-        </View>
-        {tips.length > 0 && (
-          <List.Accordion title="思路启发 (Tips)" style={styles.accordion}>
-            {tips.map((tip, i) => (
-              <View key={i} style={styles.tip}>
-                <MaterialCommunityIcons
-                  name="check-circle-outline"
-                  size={16}
-                  color={inkOf('green', theme.dark)}
-                />
-                <LongPressPopupSelectableText text={tip} style={styles.tipText} />
-              </View>
-            ))}
-          </List.Accordion>
-        )}
-        {keywords.length > 0 && (
-          <>
-            <Text style={styles.heading}>关键词汇:</Text>
-            <View style={styles.chips}>
-              {keywords.map((word, i) => (
-                <View key={i} style={styles.chip} testID="keyword-chip">
-                  <LongPressPopupSelectableText text={word} style={styles.keyword} lang="fr" />
-                </View>
-              ))}
-            </View>
-          </>
-        )}
-        <Text
-          style={[styles.requirement, { color: theme.colors.onSurfaceVariant }]}
-        >{`要求: ${question.wordCount}`}</Text>
-      </View>
-    </WordSourceContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  spinner: { marginRight: 16 },
   segments: { flexDirection: 'row', gap: 4, paddingHorizontal: 16, paddingTop: 8 },
   segment: { flex: 1, height: 4, borderRadius: 2 },
   upper: { flex: 1 },
   upperContent: { padding: 16 },
-  material: { gap: 8 },
-  title: { fontSize: 18, fontWeight: 'bold' },
-  heading: { fontWeight: 'bold', marginTop: 4 },
-  box: { padding: 12, borderRadius: 8 },
-  tinted: { backgroundColor: 'rgba(33,150,243,0.08)' },
-  grey: { backgroundColor: 'rgba(128,128,128,0.1)' },
-  stem: { fontSize: 15 },
-  statement: { fontSize: 16 },
-  accordion: { paddingVertical: 0, paddingHorizontal: 0 },
-  tip: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, paddingVertical: 2 },
-  tipText: { flex: 1, fontSize: 14 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 12,
-    backgroundColor: 'rgba(33,150,243,0.1)',
-  },
-  keyword: { fontSize: 12 },
-  requirement: { fontStyle: 'italic' },
   lower: { flex: 1, padding: 16, gap: 8 },
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
-  editor: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },
+  editor: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 8 },
   button: { flex: 1 },
 });

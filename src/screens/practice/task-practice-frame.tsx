@@ -1,0 +1,160 @@
+import { type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type StyleProp, StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+
+import { AIResultSheet } from './ai-result-sheet';
+import { useAIRequest } from './use-ai-request';
+import { useAuthProvider } from '../../providers/app-state';
+import { type ChatMessage } from '../../services/api-service';
+import { useAppTheme } from '../../theme/use-app-theme';
+import { AppMessenger } from '../../utils/app-messenger';
+import { WordSourceContext } from '../../widgets/selectable-text/word-source';
+
+export interface PracticeAIOptions {
+  navigation: { setOptions(options: Partial<NativeStackNavigationOptions>): void };
+  isMounted: RefObject<boolean>;
+  /** The app bar's title for the task shown. */
+  title: string;
+  /** The app bar button's name and tooltip. */
+  label: string;
+  sheetTitle: string;
+  /** Told when there is nothing to send yet. */
+  emptyText: string;
+  spinnerSize: number;
+  spinnerColor?: string;
+  /** The learner's answer as it stands when the button is pressed. */
+  answerText: () => string;
+  messagesFor: (text: string) => ChatMessage[];
+}
+
+/**
+ * The AI examiner of a practice screen: the app bar's title and its button (a spinner while a
+ * request runs), and the sheet with the answer, to be drawn by the screen.
+ */
+export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } {
+  const { navigation, isMounted, title, label, sheetTitle, spinnerSize, spinnerColor } = options;
+  const theme = useAppTheme();
+  const auth = useAuthProvider();
+  const { isLoading, request } = useAIRequest(isMounted);
+  const [answer, setAnswer] = useState<string | null>(null);
+
+  const _askAI = async () => {
+    if (auth.user === null) return;
+    const text = options.answerText().trim();
+    if (text === '') {
+      AppMessenger.showInfo(options.emptyText);
+      return;
+    }
+    const reply = await request(options.messagesFor(text));
+    if (reply !== null) setAnswer(reply);
+  };
+  // The latest handler, for the app bar button made in an effect.
+  const askRef = useRef(_askAI);
+  useLayoutEffect(() => {
+    askRef.current = _askAI;
+  });
+
+  const foreground = theme.appBar.foreground;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerRight: () =>
+        isLoading ? (
+          <ActivityIndicator
+            accessibilityLabel="正在加载"
+            size={spinnerSize}
+            color={spinnerColor}
+            style={styles.spinner}
+            testID="ai-loading"
+          />
+        ) : (
+          <Tooltip title={label}>
+            <IconButton
+              icon="creation"
+              iconColor={foreground}
+              accessibilityLabel={label}
+              testID="ask-ai"
+              onPress={() => void askRef.current()}
+            />
+          </Tooltip>
+        ),
+    });
+  }, [navigation, title, label, isLoading, spinnerSize, spinnerColor, foreground]);
+
+  const sheet =
+    answer !== null ? (
+      <AIResultSheet title={sheetTitle} answer={answer} onClose={() => setAnswer(null)} />
+    ) : null;
+  return { sheet };
+}
+
+/** The multi-line field the learner writes an answer or notes in. */
+export function AnswerEditor({
+  value,
+  onChangeText,
+  placeholder,
+  style,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  /** Its size, and any background. */
+  style: StyleProp<TextStyle>;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TextInput
+      testID={testID}
+      multiline
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      placeholderTextColor={theme.colors.onSurfaceVariant}
+      textAlignVertical="top"
+      style={[
+        styles.editor,
+        {
+          color: theme.colors.onSurface,
+          fontFamily: theme.fonts.bodyLarge.fontFamily,
+          borderColor: theme.colors.outline,
+        },
+        style,
+      ]}
+    />
+  );
+}
+
+/** Files the words looked up in a writing or speaking task under that task. */
+export function TaskWordSource({
+  type,
+  moduleName,
+  question,
+  children,
+}: {
+  type: 'writing' | 'speaking';
+  /** The module as the notebook lists it. */
+  moduleName: string;
+  question: { id: string; tache: number; title: string };
+  children: ReactNode;
+}) {
+  return (
+    <WordSourceContext.Provider
+      value={{
+        type,
+        testId: null,
+        questionId: question.id,
+        label: `${moduleName} · Tâche ${question.tache} · ${question.title}`,
+      }}
+    >
+      {children}
+    </WordSourceContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { marginRight: 16 },
+  editor: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },
+});
