@@ -199,17 +199,33 @@ async function storeAttemptsPostgres(
   return rows[0].stored;
 }
 
-export async function latestAnswers(
-  db: Db,
-  userId: string,
-  type: string,
-): Promise<{ test_id: string; question_id: string; is_correct: number }[]> {
-  return db
-    .selectFrom('latest_answers')
-    .select(['test_id', 'question_id', 'is_correct'])
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .execute();
+/**
+ * The latest answer per question of one type, as the JSON text of `{testId: {questionId:
+ * isCorrect}}`, made by the database in one row.
+ */
+export async function latestAnswersJson(db: Db, userId: string, type: string): Promise<string> {
+  const { rows } = await (
+    isPostgres(db)
+      ? // Written out by hand: json_object_agg puts spaces around every member.
+        sql<{ body: string }>`
+        SELECT coalesce('{' || string_agg(to_json(test_id)::text || ':' || questions, ',') || '}',
+          '{}') AS body
+        FROM (
+          SELECT test_id, '{' || string_agg(to_json(question_id)::text || ':' ||
+            CASE WHEN is_correct = 1 THEN 'true' ELSE 'false' END, ',') || '}' AS questions
+          FROM latest_answers WHERE user_id = ${userId} AND type = ${type}
+          GROUP BY test_id
+        ) AS tests`
+      : sql<{ body: string }>`
+        SELECT coalesce(json_group_object(test_id, json(questions)), '{}') AS body
+        FROM (
+          SELECT test_id,
+            json_group_object(question_id, json(iif(is_correct = 1, 'true', 'false'))) AS questions
+          FROM latest_answers WHERE user_id = ${userId} AND type = ${type}
+          GROUP BY test_id
+        ) AS tests`
+  ).execute(db);
+  return rows[0]?.body ?? '{}';
 }
 
 export async function lastAttempt(
