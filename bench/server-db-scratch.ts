@@ -118,8 +118,11 @@ async function main() {
   const now = () => Date.now();
   const authSql =
     'SELECT users.* FROM sessions INNER JOIN users ON users.id = sessions.user_id WHERE sessions.access_hash = $1 AND sessions.revoked_at IS NULL AND sessions.access_expires_at > $2';
+  // The route's own SQL: the database writes the JSON.
   const latestSql =
-    'SELECT test_id, question_id, is_correct FROM latest_answers WHERE user_id = $1 AND type = $2';
+    engine === 'sqlite'
+      ? `SELECT coalesce(json_group_object(test_id, json(questions)), '{}') AS body FROM (SELECT test_id, json_group_object(question_id, json(iif(is_correct = 1, 'true', 'false'))) AS questions FROM latest_answers WHERE user_id = $1 AND type = $2 GROUP BY test_id) AS tests`
+      : `SELECT coalesce('{' || string_agg(to_json(test_id)::text || ':' || questions, ',') || '}', '{}') AS body FROM (SELECT test_id, '{' || string_agg(to_json(question_id)::text || ':' || CASE WHEN is_correct = 1 THEN 'true' ELSE 'false' END, ',') || '}' AS questions FROM latest_answers WHERE user_id = $1 AND type = $2 GROUP BY test_id) AS tests`;
   const hashOf = (header: string | undefined) => tokenHash((header ?? '').slice(7));
   let closeFloor = async () => undefined as void;
   let floorProgress: (hash: string, type: string) => Promise<unknown>;
@@ -155,10 +158,7 @@ async function main() {
         .get(n)!;
     floorProgress = async (hash, type) => {
       const who = authStmt.get(hash, now()) as { id: string } | undefined;
-      const byTest: Record<string, Record<string, boolean>> = Object.create(null);
-      for (const row of latestStmt.all(who!.id, type) as any[])
-        (byTest[row.test_id] ??= Object.create(null))[row.question_id] = row.is_correct === 1;
-      return byTest;
+      return (latestStmt.get(who!.id, type) as { body: string }).body;
     };
     const submit = file.transaction((userId: string, attempts: any[]) => {
       lock.get(userId);
@@ -216,10 +216,7 @@ async function main() {
         text: latestSql,
         values: [who.rows[0].id, type],
       });
-      const byTest: Record<string, Record<string, boolean>> = Object.create(null);
-      for (const row of rows.rows)
-        (byTest[row.test_id] ??= Object.create(null))[row.question_id] = row.is_correct === 1;
-      return byTest;
+      return rows.rows[0].body as string;
     };
     // The same work in the least round trips plain SQL allows: BEGIN, lock, insert, upsert, COMMIT.
     floorSubmit = async (hash, body) => {
@@ -293,8 +290,10 @@ async function main() {
     };
     closeFloor = () => pool.end();
   }
-  floor.get('/orlavi/api/state/progress', (request) =>
-    floorProgress(hashOf(request.headers.authorization), 'reading'),
+  floor.get('/orlavi/api/state/progress', async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await floorProgress(hashOf(request.headers.authorization), 'reading')),
   );
   floor.post('/orlavi/api/tests/submit_attempts', (request) =>
     floorSubmit(hashOf(request.headers.authorization), request.body as { attempts: any[] }),

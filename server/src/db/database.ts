@@ -11,6 +11,7 @@ import {
 import pg from 'pg';
 
 import { migrationProvider, type Engine } from './migrations';
+import { isStalePlan, PreparedPool } from './prepared';
 import type { Tables } from './schema';
 import { CachedStatements } from './statement-cache';
 
@@ -79,7 +80,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   if (engine === 'postgres') {
     db = new Kysely<Tables>({
       dialect: new PostgresDialect({
-        pool: postgresPool(url!, options.onIdleError ?? (() => undefined)),
+        pool: new PreparedPool(postgresPool(url!, options.onIdleError ?? (() => undefined))),
       }),
     });
   } else {
@@ -170,7 +171,8 @@ export function isPostgres(db: Db): boolean {
 
 /**
  * Runs `work` in one transaction, and runs it again from the start when PostgreSQL ended it to
- * break a deadlock or a serialization conflict (the other transaction then goes on): a bounded
+ * break a deadlock or a serialization conflict (the other transaction then goes on), or refused
+ * a prepared statement that a migration made stale (`PreparedPool`): a bounded
  * number of times, after a short random pause so that the two do not meet again at once.
  * `work` must have no effect outside the transaction that a second run would repeat.
  */
@@ -192,7 +194,8 @@ export async function retried<T>(work: () => Promise<T>, tries = TRANSACTION_TRI
       return await work();
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      if (attempt >= tries || (code !== DEADLOCK && code !== SERIALIZATION_FAILURE)) throw error;
+      const isTransient = code === DEADLOCK || code === SERIALIZATION_FAILURE || isStalePlan(error);
+      if (attempt >= tries || !isTransient) throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }
   }
