@@ -22,7 +22,13 @@ const CONNECTIONS = 50;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
-function call(port: number, method: string, url: string, headers: object, body?: string) {
+function call(
+  port: number,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const request = http.request(
       { host: '127.0.0.1', port, method, path: url, agent, headers },
@@ -206,7 +212,9 @@ async function main() {
       const stored = submit(who.id, body.attempts);
       return { success: true, stored, duplicates: body.attempts.length - stored, rejected: [] };
     };
-    closeFloor = async () => file.close();
+    closeFloor = async () => {
+      file.close();
+    };
   } else {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
     floorProgress = async (hash, type) => {
