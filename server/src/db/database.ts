@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -248,6 +249,36 @@ export function countingLock(userId: string) {
       WHERE id = ${userId}::text AND xmin = (SELECT version FROM seen)
       RETURNING id
     )`;
+}
+
+const compiledTexts = new Map<string, string>();
+
+/**
+ * Runs a query of a fixed shape (no list, no value that changes its text) without building it
+ * again: the query is built and compiled the first time only, for each engine, and after that
+ * its text is run with `parameters`, which must be the values the query takes, in the order it
+ * takes them (checked the first time). The hot queries run this way; building costs more than
+ * running them.
+ */
+export async function runCompiled<R>(
+  db: Db,
+  key: string,
+  parameters: unknown[],
+  build: () => CompiledQuery<R>,
+): Promise<R[]> {
+  const name = `${isPostgres(db) ? 'pg' : 'sqlite'}:${key}`;
+  let text = compiledTexts.get(name);
+  if (text === undefined) {
+    const compiled = build();
+    const same =
+      compiled.parameters.length === parameters.length &&
+      compiled.parameters.every((value, i) => value === parameters[i]);
+    if (!same) throw new Error(`runCompiled(${key}): the parameters are not the query's own`);
+    text = compiled.sql;
+    compiledTexts.set(name, text);
+  }
+  const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, parameters));
+  return rows;
 }
 
 /** SQLite's bound on the values one statement takes; PostgreSQL's is 65535. */

@@ -8,6 +8,7 @@ import {
   isPostgres,
   lockUser,
   retried,
+  runCompiled,
   UserGone,
   type Db,
 } from './database';
@@ -204,8 +205,8 @@ async function storeAttemptsPostgres(
  * isCorrect}}`, made by the database in one row.
  */
 export async function latestAnswersJson(db: Db, userId: string, type: string): Promise<string> {
-  const { rows } = await (
-    isPostgres(db)
+  const rows = await runCompiled(db, 'latestAnswersJson', [userId, type], () =>
+    (isPostgres(db)
       ? // Written out by hand: json_object_agg puts spaces around every member.
         sql<{ body: string }>`
         SELECT coalesce('{' || string_agg(to_json(test_id)::text || ':' || questions, ',') || '}',
@@ -224,7 +225,8 @@ export async function latestAnswersJson(db: Db, userId: string, type: string): P
           FROM latest_answers WHERE user_id = ${userId} AND type = ${type}
           GROUP BY test_id
         ) AS tests`
-  ).execute(db);
+    ).compile(db),
+  );
   return rows[0]?.body ?? '{}';
 }
 
