@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -11,7 +12,9 @@ import {
 import pg from 'pg';
 
 import { migrationProvider, type Engine } from './migrations';
+import { isStalePlan, PreparedPool } from './prepared';
 import type { Tables } from './schema';
+import { CachedStatements } from './statement-cache';
 
 export type { Engine } from './migrations';
 export type Db = Kysely<Tables>;
@@ -78,7 +81,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   if (engine === 'postgres') {
     db = new Kysely<Tables>({
       dialect: new PostgresDialect({
-        pool: postgresPool(url!, options.onIdleError ?? (() => undefined)),
+        pool: new PreparedPool(postgresPool(url!, options.onIdleError ?? (() => undefined))),
       }),
     });
   } else {
@@ -87,7 +90,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     file.pragma('foreign_keys = ON');
     // Another process on the same file waits for its turn instead of failing at once.
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: new CachedStatements(file) }),
+    });
   }
 
   try {
@@ -161,13 +166,14 @@ export class UserGone extends Error {
   }
 }
 
-function isPostgres(db: Db): boolean {
+export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /**
  * Runs `work` in one transaction, and runs it again from the start when PostgreSQL ended it to
- * break a deadlock or a serialization conflict (the other transaction then goes on): a bounded
+ * break a deadlock or a serialization conflict (the other transaction then goes on), or refused
+ * a prepared statement that a migration made stale (`PreparedPool`): a bounded
  * number of times, after a short random pause so that the two do not meet again at once.
  * `work` must have no effect outside the transaction that a second run would repeat.
  */
@@ -176,12 +182,21 @@ export async function inTransaction<T>(
   work: (trx: Transaction<Tables>) => Promise<T>,
   tries = TRANSACTION_TRIES,
 ): Promise<T> {
+  return retried(() => db.transaction().execute(work), tries);
+}
+
+/**
+ * Runs `work` (one transaction, or one statement that is a transaction of its own) again when
+ * PostgreSQL ended it to break a deadlock or a serialization conflict, as `inTransaction` does.
+ */
+export async function retried<T>(work: () => Promise<T>, tries = TRANSACTION_TRIES): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await db.transaction().execute(work);
+      return await work();
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      if (attempt >= tries || (code !== DEADLOCK && code !== SERIALIZATION_FAILURE)) throw error;
+      const isTransient = code === DEADLOCK || code === SERIALIZATION_FAILURE || isStalePlan(error);
+      if (attempt >= tries || !isTransient) throw error;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
     }
   }
@@ -193,22 +208,100 @@ export async function inTransaction<T>(
  * and later writes find the user gone, and as every write takes the user's row before any
  * other, none of them waits for another in the opposite order. SQLite runs one transaction at
  * a time anyway. An upload that counts what the user keeps takes `write`, so that two of them
- * count in turn. Throws `UserGone` when there is no such user (any more).
+ * count in turn: on PostgreSQL an update that changes nothing, which takes the same lock as
+ * `FOR NO KEY UPDATE` and also gives the row a new version, so that a counting upload run as
+ * one statement can tell whether another counted since its snapshot (`countingLock`). Throws
+ * `UserGone` when there is no such user (any more).
  */
 export async function lockUser(
   trx: Transaction<Tables>,
   userId: string,
   mode: 'share' | 'write' | 'update',
 ): Promise<void> {
+  if (mode === 'write' && isPostgres(trx)) {
+    const row = await trx
+      .updateTable('users')
+      .set((eb) => ({ last_login_at: eb.ref('last_login_at') }))
+      .where('id', '=', userId)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw new UserGone();
+    return;
+  }
   let query = trx.selectFrom('users').select('id').where('id', '=', userId);
-  if (isPostgres(trx))
-    query =
-      mode === 'update'
-        ? query.forUpdate()
-        : mode === 'write'
-          ? query.forNoKeyUpdate()
-          : query.forKeyShare();
+  if (isPostgres(trx)) query = mode === 'update' ? query.forUpdate() : query.forKeyShare();
   if (!(await query.executeTakeFirst())) throw new UserGone();
+}
+
+/**
+ * The common table expressions that lock the user's row for an upload that counts what the
+ * user keeps, inside one PostgreSQL statement (its own transaction): `owner` holds the user's
+ * id once the lock is taken. A statement reads the other tables as they were when it started,
+ * so the count is right only if no other counting upload committed between then and the lock:
+ * each of them gives the row a new version (`lockUser`'s `write`), and the update here only
+ * takes the row in the version this statement saw. Else `owner` is empty (as when the user is
+ * gone), nothing may be written, and the caller runs the upload again behind `lockUser`.
+ */
+export function countingLock(userId: string) {
+  return sql`seen AS MATERIALIZED (SELECT xmin AS version FROM users WHERE id = ${userId}::text),
+    owner AS MATERIALIZED (
+      UPDATE users SET last_login_at = last_login_at
+      WHERE id = ${userId}::text AND xmin = (SELECT version FROM seen)
+      RETURNING id
+    )`;
+}
+
+const compiledTexts = new Map<string, string>();
+
+/**
+ * Runs a query of a fixed shape (no list, no value that changes its text) without building it
+ * again: the query is built and compiled the first time only, for each engine, and after that
+ * its text is run with `parameters`, which must be the values the query takes, in the order it
+ * takes them (checked the first time). The hot queries run this way; building costs more than
+ * running them.
+ */
+export async function runCompiled<R>(
+  db: Db,
+  key: string,
+  parameters: unknown[],
+  build: () => CompiledQuery<R>,
+): Promise<R[]> {
+  const name = `${isPostgres(db) ? 'pg' : 'sqlite'}:${key}`;
+  let text = compiledTexts.get(name);
+  if (text === undefined) {
+    const compiled = build();
+    const same =
+      compiled.parameters.length === parameters.length &&
+      compiled.parameters.every((value, i) => value === parameters[i]);
+    if (!same) throw new Error(`runCompiled(${key}): the parameters are not the query's own`);
+    text = compiled.sql;
+    compiledTexts.set(name, text);
+  }
+  const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, parameters));
+  return rows;
+}
+
+/** SQLite's bound on the values one statement takes; PostgreSQL's is 65535. */
+const MAX_SQLITE_VALUES = 32_766;
+
+/** The rows of a multi-row statement, in slices that stay within SQLite's bound on values. */
+export function inSlices<T>(rows: T[], valuesPerRow: number): T[][] {
+  const size = Math.max(1, Math.floor(MAX_SQLITE_VALUES / valuesPerRow));
+  const slices: T[][] = [];
+  for (let start = 0; start < rows.length; start += size)
+    slices.push(rows.slice(start, start + size));
+  return slices;
+}
+
+/** The first item of each id, in the order given. */
+export function firstOfEach<T>(items: T[], id: (item: T) => string): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = id(item);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** Code-unit order of ids, the one order in which every batch writes its rows. */

@@ -1,7 +1,16 @@
-import { type Transaction } from 'kysely';
+import { sql } from 'kysely';
 
-import { byId, inTransaction, lockUser, type Db } from './database';
-import type { Tables } from './schema';
+import {
+  byId,
+  countingLock,
+  inSlices,
+  inTransaction,
+  isPostgres,
+  lockUser,
+  retried,
+  UserGone,
+  type Db,
+} from './database';
 
 export interface NotebookEntryRow {
   id: string;
@@ -12,43 +21,27 @@ export interface NotebookEntryRow {
 }
 
 /** The ids of the batch that would be new entries past `max` in the notebook, in batch order. */
-async function idsPastCap(
-  trx: Transaction<Tables>,
-  userId: string,
-  kind: string,
-  ids: string[],
-  max: number,
-): Promise<string[]> {
-  // Taken for writing: two uploads of one user count what it keeps in turn.
-  await lockUser(trx, userId, 'write');
-  const { n } = await trx
-    .selectFrom('notebook_entries')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  const unique = [...new Set(ids)];
-  const kept =
-    unique.length === 0
-      ? []
-      : await trx
-          .selectFrom('notebook_entries')
-          .select('entry_id')
-          .where('user_id', '=', userId)
-          .where('kind', '=', kind)
-          .where('entry_id', 'in', unique)
-          .execute();
-  const known = new Set(kept.map((row) => row.entry_id));
-  const added = unique.filter((id) => !known.has(id));
-  return added.slice(Math.max(0, max - Number(n)));
+function idsPastCap(ids: string[], kept: { n: number; known: string[] }, max: number): string[] {
+  const known = new Set(kept.known);
+  const added = [...new Set(ids)].filter((id) => !known.has(id));
+  return added.slice(Math.max(0, max - kept.n));
+}
+
+/** Whether `a` is kept over `b`, two versions of one entry: the later, a removal, the larger text. */
+function isLater(a: NotebookEntryRow, b: NotebookEntryRow): boolean {
+  if (a.updatedAt !== b.updatedAt) return a.updatedAt > b.updatedAt;
+  if (a.isDeleted !== b.isDeleted) return a.isDeleted;
+  // Bytes of UTF-8 compare as code points, as the database compares these texts.
+  return Buffer.compare(Buffer.from(a.body), Buffer.from(b.body)) > 0;
 }
 
 /**
  * Stores each entry under its device-made id; of two versions the later one is kept, at the
  * same moment a removal, then the larger text, as the app decides. A batch that would take the
  * notebook past `maxEntries` stores nothing and names the new ids that do not fit (`full`);
- * changes of kept entries always fit. Returns how many changed. Rows are written in the order of
- * their ids, so overlapping batches never deadlock.
+ * changes of kept entries always fit. Returns how many entries changed (an id sent twice in one
+ * batch counts once). Rows are written in the order of their ids, so overlapping batches never
+ * deadlock; the whole batch is one statement (on PostgreSQL with the lock and the count).
  */
 export async function upsertNotebookEntries(
   db: Db,
@@ -57,29 +50,67 @@ export async function upsertNotebookEntries(
   entries: NotebookEntryRow[],
   { maxEntries, now }: { maxEntries: number; now: number },
 ): Promise<{ stored: number; full: string[] }> {
-  const ordered = [...entries].sort(byId((entry) => entry.id));
+  const latest = new Map<string, NotebookEntryRow>();
+  for (const entry of entries) {
+    const known = latest.get(entry.id);
+    if (!known || isLater(entry, known)) latest.set(entry.id, entry);
+  }
+  const ordered = [...latest.values()].sort(byId((entry) => entry.id));
+  const ids = entries.map((entry) => entry.id);
+  const outcome = (kept: { n: number; known: string[]; stored: number }) => {
+    const full = idsPastCap(ids, kept, maxEntries);
+    return full.length > 0 ? { stored: 0, full } : { stored: kept.stored, full: [] };
+  };
+  if (isPostgres(db) && ordered.length > 0) {
+    const first = await retried(() => upsertPostgres(db, userId, kind, ordered, maxEntries, now));
+    if (first) return outcome(first);
+    // Another counting upload came first: this one waits for its turn behind the lock.
+    return inTransaction(db, async (trx) => {
+      await lockUser(trx, userId, 'write');
+      const kept = await upsertPostgres(trx, userId, kind, ordered, maxEntries, now);
+      if (!kept) throw new UserGone();
+      return outcome(kept);
+    });
+  }
   return inTransaction(db, async (trx) => {
-    const full = await idsPastCap(
-      trx,
-      userId,
-      kind,
-      entries.map((entry) => entry.id),
-      maxEntries,
-    );
-    if (full.length > 0) return { stored: 0, full };
-    let stored = 0;
-    for (const entry of ordered) {
-      const row = await trx
+    // Taken for writing: two uploads of one user count what it keeps in turn.
+    await lockUser(trx, userId, 'write');
+    const { n } = await trx
+      .selectFrom('notebook_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow();
+    const kept =
+      ordered.length === 0
+        ? []
+        : await trx
+            .selectFrom('notebook_entries')
+            .select('entry_id')
+            .where('user_id', '=', userId)
+            .where('kind', '=', kind)
+            .where(
+              'entry_id',
+              'in',
+              ordered.map((entry) => entry.id),
+            )
+            .execute();
+    const counted = { n: Number(n), known: kept.map((row) => row.entry_id), stored: 0 };
+    if (outcome(counted).full.length > 0) return outcome(counted);
+    for (const slice of inSlices(ordered, 7)) {
+      const rows = await trx
         .insertInto('notebook_entries')
-        .values({
-          user_id: userId,
-          kind,
-          entry_id: entry.id,
-          updated_at: entry.updatedAt,
-          is_deleted: entry.isDeleted ? 1 : 0,
-          body: entry.body,
-          changed_at: now,
-        })
+        .values(
+          slice.map((entry) => ({
+            user_id: userId,
+            kind,
+            entry_id: entry.id,
+            updated_at: entry.updatedAt,
+            is_deleted: entry.isDeleted ? 1 : 0,
+            body: entry.body,
+            changed_at: now,
+          })),
+        )
         .onConflict((oc) =>
           oc
             .columns(['user_id', 'kind', 'entry_id'])
@@ -106,11 +137,71 @@ export async function upsertNotebookEntries(
             ),
         )
         .returning('entry_id')
-        .executeTakeFirst();
-      if (row) stored += 1;
+        .execute();
+      counted.stored += rows.length;
     }
-    return { stored, full: [] };
+    return outcome(counted);
   });
+}
+
+/**
+ * The user's lock, the count, the ids already kept and the upsert when the batch fits, in one
+ * statement. Undefined when the lock could not be taken as this statement saw the user's row
+ * (`countingLock`): nothing was written.
+ */
+async function upsertPostgres(
+  db: Db,
+  userId: string,
+  kind: string,
+  ordered: NotebookEntryRow[],
+  maxEntries: number,
+  now: number,
+): Promise<{ n: number; known: string[]; stored: number } | undefined> {
+  const { rows } = await sql<{ owner: number; n: number; known: string[]; stored: number }>`
+    WITH ${countingLock(userId)},
+    batch AS (
+      SELECT * FROM unnest(
+        ${ordered.map((e) => e.id)}::text[], ${ordered.map((e) => e.updatedAt)}::bigint[],
+        ${ordered.map((e) => (e.isDeleted ? 1 : 0))}::integer[],
+        ${ordered.map((e) => e.body)}::text[]
+      ) WITH ORDINALITY AS b(entry_id, updated_at, is_deleted, body, n)
+    ),
+    counted AS (
+      SELECT count(*) AS n FROM notebook_entries
+      WHERE user_id = ${userId}::text AND kind = ${kind}::text
+    ),
+    known AS (
+      SELECT entry_id FROM notebook_entries
+      WHERE user_id = ${userId}::text AND kind = ${kind}::text
+        AND entry_id IN (SELECT entry_id FROM batch)
+    ),
+    fits AS (
+      SELECT added.n = 0 OR added.n <= ${maxEntries}::bigint - (SELECT n FROM counted) AS ok
+      FROM (
+        SELECT count(*) AS n FROM batch WHERE entry_id NOT IN (SELECT entry_id FROM known)
+      ) added
+    ),
+    stored AS (
+      INSERT INTO notebook_entries (user_id, kind, entry_id, updated_at, is_deleted, body,
+        changed_at)
+      SELECT ${userId}::text, ${kind}::text, entry_id, updated_at, is_deleted, body,
+        ${now}::bigint
+      FROM batch WHERE EXISTS (SELECT 1 FROM owner) AND (SELECT ok FROM fits) ORDER BY n
+      ON CONFLICT (user_id, kind, entry_id) DO UPDATE
+        SET updated_at = excluded.updated_at, is_deleted = excluded.is_deleted,
+          body = excluded.body, changed_at = excluded.changed_at
+        WHERE excluded.updated_at > notebook_entries.updated_at
+          OR (excluded.updated_at = notebook_entries.updated_at
+            AND (excluded.is_deleted > notebook_entries.is_deleted
+              OR (excluded.is_deleted = notebook_entries.is_deleted
+                AND excluded.body > notebook_entries.body)))
+      RETURNING 1
+    )
+    SELECT (SELECT count(*) FROM owner) AS owner, (SELECT n FROM counted) AS n,
+      ARRAY(SELECT entry_id FROM known) AS known, (SELECT count(*) FROM stored) AS stored
+  `.execute(db);
+  const [row] = rows;
+  return row.owner === 0 ? undefined : { n: row.n, known: row.known, stored: row.stored };
 }
 
 /**

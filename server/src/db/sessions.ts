@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 
 import type { UserRow } from './accounts';
-import { inTransaction, lockUser, UserGone, type Db } from './database';
+import { inTransaction, lockUser, runCompiled, UserGone, type Db } from './database';
 import type { SessionsTable } from './schema';
 
 export type NewSession = Insertable<SessionsTable>;
@@ -28,14 +28,18 @@ export async function userForAccessHash(
   accessHash: string,
   now: number,
 ): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.access_hash', '=', accessHash)
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.access_expires_at', '>', now)
-    .executeTakeFirst();
+  // Every request with a session runs it.
+  const rows = await runCompiled(db, 'userForAccessHash', [accessHash, now], () =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.access_hash', '=', accessHash)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.access_expires_at', '>', now)
+      .compile(),
+  );
+  return rows[0];
 }
 
 export type Rotation =

@@ -102,6 +102,21 @@ test.each(['__proto__', 'constructor', 'hasOwnProperty'])(
   },
 );
 
+test('ids holding quotes, backslashes, line breaks and any script come back as they were sent', async () => {
+  const ids = ['say "oui"', 'a\\b', 'two\nlines\ttab', '听力 Q1', 'é😀', '{"x":1}'];
+  await upload(
+    alice,
+    ids.map((id, i) =>
+      attempt(alice, { testId: id, questionId: ids[ids.length - 1 - i], isCorrect: i % 2 === 0 }),
+    ),
+  );
+  const answer = await progress(alice, alice.userId);
+  expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(await answer.json()).toEqual(
+    Object.fromEntries(ids.map((id, i) => [id, { [ids[ids.length - 1 - i]]: i % 2 === 0 }])),
+  );
+});
+
 test('the last practice is the latest answer of the type, with its position in the paper', async () => {
   await upload(alice, [
     attempt(alice, { testId: 'T2', questionId: 'T2-Q3', ts: 9000 }),

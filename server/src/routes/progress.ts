@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isPaperType, parseQuestionType, type QuestionTypeName } from '../content';
 import type { ServerContext } from '../context';
-import { lastAttempt, latestAnswers, storeAttempts, type NewAttempt } from '../db/progress';
+import { lastAttempt, latestAnswersJson, storeAttempts, type NewAttempt } from '../db/progress';
 import {
   API_PREFIX,
   clipText,
@@ -113,15 +113,11 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get(`${API_PREFIX}/state/progress`, async (request, reply) => {
     const query = await ownQuery(request);
     if (!query.ok) return refuse(reply, query.status, query.code, query.message);
-    const rows = await latestAnswers(db, query.userId, query.type);
-    // The latest answer per question; the answer holds test ids only, as the app reads every member as one.
-    // Ids are the client's own texts ("__proto__", "constructor"...): only prototype-free objects hold them.
-    const byTest: Record<string, Record<string, boolean>> = Object.create(null);
-    for (const row of rows) {
-      const questions: Record<string, boolean> = (byTest[row.test_id] ??= Object.create(null));
-      questions[row.question_id] = row.is_correct === 1;
-    }
-    return byTest;
+    // The latest answer per question, `{testId: {questionId: isCorrect}}`: test ids only at the
+    // top, as the app reads every member as one. The database writes the JSON, so ids that are
+    // names of prototype members ("__proto__") are plain members of it.
+    const body = await latestAnswersJson(db, query.userId, query.type);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get(`${API_PREFIX}/state/last-practice`, async (request, reply) => {
