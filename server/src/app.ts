@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
-  LogController,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -29,7 +28,7 @@ import { Faults, type FaultOptions } from './faults';
 import { registerSecurityHeaders, secureRefusal } from './headers';
 import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
-import { loggerOptions, type LogSettings } from './logging';
+import { loggerOptions, requestLogController, type LogSettings } from './logging';
 import { createMailer, type Mail } from './mail';
 import { registerAiRoutes } from './routes/ai';
 import { LOGIN_WINDOW_MS, registerAuthRoutes } from './routes/auth';
@@ -230,7 +229,7 @@ async function startOn(
     trustProxy: resolved.trustProxy,
     frameworkErrors: refuseError,
     // Request lines carry only what the serializers keep: no headers, no query.
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    logController: requestLogController(options.logRequests ?? false),
   });
 
   closeIdleSocketsOnClose(app);

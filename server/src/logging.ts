@@ -1,3 +1,5 @@
+import { LogController } from 'fastify';
+
 /** Where and how much the logger writes (JSON lines, one per event). */
 export interface LogSettings {
   level?: string;
@@ -92,4 +94,9 @@ export function loggerOptions(setting: boolean | LogSettings) {
       err: errorWithoutAddresses,
     },
   };
+}
+
+/** Fastify's request lines: on, or off where requests are not logged. */
+export function requestLogController(logRequests: boolean): LogController {
+  return new LogController({ disableRequestLogging: !logRequests });
 }
