@@ -295,9 +295,11 @@ async function load(
     throw new Error(
       `bench: ${route.method} ${route.path} at ${url}: ${result.non2xx} non-2xx (${JSON.stringify(result.statusCodeStats)}), ${result.errors} errors, ${result.timeouts} timeouts`,
     );
-  // Requests still queued when the run stopped finish before another side is loaded: two
-  // processes writing one SQLite file at once would refuse each other.
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  // Requests still queued when the run stopped finish before another side is loaded (at twice
+  // the time the run took for as many): two processes writing one SQLite file at once would
+  // refuse each other.
+  const drainMs = (2 * CONNECTIONS * 1000) / Math.max(1, result.requests.average);
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + drainMs));
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
