@@ -25,10 +25,11 @@ import { sweepLoginAttempts } from './db/accounts';
 import { openDatabase, UserGone, type Database, type Db } from './db/database';
 import { databaseRateLimitStore, sweepRateLimits } from './db/rate-limits';
 import { Faults, type FaultOptions } from './faults';
+import { HashPool } from './hash-pool';
 import { registerSecurityHeaders, secureRefusal } from './headers';
 import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
-import { loggerOptions, requestLogController, type LogSettings } from './logging';
+import { lazyChildLogger, loggerOptions, requestLogController, type LogSettings } from './logging';
 import { createMailer, type Mail } from './mail';
 import { registerAiRoutes } from './routes/ai';
 import { LOGIN_WINDOW_MS, registerAuthRoutes } from './routes/auth';
@@ -40,6 +41,7 @@ import { registerPaperRoutes } from './routes/papers';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
 import { registerWebRoutes } from './routes/web';
+import { secretHasher } from './security';
 import { Sessions } from './sessions';
 
 declare module 'fastify' {
@@ -205,6 +207,7 @@ async function startOn(
     print: options.print,
   });
   const faults = new Faults();
+  const hashes = new HashPool();
   const ctx: ServerContext = {
     db,
     database,
@@ -212,6 +215,7 @@ async function startOn(
     mailer,
     faults,
     sessions,
+    secrets: secretHasher(hashes.derive),
     options: resolved,
     now,
     filesSigningKey: options.filesSigningKey
@@ -228,8 +232,9 @@ async function startOn(
     bodyLimit: 1024 * 1024,
     trustProxy: resolved.trustProxy,
     frameworkErrors: refuseError,
-    // Request lines carry only what the serializers keep: no headers, no query.
+    // Request lines carry the path without its query, and no header.
     logController: requestLogController(options.logRequests ?? false),
+    childLoggerFactory: lazyChildLogger,
   });
 
   closeIdleSocketsOnClose(app);
