@@ -2,11 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { clientKey } from './client-key';
 import {
@@ -328,6 +324,7 @@ async function startOn(
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close();
+    await hashes.close();
     throw error;
   }
   const address = app.server.address();
@@ -359,6 +356,8 @@ async function startOn(
       clearInterval(sweeper);
       // Fastify stops taking connections and lets the requests in flight finish first.
       await app.close();
+      // After the requests in flight, whose hashes it may still be deriving.
+      await hashes.close();
       await database.close();
     },
   };

@@ -1,4 +1,9 @@
-import { LogController } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 /** Where and how much the logger writes (JSON lines, one per event). */
 export interface LogSettings {
@@ -96,7 +101,71 @@ export function loggerOptions(setting: boolean | LogSettings) {
   };
 }
 
-/** Fastify's request lines: on, or off where requests are not logged. */
+/**
+ * One line per request, written when it is answered: its id, method, path without the query,
+ * route, client address, status and time. The serializers above keep only those, so the line
+ * goes through a logger without the redaction (a pass over every member of every line, the
+ * better part of what logging a light request cost); any other line keeps it.
+ */
+class RequestLines extends LogController {
+  private plain: FastifyBaseLogger | undefined;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const responseTime = reply.elapsedTime;
+    if (error) {
+      const line = { req: request, res: reply, err: error, responseTime };
+      reply.log.error(line, 'request errored');
+      return;
+    }
+    this.plain ??= request.server.log.child({}, { redact: { paths: [] } });
+    this.plain.info(
+      { reqId: request.id, req: request, res: reply, responseTime },
+      'request completed',
+    );
+  }
+}
+
+/** Request lines: one per request, or none where requests are not logged. */
 export function requestLogController(logRequests: boolean): LogController {
-  return new LogController({ disableRequestLogging: !logRequests });
+  return new RequestLines({ disableRequestLogging: !logRequests });
+}
+
+const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+type ChildArgs = Parameters<FastifyBaseLogger['child']>;
+
+/**
+ * The request's logger, made on its first use: most requests log nothing but their request
+ * line, and a child logger per request (its bindings serialised at once) cost as much as the
+ * line. Children with options of their own (a route's level) are made at once.
+ */
+
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: ChildArgs[0],
+  options: NonNullable<ChildArgs[1]>,
+): FastifyBaseLogger {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  let made: FastifyBaseLogger | undefined;
+  const child = () => (made ??= logger.child(bindings));
+  const lazy = {
+    get level() {
+      return (made ?? logger).level;
+    },
+    set level(level: string) {
+      child().level = level;
+    },
+    child: (...args: ChildArgs) => child().child(...args),
+    silent: (...args: unknown[]) => (child().silent as (...a: unknown[]) => void)(...args),
+  } as Record<string, unknown>;
+  for (const method of LOG_METHODS)
+    lazy[method] = (...args: unknown[]) => (child()[method] as (...a: unknown[]) => void)(...args);
+  return lazy as unknown as FastifyBaseLogger;
 }
