@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pg from 'pg';
 
 import { createServer } from '../server/src/app';
-import { loggerOptions, requestLogController } from '../server/src/logging';
+import { lazyChildLogger, loggerOptions, requestLogController } from '../server/src/logging';
 
 export type Side = 'app' | 'bare' | 'sql';
 
@@ -464,6 +464,7 @@ function bareFastify(): FastifyInstance {
     logger: loggerOptions(true),
     bodyLimit: 1024 * 1024,
     logController: requestLogController(true),
+    childLoggerFactory: lazyChildLogger,
   });
 }
 

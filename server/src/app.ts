@@ -86,7 +86,7 @@ export interface CreateServerOptions {
   trustProxy?: TrustProxy;
   /** Fastify's logger, JSON lines with secrets left out (default off). */
   logger?: boolean | LogSettings;
-  /** A line per request and per answer (path without its query), e.g. in production (default false). */
+  /** A line per request once answered (path without its query), e.g. in production (default false). */
   logRequests?: boolean;
   /**
    * Origins other than this server's that the served web build talks to (its API, AI or
