@@ -1,6 +1,7 @@
 // One side of a server-load row, in a process of its own (forked by server-load.ts): the app as
 // the CLI runs it in production, or a floor doing the same work on bare Fastify. Every side logs
-// to standard output, which the bench sends to /dev/null, with the app's logger settings.
+// each request to standard output, which the bench sends to /dev/null, with the app's logger
+// settings.
 import { createHash } from 'node:crypto';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -8,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pg from 'pg';
 
 import { createServer } from '../server/src/app';
-import { lazyChildLogger, loggerOptions, requestLogController } from '../server/src/logging';
+import { loggerOptions } from '../server/src/logging';
 
 export type Side = 'app' | 'bare' | 'sql';
 
@@ -459,13 +460,12 @@ const unauthorized = {
   code: 'UNAUTHORIZED',
 };
 
+/**
+ * Fastify as it comes, with the app's logger settings (redaction, serializers) and its stock
+ * request lines: what the app's own way of logging is measured against.
+ */
 function bareFastify(): FastifyInstance {
-  return Fastify({
-    logger: loggerOptions(true),
-    bodyLimit: 1024 * 1024,
-    logController: requestLogController(true),
-    childLoggerFactory: lazyChildLogger,
-  });
+  return Fastify({ logger: loggerOptions(true), bodyLimit: 1024 * 1024 });
 }
 
 /** The bare floor: the app's answers, as they are, for the same paths. */
