@@ -137,35 +137,73 @@ export function requestLogController(logRequests: boolean): LogController {
   return new RequestLines({ disableRequestLogging: !logRequests });
 }
 
-const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
-
 type ChildArgs = Parameters<FastifyBaseLogger['child']>;
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/** A child logger made on its first use; its methods live on the prototype, made once. */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: ChildArgs[0],
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(...args: ChildArgs): FastifyBaseLogger {
+    return this.logger.child(...args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.logger.fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this.logger.error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.logger.warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this.logger.info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.logger.debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.logger.trace(...args);
+  }
+
+  silent(...args: LogArgs): void {
+    this.logger.silent(...args);
+  }
+}
 
 /**
  * The request's logger, made on its first use: most requests log nothing but their request
  * line, and a child logger per request (its bindings serialised at once) cost as much as the
  * line. Children with options of their own (a route's level) are made at once.
  */
-
 export function lazyChildLogger(
   logger: FastifyBaseLogger,
   bindings: ChildArgs[0],
   options: NonNullable<ChildArgs[1]>,
 ): FastifyBaseLogger {
   if (Object.keys(options).length > 0) return logger.child(bindings, options);
-  let made: FastifyBaseLogger | undefined;
-  const child = () => (made ??= logger.child(bindings));
-  const lazy = {
-    get level() {
-      return (made ?? logger).level;
-    },
-    set level(level: string) {
-      child().level = level;
-    },
-    child: (...args: ChildArgs) => child().child(...args),
-    silent: (...args: unknown[]) => (child().silent as (...a: unknown[]) => void)(...args),
-  } as Record<string, unknown>;
-  for (const method of LOG_METHODS)
-    lazy[method] = (...args: unknown[]) => (child()[method] as (...a: unknown[]) => void)(...args);
-  return lazy as unknown as FastifyBaseLogger;
+  return new LazyChild(logger, bindings) as unknown as FastifyBaseLogger;
 }
