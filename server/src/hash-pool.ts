@@ -11,6 +11,8 @@ import { scryptMaxmem, type DeriveKey } from './security';
  */
 const THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 const WORKER = path.join(__dirname, 'scrypt-worker.mjs');
+/** Below the thread that answers requests: a burst of logins waits, the other requests do not. */
+const NICENESS = 10;
 
 /**
  * Password and code hashes on threads of their own. On libuv's threadpool (what `scrypt` uses)
@@ -24,7 +26,12 @@ export class HashPool {
 
   readonly derive: DeriveKey = async (secret, salt, length, params) => {
     if (this.isClosed) throw new Error('the hashing pool is closed');
-    this.pool ??= new Piscina({ filename: WORKER, minThreads: THREADS, maxThreads: THREADS });
+    this.pool ??= new Piscina({
+      filename: WORKER,
+      minThreads: THREADS,
+      maxThreads: THREADS,
+      niceIncrement: NICENESS,
+    });
     const key = (await this.pool.run({
       secret,
       salt,
