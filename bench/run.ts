@@ -4,16 +4,19 @@ import './web-resolution';
 
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { dataPathRows } from './data-paths';
+import { loginFileRows, serverLoadRows } from './server-load';
 import { startupRows } from './startup';
-import { judge, table } from './stats';
+import { judge, table, type Row } from './stats';
 
 const ROOT = path.join(__dirname, '..');
 const FLOOR_SOURCE = path.join(ROOT, '../shared/perf-floor');
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
+/** BENCH_ONLY=server: the server's rows alone, without building the web app. */
+const ONLY = process.env.BENCH_ONLY;
 
 function exportWeb(projectDir: string, outDir: string): void {
   process.stderr.write(`bench: building ${path.basename(projectDir)}\n`);
@@ -24,12 +27,32 @@ function exportWeb(projectDir: string, outDir: string): void {
   });
 }
 
+function report(commit: string, isDirty: boolean, rows: Row[]): void {
+  console.log(
+    `Commit ${commit}${isDirty ? ' (with uncommitted changes)' : ''}, ${ROUNDS} rounds, ${new Date().toISOString()}, load average ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')}\n`,
+  );
+  console.log(table(rows));
+  const missed = rows.map(judge).filter((v) => !v.isMet);
+  console.log(
+    missed.length === 0
+      ? '\nEvery row is at or under its target.'
+      : `\n${missed.length} row(s) over target.`,
+  );
+}
+
 async function main(): Promise<void> {
   // The commit measured is the one built, at the start.
   const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT })
     .toString()
     .trim();
   const isDirty = execFileSync('git', ['status', '--porcelain'], { cwd: ROOT }).toString() !== '';
+  if (ONLY === 'server') {
+    const rows = [...(await serverLoadRows()), ...(await loginFileRows())];
+    report(commit, isDirty, rows);
+    return;
+  }
   const work = mkdtempSync(path.join(tmpdir(), 'orlavi-bench-'));
   try {
     // Both built the same way, the floor from a copy with the project's own node_modules.
@@ -46,20 +69,12 @@ async function main(): Promise<void> {
     console.log = () => {};
     // The data paths first, in a process not yet grown by the browser's driver.
     const dataRows = await dataPathRows(ROUNDS);
+    // The server's sides run in processes of their own, before the browser starts.
+    const serverRows = [...(await serverLoadRows()), ...(await loginFileRows())];
     process.stderr.write(`bench: start-up, ${ROUNDS} rounds\n`);
-    const rows = [...(await startupRows(appDir, floorDir, ROUNDS)), ...dataRows];
+    const rows = [...(await startupRows(appDir, floorDir, ROUNDS)), ...dataRows, ...serverRows];
     console.log = print;
-
-    print(
-      `Commit ${commit}${isDirty ? ' (with uncommitted changes)' : ''}, ${ROUNDS} rounds, ${new Date().toISOString()}\n`,
-    );
-    print(table(rows));
-    const missed = rows.map(judge).filter((v) => !v.isMet);
-    print(
-      missed.length === 0
-        ? '\nEvery row is at or under its target.'
-        : `\n${missed.length} row(s) over target.`,
-    );
+    report(commit, isDirty, rows);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -16,17 +16,23 @@ export interface Row {
   floor?: readonly number[];
   /** Label of the floor column when the floor is not the floor app (a raw baseline). */
   floorLabel?: string;
-  unit: 'B' | 'ms' | 'MB';
+  unit: 'B' | 'ms' | 'MB' | 'req/s';
   /** The ratio to this median instead of the floor's (the responsive start). */
   ratioTo?: { label: string; values: readonly number[] };
-  /** Highest ratio allowed, or highest app median (in the unit) when `isAbsolute`. */
-  target: number;
+  /**
+   * Highest ratio allowed (lowest with `isAtLeast`), or highest app median (in the unit) when
+   * `isAbsolute`; none for a row shown only beside the others.
+   */
+  target: number | undefined;
   isAbsolute?: boolean;
+  /** The ratio must reach the target (a rate: more is better). */
+  isAtLeast?: boolean;
 }
 
 function figure(value: number, unit: Row['unit']): string {
   if (unit === 'B') return `${Math.round(value).toLocaleString('en-US')} B`;
   if (unit === 'MB') return `${value.toFixed(2)} MB`;
+  if (unit === 'req/s') return `${Math.round(value).toLocaleString('en-US')} req/s`;
   if (value >= 100) return `${value.toFixed(0)} ms`;
   if (value >= 1) return `${value.toFixed(1)} ms`;
   return `${value.toFixed(3)} ms`;
@@ -49,7 +55,12 @@ export function judge(row: Row): Verdict {
   const app = median(row.app);
   const base = row.ratioTo?.values ?? row.floor;
   const ratio = base === undefined ? undefined : app / median(base);
-  const isMet = row.isAbsolute ? app <= row.target : ratio !== undefined && ratio <= row.target;
+  const { target } = row;
+  const isMet =
+    target === undefined ||
+    (row.isAbsolute
+      ? app <= target
+      : ratio !== undefined && (row.isAtLeast ? ratio >= target : ratio <= target));
   return { row, ratio, isMet };
 }
 
@@ -66,11 +77,15 @@ export function table(rows: readonly Row[]): string {
       ratio === undefined
         ? '—'
         : `${ratio.toFixed(2)}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
-    const target = row.isAbsolute
-      ? `≤ ${figure(row.target, row.unit)}`
-      : `≤ ${row.target}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
+    const target =
+      row.target === undefined
+        ? '—'
+        : row.isAbsolute
+          ? `≤ ${figure(row.target, row.unit)}`
+          : `${row.isAtLeast ? '≥' : '≤'} ${row.target}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
+    const met = row.target === undefined ? '—' : isMet ? 'yes' : 'NO';
     lines.push(
-      `| ${row.measure} | ${cell(row.app, row.unit)} | ${floor} | ${ratioText} | ${target} | ${isMet ? 'yes' : 'NO'} |`,
+      `| ${row.measure} | ${cell(row.app, row.unit)} | ${floor} | ${ratioText} | ${target} | ${met} |`,
     );
   }
   return lines.join('\n');

@@ -2,12 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { clientKey } from './client-key';
 import {
@@ -26,10 +21,11 @@ import { sweepLoginAttempts } from './db/accounts';
 import { openDatabase, UserGone, type Database, type Db } from './db/database';
 import { databaseRateLimitStore, sweepRateLimits } from './db/rate-limits';
 import { Faults, type FaultOptions } from './faults';
+import { HashPool } from './hash-pool';
 import { registerSecurityHeaders, secureRefusal } from './headers';
 import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
-import { loggerOptions, type LogSettings } from './logging';
+import { lazyChildLogger, loggerOptions, requestLogController, type LogSettings } from './logging';
 import { createMailer, type Mail } from './mail';
 import { registerAiRoutes } from './routes/ai';
 import { LOGIN_WINDOW_MS, registerAuthRoutes } from './routes/auth';
@@ -41,6 +37,7 @@ import { registerPaperRoutes } from './routes/papers';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
 import { registerWebRoutes } from './routes/web';
+import { secretHasher } from './security';
 import { Sessions } from './sessions';
 
 declare module 'fastify' {
@@ -89,7 +86,7 @@ export interface CreateServerOptions {
   trustProxy?: TrustProxy;
   /** Fastify's logger, JSON lines with secrets left out (default off). */
   logger?: boolean | LogSettings;
-  /** A line per request and per answer (path without its query), e.g. in production (default false). */
+  /** A line per request once answered (path without its query), e.g. in production (default false). */
   logRequests?: boolean;
   /**
    * Origins other than this server's that the served web build talks to (its API, AI or
@@ -206,6 +203,7 @@ async function startOn(
     print: options.print,
   });
   const faults = new Faults();
+  const hashes = new HashPool();
   const ctx: ServerContext = {
     db,
     database,
@@ -213,6 +211,7 @@ async function startOn(
     mailer,
     faults,
     sessions,
+    secrets: secretHasher(hashes.derive),
     options: resolved,
     now,
     filesSigningKey: options.filesSigningKey
@@ -229,8 +228,9 @@ async function startOn(
     bodyLimit: 1024 * 1024,
     trustProxy: resolved.trustProxy,
     frameworkErrors: refuseError,
-    // Request lines carry only what the serializers keep: no headers, no query.
-    logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    // Request lines carry the path without its query, and no header.
+    logController: requestLogController(options.logRequests ?? false),
+    childLoggerFactory: lazyChildLogger,
   });
 
   closeIdleSocketsOnClose(app);
@@ -324,6 +324,7 @@ async function startOn(
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close();
+    await hashes.close();
     throw error;
   }
   const address = app.server.address();
@@ -355,6 +356,8 @@ async function startOn(
       clearInterval(sweeper);
       // Fastify stops taking connections and lets the requests in flight finish first.
       await app.close();
+      // After the requests in flight, whose hashes it may still be deriving.
+      await hashes.close();
       await database.close();
     },
   };

@@ -5,6 +5,7 @@ import type { Content } from './content';
 import type { Database, Db } from './db/database';
 import type { Faults } from './faults';
 import type { Mailer } from './mail';
+import type { SecretHasher } from './security';
 import type { Sessions, UserRow } from './sessions';
 
 /** The settings the routes read, with the folders of the web build and the content. */
@@ -24,6 +25,8 @@ export interface ServerContext {
   mailer: Mailer;
   faults: Faults;
   sessions: Sessions;
+  /** Password and code hashes, on the server's hashing pool. */
+  secrets: SecretHasher;
   options: ResolvedOptions;
   /** Milliseconds since the epoch; tests may move it. */
   now: () => number;

@@ -10,6 +10,13 @@ import {
   type TestServer,
 } from './test-helpers';
 
+interface RequestLine {
+  msg: string;
+  reqId?: string;
+  req?: { url: string };
+  res?: { statusCode: number };
+}
+
 let server: TestServer;
 let lines: string[];
 
@@ -54,15 +61,39 @@ test('request logs are JSON lines that hold no token, code, password, key or sig
       headers: bearer(refreshed.accessToken),
     })
   ).json()) as { url: string };
-  expect((await fetch(url)).status).toBe(200);
+  const file = await fetch(url);
+  expect(file.status).toBe(200);
+  await file.arrayBuffer();
   const signature = new URL(url).searchParams.get('sig') ?? '';
+  // A request is logged once it is answered, which the server sees after the last byte went.
+  for (let i = 0; i < 100 && !lines.some((line) => line.includes('/files/')); i++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
 
-  const entries = lines.map((line) => JSON.parse(line) as { req?: { url: string }; msg: string });
-  const requests = entries.filter((entry) => entry.msg === 'incoming request');
+  const entries = lines.map((line) => JSON.parse(line) as RequestLine);
+  const requests = entries.filter((entry) => entry.msg === 'request completed');
   expect(requests.map((entry) => entry.req?.url)).toContain(
     '/orlavi/api/files/reading/T1/test.json',
   );
   for (const entry of requests) expect(entry.req?.url).not.toContain('?');
+  // One line per request, when it is answered, with what the operator reads it for.
+  expect(entries.filter((entry) => entry.msg === 'incoming request')).toEqual([]);
+  expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(requests.length);
+  expect(requests).toContainEqual({
+    level: 30,
+    time: expect.any(Number),
+    pid: expect.any(Number),
+    hostname: expect.any(String),
+    reqId: expect.any(String),
+    req: {
+      method: 'POST',
+      url: '/orlavi/api/auth/login',
+      route: '/orlavi/api/auth/login',
+      remoteAddress: '127.0.0.1',
+    },
+    res: { statusCode: 401 },
+    responseTime: expect.any(Number),
+    msg: 'request completed',
+  });
   const text = lines.join('');
   for (const secret of [
     code,
@@ -119,6 +150,12 @@ describe('a mail the SMTP server refuses', () => {
     const failure = logged.find((line) => line.includes('verification mail not sent'));
     expect(failure).toBeDefined();
     expect(failure).toContain('550');
+    // Tied to its request's line by the request's id.
+    const answered = logged
+      .map((line) => JSON.parse(line) as RequestLine)
+      .find((entry) => entry.msg === 'request completed' && entry.res?.statusCode === 502);
+    expect(answered?.reqId).toBeDefined();
+    expect((JSON.parse(failure!) as RequestLine).reqId).toBe(answered?.reqId);
     expect(logged.join('').toLowerCase()).not.toMatch(/refused\.reader|example\.com/);
   });
 });

@@ -1,3 +1,10 @@
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
 /** Where and how much the logger writes (JSON lines, one per event). */
 export interface LogSettings {
   level?: string;
@@ -92,4 +99,111 @@ export function loggerOptions(setting: boolean | LogSettings) {
       err: errorWithoutAddresses,
     },
   };
+}
+
+/**
+ * One line per request, written when it is answered: its id, method, path without the query,
+ * route, client address, status and time. The serializers above keep only those, so the line
+ * goes through a logger without the redaction (a pass over every member of every line, the
+ * better part of what logging a light request cost); any other line keeps it.
+ */
+class RequestLines extends LogController {
+  private plain: FastifyBaseLogger | undefined;
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const responseTime = reply.elapsedTime;
+    if (error) {
+      const line = { req: request, res: reply, err: error, responseTime };
+      reply.log.error(line, 'request errored');
+      return;
+    }
+    this.plain ??= request.server.log.child({}, { redact: { paths: [] } });
+    this.plain.info(
+      { reqId: request.id, req: request, res: reply, responseTime },
+      'request completed',
+    );
+  }
+}
+
+/** Request lines: one per request, or none where requests are not logged. */
+export function requestLogController(logRequests: boolean): LogController {
+  return new RequestLines({ disableRequestLogging: !logRequests });
+}
+
+type ChildArgs = Parameters<FastifyBaseLogger['child']>;
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/** A child logger made on its first use; its methods live on the prototype, made once. */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: ChildArgs[0],
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(...args: ChildArgs): FastifyBaseLogger {
+    return this.logger.child(...args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.logger.fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this.logger.error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.logger.warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this.logger.info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.logger.debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.logger.trace(...args);
+  }
+
+  silent(...args: LogArgs): void {
+    this.logger.silent(...args);
+  }
+}
+
+/**
+ * The request's logger, made on its first use: most requests log nothing but their request
+ * line, and a child logger per request (its bindings serialised at once) cost as much as the
+ * line. Children with options of their own (a route's level) are made at once.
+ */
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: ChildArgs[0],
+  options: NonNullable<ChildArgs[1]>,
+): FastifyBaseLogger {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new LazyChild(logger, bindings) as unknown as FastifyBaseLogger;
 }

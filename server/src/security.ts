@@ -16,29 +16,37 @@ export const PASSWORD_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
  */
 export const CODE_SCRYPT: ScryptParams = { N: 2 ** 14, r: 8, p: 1 };
 
-function scryptAsync(
+/** scrypt needs about 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17. */
+export function scryptMaxmem({ N, r, p }: ScryptParams): number {
+  return 2 * 128 * N * r * p + 1024 * 1024;
+}
+
+/** A scrypt key of `length` bytes: on libuv's threadpool, or on the server's hashing pool. */
+export type DeriveKey = (
   secret: string,
   salt: Buffer,
   length: number,
-  { N, r, p }: ScryptParams,
-): Promise<Buffer> {
-  // scrypt needs about 128·N·r bytes; Node's default ceiling (32 MiB) is below N = 2^17.
-  const maxmem = 2 * 128 * N * r * p + 1024 * 1024;
+  params: ScryptParams,
+) => Promise<Buffer>;
+
+const scryptAsync: DeriveKey = (secret, salt, length, params) => {
+  const { N, r, p } = params;
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, length, { N, r, p, maxmem }, (error, key) => {
+    scrypt(secret, salt, length, { N, r, p, maxmem: scryptMaxmem(params) }, (error, key) => {
       if (error) reject(error);
       else resolve(key);
     });
   });
-}
+};
 
 /** Salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (base64url parts). */
 export async function hashSecret(
   secret: string,
   params: ScryptParams = PASSWORD_SCRYPT,
+  derive: DeriveKey = scryptAsync,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(secret, salt, SCRYPT_KEY_LENGTH, params);
+  const key = await derive(secret, salt, SCRYPT_KEY_LENGTH, params);
   const { N, r, p } = params;
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
@@ -61,11 +69,28 @@ function parseStored(stored: string): StoredHash | undefined {
   };
 }
 
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+export async function verifySecret(
+  secret: string,
+  stored: string,
+  derive: DeriveKey = scryptAsync,
+): Promise<boolean> {
   const parsed = parseStored(stored);
   if (!parsed || parsed.hash.length === 0) return false;
-  const key = await scryptAsync(secret, parsed.salt, parsed.hash.length, parsed.params);
+  const key = await derive(secret, parsed.salt, parsed.hash.length, parsed.params);
   return timingSafeEqual(key, parsed.hash);
+}
+
+/** Hashes and checks of secrets with one way of deriving keys (the server's: its pool). */
+export interface SecretHasher {
+  hash(secret: string, params?: ScryptParams): Promise<string>;
+  verify(secret: string, stored: string): Promise<boolean>;
+}
+
+export function secretHasher(derive: DeriveKey): SecretHasher {
+  return {
+    hash: (secret, params = PASSWORD_SCRYPT) => hashSecret(secret, params, derive),
+    verify: (secret, stored) => verifySecret(secret, stored, derive),
+  };
 }
 
 /** True when a stored hash was made with other parameters than these (an older, cheaper one). */

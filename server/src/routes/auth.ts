@@ -34,15 +34,7 @@ import {
   refuse,
   stringField,
 } from '../http';
-import {
-  CODE_SCRYPT,
-  hashSecret,
-  needsRehash,
-  newToken,
-  sixDigitCode,
-  tokenHash,
-  verifySecret,
-} from '../security';
+import { CODE_SCRYPT, needsRehash, newToken, sixDigitCode, tokenHash } from '../security';
 import { userJson, type UserRow } from '../sessions';
 
 const CODE_TTL_MS = 10 * 60 * 1000;
@@ -84,10 +76,10 @@ const CODE_LOCKED: CodeCheck = {
 };
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions, now } = ctx;
+  const { db, sessions, now, secrets } = ctx;
   // Keeps a refused login for an unknown address as slow as one with a wrong password.
   let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= hashSecret(newToken()));
+  const dummy = () => (dummyHash ??= secrets.hash(newToken()));
 
   /** Why a code could not take one more check. */
   async function codeRefusal(email: string, id: string): Promise<CodeCheck> {
@@ -111,7 +103,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       row !== undefined &&
       typeof code === 'string' &&
       /^\d{6}$/.test(code.trim()) &&
-      (await verifySecret(code.trim(), row.code_hash));
+      (await secrets.verify(code.trim(), row.code_hash));
     if (!matches) {
       if (attempt < CODE_MAX_ATTEMPTS)
         return { ok: false, status: 400, code: 'CODE_WRONG', message: '验证码错误' };
@@ -144,7 +136,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       await addCode(db, {
         id,
         email,
-        code_hash: await hashSecret(code, CODE_SCRYPT),
+        code_hash: await secrets.hash(code, CODE_SCRYPT),
         created_at: current,
         expires_at: current + CODE_TTL_MS,
       });
@@ -209,7 +201,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (await isEmailTaken(db, email)) {
       return refuse(reply, 409, 'EMAIL_TAKEN', '该邮箱已注册，请直接登录');
     }
-    const passwordHash = await hashSecret(password);
+    const passwordHash = await secrets.hash(password);
     // The token is spent only by a registration that succeeds, so a refused one can be retried.
     const created = await registerVerifiedUser(
       db,
@@ -257,14 +249,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const user = await registeredUserByEmail(db, email);
       const storedHash = user?.password_hash;
       const ok = storedHash
-        ? await verifySecret(password, storedHash)
-        : (await verifySecret(password, await dummy()), false);
+        ? await secrets.verify(password, storedHash)
+        : (await secrets.verify(password, await dummy()), false);
       if (!user || !storedHash || !ok)
         return refuse(reply, 401, 'INVALID_CREDENTIALS', '邮箱或密码错误');
       await clearLoginAttempts(db, email, clientKey(request.ip));
       if (needsRehash(storedHash)) {
         // Only over the hash just checked: a reset that landed meanwhile wins.
-        await setPasswordHash(db, user.id, await hashSecret(password), storedHash);
+        await setPasswordHash(db, user.id, await secrets.hash(password), storedHash);
       }
       return sessionAnswer(user);
     },
@@ -324,7 +316,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!check.ok) return refuse(reply, check.status, check.code, check.message);
     const user = await registeredUserByEmail(db, email);
     if (!user) return refuse(reply, 404, 'ACCOUNT_NOT_FOUND', '该邮箱尚未注册');
-    await setPasswordHash(db, user.id, await hashSecret(password));
+    await setPasswordHash(db, user.id, await secrets.hash(password));
     // Sessions opened with the old password end with it.
     await sessions.revokeAllOfUser(user.id);
     await clearLoginAttempts(db, email, clientKey(request.ip));
