@@ -1,5 +1,5 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import { ContinueCard, PaperCard } from './paper-cards';
 import { PaperDownloadButton } from './paper-download-button';
 import { type LastPracticeInfo } from '../models/last-practice-info';
 import { isMockType } from '../models/mock-exam';
-import { presentationOf, Question, questionTypeName } from '../models/question';
+import { presentationOf, Question, type QuestionType, questionTypeName } from '../models/question';
 import { mockDurationMinutes } from '../models/tcf-estimate';
 import { sortTestsByNumber, type TestInfo } from '../models/test-info';
 import { pushExamAndWait } from '../navigation/exam-session';
@@ -168,7 +168,6 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   ) => {
     if (isOpening.current) return;
     isOpening.current = true;
-    setOpeningId(test.id);
     try {
       await _openPaper(test, options);
     } finally {
@@ -216,6 +215,9 @@ export function TestSelectionScreen({ navigation, route }: Props) {
         ...(await PaperService.openCachedPaper(type, test.id, { isCheckDeferred: true })),
       );
     }
+    // Only a paper that must wait for the network shows a spinner on its card: a cached one is
+    // on screen before a spinner could be seen, and drawing one would only delay it.
+    if (questions.length === 0 && isMounted.current) setOpeningId(test.id);
     if (questions.length === 0) {
       try {
         const user = auth.user;
@@ -339,7 +341,16 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     });
   };
 
-  const _goToLogin = () => push('Login');
+  // One callback for every row whatever the render, so a row is drawn again only when its own
+  // figures change (a tap's spinner redraws one card, not the list).
+  const selectRef = useRef(_selectTest);
+  useEffect(() => {
+    selectRef.current = _selectTest;
+  });
+  const onSelect = useCallback(
+    (test: TestInfo, options?: { isMock?: boolean }) => void selectRef.current(test, options),
+    [],
+  );
 
   const hint = (
     <Portal>
@@ -407,35 +418,18 @@ export function TestSelectionScreen({ navigation, route }: Props) {
               />
             ) : null
           }
-          renderItem={({ item, index }) => {
-            const isLocked = auth.isGuest && index >= GUEST_FIRST_LOCKED;
-            return (
-              <PaperCard
-                test={item}
-                answered={progressCounts.get(item.id) ?? 0}
-                accent={accent}
-                accentInk={accentInk}
-                isLocked={isLocked}
-                isOpening={openingId === item.id}
-                action={
-                  isLocked ? undefined : (
-                    <PaperDownloadButton type={type} test={item} color={accentInk} />
-                  )
-                }
-                onPress={isLocked ? _goToLogin : () => void _selectTest(item)}
-                mockMinutes={
-                  isMockType(type) ? mockDurationMinutes(type, item.questionCount) : undefined
-                }
-                onMockPress={
-                  isMockType(type)
-                    ? isLocked
-                      ? _goToLogin
-                      : () => void _selectTest(item, { isMock: true })
-                    : undefined
-                }
-              />
-            );
-          }}
+          renderItem={({ item, index }) => (
+            <PaperRow
+              type={type}
+              test={item}
+              answered={progressCounts.get(item.id) ?? 0}
+              accent={accent}
+              accentInk={accentInk}
+              isLocked={auth.isGuest && index >= GUEST_FIRST_LOCKED}
+              isOpening={openingId === item.id}
+              onSelect={onSelect}
+            />
+          )}
         />
       </View>
     );
@@ -449,6 +443,52 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     </View>
   );
 }
+
+const goToLogin = () => push('Login');
+
+/** One paper of the list: drawn again only when one of its own props changes. */
+const PaperRow = memo(function PaperRow({
+  type,
+  test,
+  answered,
+  accent,
+  accentInk,
+  isLocked,
+  isOpening,
+  onSelect,
+}: {
+  type: QuestionType;
+  test: TestInfo;
+  answered: number;
+  accent: string;
+  accentInk: string;
+  isLocked: boolean;
+  isOpening: boolean;
+  onSelect(test: TestInfo, options?: { isMock?: boolean }): void;
+}) {
+  return (
+    <PaperCard
+      test={test}
+      answered={answered}
+      accent={accent}
+      accentInk={accentInk}
+      isLocked={isLocked}
+      isOpening={isOpening}
+      action={
+        isLocked ? undefined : <PaperDownloadButton type={type} test={test} color={accentInk} />
+      }
+      onPress={isLocked ? goToLogin : () => onSelect(test)}
+      mockMinutes={isMockType(type) ? mockDurationMinutes(type, test.questionCount) : undefined}
+      onMockPress={
+        isMockType(type)
+          ? isLocked
+            ? goToLogin
+            : () => onSelect(test, { isMock: true })
+          : undefined
+      }
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
