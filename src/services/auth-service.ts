@@ -116,6 +116,8 @@ export class AuthService {
   /** The latest renewal, running or done; callers that wait for one share its outcome. */
   static _renewal: Renewal | null = null;
   static _renewalEpoch = 0;
+  /** The user last decoded, with the stored text it came from. */
+  private static _lastUser?: { raw: string; user: User };
   static _tokenRefreshController = new EventStream();
   static timeoutMs = AUTH_TIMEOUT_MS;
 
@@ -190,7 +192,12 @@ export class AuthService {
     try {
       const raw = await platform.preferences.getString(SessionKeys.user);
       if (!raw) return null;
-      return User.fromJson(JSON.parse(raw));
+      // Read on every answer: the same stored text gives the same (immutable) user.
+      const known = AuthService._lastUser;
+      if (known?.raw === raw) return known.user;
+      const user = User.fromJson(JSON.parse(raw));
+      AuthService._lastUser = { raw, user };
+      return user;
     } catch (e) {
       logRaw(`获取当前用户失败: ${errorText(e)}`);
       return null;

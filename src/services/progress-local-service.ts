@@ -210,6 +210,8 @@ export class ProgressLocalService {
   /** Moves on whenever counts are dropped, so a build that began before is not kept. */
   private _countsGeneration = 0;
   private _isWatching = false;
+  /** The papers' question counts last decoded, with the text they came from. */
+  private readonly _metas = new Map<string, { raw: string | null; meta: Map<string, number> }>();
 
   // ---- keys (the only place they are built) ----
 
@@ -638,8 +640,19 @@ export class ProgressLocalService {
 
   // ---- aggregates ----
 
+  /** The papers' question counts; decoded again only when the stored text changed. */
+  private async _testsMeta(userId: string, type: QuestionType): Promise<Map<string, number>> {
+    const key = this._testsMetaKey(userId, type);
+    const raw = await this._read(key);
+    const known = this._metas.get(key);
+    if (known !== undefined && known.raw === raw) return known.meta;
+    const meta = this._decodeTestsMeta(raw);
+    this._metas.set(key, { raw, meta });
+    return meta;
+  }
+
   async getProgressByTest(type: QuestionType, userId: string): Promise<Map<string, TestProgress>> {
-    const meta = this._decodeTestsMeta(await this._read(this._testsMetaKey(userId, type)));
+    const meta = await this._testsMeta(userId, type);
     const counts = await this._testCounts(userId, type);
     const progress = new Map<string, TestProgress>();
     for (const testId of new Set([...meta.keys(), ...counts.keys()])) {
@@ -649,18 +662,19 @@ export class ProgressLocalService {
     return progress;
   }
 
+  /** The sums over the papers: a paper without answers adds nothing, so only counts are read. */
   async getTypeProgress(type: QuestionType, userId: string): Promise<TestProgress> {
     const sum: TestProgress = { answered: 0, attempts: 0, correct: 0 };
-    for (const test of (await this.getProgressByTest(type, userId)).values()) {
-      sum.answered += test.answered;
-      sum.attempts += test.attempts;
-      sum.correct += test.correct;
+    for (const { answered, correct } of (await this._testCounts(userId, type)).values()) {
+      sum.answered += answered;
+      sum.attempts += answered;
+      sum.correct += correct;
     }
     return sum;
   }
 
   async getTotals(type: QuestionType, userId: string): Promise<TypeTotals> {
-    const meta = this._decodeTestsMeta(await this._read(this._testsMetaKey(userId, type)));
+    const meta = await this._testsMeta(userId, type);
     let questions = 0;
     for (const count of meta.values()) questions += count;
     return { tests: meta.size, questions };
