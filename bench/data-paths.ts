@@ -5,12 +5,16 @@ import { type AddressInfo } from 'node:net';
 
 import { type Row } from './stats';
 import { createServer, type RunningServer } from '../server/src/app';
+import { enterMistake } from '../src/models/mistake-notebook';
 import { Question, QuestionType } from '../src/models/question';
 import { TestInfo } from '../src/models/test-info';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { NotebookProvider } from '../src/providers/notebook-provider';
 import { ProgressProvider } from '../src/providers/progress-provider';
 import { AuthService } from '../src/services/auth-service';
 import { HttpService } from '../src/services/http-service';
+import { NotebookLocalService } from '../src/services/notebook-local-service';
+import { NotebookSyncService } from '../src/services/notebook-sync-service';
 import { PaperService } from '../src/services/paper-service';
 import { ProgressLocalService } from '../src/services/progress-local-service';
 import { ProgressSyncService } from '../src/services/progress-sync-service';
@@ -219,6 +223,76 @@ export async function markAttemptedRow(stored: number, rounds: number): Promise<
     floorLabel: 'its record and map written raw',
     unit: 'ms',
     target: 2,
+  };
+}
+
+/**
+ * Ten wrong answers offline, as the exam screen reports them (one call each, every one starting an
+ * upload that fails), with 10,000 entries in the mistake notebook, until the uploads have given
+ * up; against the same with ten entries. Two users of one device, so both notebooks stay loaded.
+ */
+export async function notebookRow(rounds: number): Promise<Row> {
+  const device = freshDevice();
+  NotebookLocalService.reset();
+  NotebookSyncService.reset();
+  // Nothing listens there: offline.
+  const closed = await slowPaperServer(0);
+  await closed.close();
+  HttpService.baseUrl = `${closed.base}/orlavi/api`;
+  const local = NotebookLocalService.instance;
+  const users = [
+    { id: 'big-notebook', entries: 10_000, notebook: new NotebookProvider() },
+    { id: 'small-notebook', entries: 10, notebook: new NotebookProvider() },
+  ];
+  const wrong = (testId: string, questionId: string) => ({
+    type: 'reading',
+    testId,
+    questionId,
+    selectedOption: 'B',
+    correctOption: 'A',
+    isCorrect: false,
+  });
+  for (const user of users) {
+    for (let i = 0; i < user.entries; i++) {
+      const entry = enterMistake(undefined, wrong(`T${i % PAPERS}`, `q${i}`), 1_000 + i);
+      await device.preferences.setJson(local._key('mistakes', user.id, entry.id), {
+        entry,
+        isSynced: true,
+      });
+    }
+    await seedSession({ user: { ...MAIL_USER, id: user.id } });
+    await user.notebook.load();
+  }
+  const side = async (user: (typeof users)[number], r: number) => {
+    await seedSession({ user: { ...MAIL_USER, id: user.id } });
+    await user.notebook.load();
+    collect();
+    const started = now();
+    for (let k = 0; k < 10; k++) await user.notebook.recordAnswers([wrong(`R${r}`, `q${k}`)]);
+    await NotebookSyncService.instance.whenIdle();
+    return now() - started;
+  };
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let r = -WARM_UP; r < rounds; r++) {
+    const [big, small] =
+      r % 2 === 0
+        ? [await side(users[0], r), await side(users[1], r)]
+        : [await side(users[1], r), await side(users[0], r)].reverse();
+    if (r >= 0) {
+      app.push(big);
+      floor.push(small);
+    }
+  }
+  if (users[0].notebook.mistakes().length !== 10_000 + 10 * (rounds + WARM_UP))
+    throw new Error('the answers did not all enter the notebook');
+  return {
+    measure: 'Ten wrong answers offline, 10,000 entries in the mistake notebook',
+    app,
+    floor,
+    floorLabel: 'the same with 10 entries',
+    unit: 'ms',
+    target: 1.5,
   };
 }
 
@@ -461,6 +535,7 @@ export async function dataPathRows(rounds: number): Promise<Row[]> {
       await step('recordAttempt', () => recordAttemptRow(rounds)),
       await step('markAttempted, 1,000 stored', () => markAttemptedRow(1_000, rounds)),
       await step('markAttempted, 10,000 stored', () => markAttemptedRow(10_000, rounds)),
+      await step('notebook answers offline', () => notebookRow(rounds)),
       await step('flush', () => flushRow(server, rounds)),
       ...(await step('cached paper', () => cachedPaperRows(rounds))),
       await step('GET /state/progress', () => progressRow(server, rounds)),

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { dataPathRows } from './data-paths';
+import { paperTapRows } from './paper-tap';
 import { startupRows } from './startup';
 import { judge, table } from './stats';
 
@@ -47,7 +48,11 @@ async function main(): Promise<void> {
     // The data paths first, in a process not yet grown by the browser's driver.
     const dataRows = await dataPathRows(ROUNDS);
     process.stderr.write(`bench: start-up, ${ROUNDS} rounds\n`);
-    const rows = [...(await startupRows(appDir, floorDir, ROUNDS)), ...dataRows];
+    const rows = [
+      ...(await startupRows(appDir, floorDir, ROUNDS)),
+      ...(await paperTapRows(appDir, ROUNDS)),
+      ...dataRows,
+    ];
     console.log = print;
 
     print(
