@@ -13,7 +13,8 @@ import { startupRows } from './startup';
 import { judge, table } from './stats';
 
 const ROOT = path.join(__dirname, '..');
-const FLOOR_SOURCE = path.join(ROOT, '../shared/perf-floor');
+// BENCH_FLOOR: where the floor's source is when this tree is not beside `shared/` (a worktree).
+const FLOOR_SOURCE = process.env.BENCH_FLOOR ?? path.join(ROOT, '../shared/perf-floor');
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
 
 function exportWeb(projectDir: string, outDir: string): void {
