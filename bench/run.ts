@@ -16,6 +16,8 @@ const ROOT = path.join(__dirname, '..');
 // BENCH_FLOOR: where the floor's source is when this tree is not beside `shared/` (a worktree).
 const FLOOR_SOURCE = process.env.BENCH_FLOOR ?? path.join(ROOT, '../shared/perf-floor');
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
+/** BENCH_ROWS=startup,paper,data: only these groups of rows (all by default). */
+const GROUPS = new Set((process.env.BENCH_ROWS ?? 'startup,paper,data').split(','));
 
 function exportWeb(projectDir: string, outDir: string): void {
   process.stderr.write(`bench: building ${path.basename(projectDir)}\n`);
@@ -47,11 +49,11 @@ async function main(): Promise<void> {
     const print = console.log;
     console.log = () => {};
     // The data paths first, in a process not yet grown by the browser's driver.
-    const dataRows = await dataPathRows(ROUNDS);
+    const dataRows = GROUPS.has('data') ? await dataPathRows(ROUNDS) : [];
     process.stderr.write(`bench: start-up, ${ROUNDS} rounds\n`);
     const rows = [
-      ...(await startupRows(appDir, floorDir, ROUNDS)),
-      ...(await paperTapRows(appDir, ROUNDS)),
+      ...(GROUPS.has('startup') ? await startupRows(appDir, floorDir, ROUNDS) : []),
+      ...(GROUPS.has('paper') ? await paperTapRows(appDir, ROUNDS) : []),
       ...dataRows,
     ];
     console.log = print;
