@@ -5,14 +5,21 @@ import { type AddressInfo } from 'node:net';
 
 import { type Row } from './stats';
 import { createServer, type RunningServer } from '../server/src/app';
+import { enterMistake } from '../src/models/mistake-notebook';
 import { Question, QuestionType } from '../src/models/question';
+import { TestInfo } from '../src/models/test-info';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { NotebookProvider } from '../src/providers/notebook-provider';
+import { ProgressProvider } from '../src/providers/progress-provider';
 import { AuthService } from '../src/services/auth/auth-service';
 import { HttpService } from '../src/services/http-service';
+import { NotebookLocalService } from '../src/services/notebook-local-service';
+import { NotebookSyncService } from '../src/services/notebook-sync-service';
 import { PaperService } from '../src/services/paper-service';
 import { ProgressLocalService } from '../src/services/progress/progress-local-service';
 import { ProgressSyncService } from '../src/services/progress-sync-service';
 import { QuestionCacheService } from '../src/services/question-cache-service';
+import { MAIL_USER, seedSession } from '../src/test-support/session-fixtures';
 
 const L = QuestionType.listening;
 const R = QuestionType.reading;
@@ -106,6 +113,186 @@ async function recordAttemptRow(rounds: number): Promise<Row> {
     floorLabel: 'its two writes raw',
     unit: 'ms',
     target: 2,
+  };
+}
+
+/**
+ * An answer as the screens record it: `ProgressProvider.markAttempted`, the recount included, with
+ * `stored` answers already on the device (each queued under a key of its own, on 25 papers of 40
+ * questions), against the raw writes of what it persists: its record and its paper's map.
+ */
+export async function markAttemptedRow(stored: number, rounds: number): Promise<Row> {
+  const device = freshDevice();
+  await seedSession({ user: { ...MAIL_USER, id: USER } });
+  const store = ProgressLocalService.instance;
+  const progress = new ProgressProvider();
+  await progress.saveTestsMeta(
+    L,
+    Array.from({ length: PAPERS }, (_, t) => new TestInfo(`T${t}`, `T${t}`, '', QUESTIONS, 30)),
+  );
+  for (let i = 0; i < stored; i++) {
+    const paper = `T${Math.floor(i / QUESTIONS) % PAPERS}`;
+    await store.recordAttempt(
+      USER,
+      L,
+      paper,
+      `${paper}-Q${i % QUESTIONS}`,
+      i % 3 !== 0,
+      'A',
+      new Date(),
+    );
+  }
+  await progress._refreshTrackedTypes({ types: [L] });
+  const raw = device.preferences.raw;
+  const storage = {
+    async setItem(key: string, value: string) {
+      raw.set(key, value);
+    },
+  };
+  // The maps as the app holds them after the seeding: every paper's 40 questions answered.
+  const maps = Array.from({ length: PAPERS }, (_, t) =>
+    JSON.parse(raw.get(store._lastCorrectKey(USER, L, `T${t}`)) ?? '{}'),
+  );
+  const queuePrefix = store._queueKey(USER, 0, '').slice(0, -2);
+  const OPS = 200;
+  const app: number[] = [];
+  const floor: number[] = [];
+  const appSide = async () => {
+    const before = new Set(raw.keys());
+    collect();
+    const started = now();
+    for (let k = 0; k < OPS; k++) {
+      const paper = `T${k % PAPERS}`;
+      await progress.markAttempted(k % 3 !== 0, false, `${paper}-Q${k % QUESTIONS}`, 'A', paper, L);
+    }
+    const ms = (now() - started) / OPS;
+    // Back to `stored` queued for the next round.
+    const added = [...raw.keys()].filter((key) => !before.has(key) && key.startsWith(queuePrefix));
+    await store.deletePendingAttempts(
+      added.map((key) => key.slice(key.indexOf('.', queuePrefix.length) + 1)),
+      USER,
+    );
+    if (added.length !== OPS) throw new Error('the answers were not all queued');
+    return ms;
+  };
+  const rawSide = async (r: number) => {
+    collect();
+    const started = now();
+    for (let k = 0; k < OPS; k++) {
+      const at = Date.now();
+      const paper = `T${k % PAPERS}`;
+      const record = {
+        attemptId: `raw-${r}-${k}`,
+        userId: USER,
+        type: 'listening',
+        testId: paper,
+        questionId: `${paper}-Q${k % QUESTIONS}`,
+        ts: at,
+        isCorrect: k % 3 !== 0,
+        selectedOption: 'A',
+        createdAt: at,
+        updatedAt: at,
+      };
+      await storage.setItem(`raw_record_${k}`, JSON.stringify(record));
+      await storage.setItem(`raw_correct_${paper}`, JSON.stringify(maps[k % PAPERS]));
+    }
+    return (now() - started) / OPS;
+  };
+  for (let r = -RECORD_WARM_UP; r < rounds; r++) {
+    // Alternate which goes first.
+    let appMs: number;
+    let rawMs: number;
+    if (r % 2 === 0) {
+      appMs = await appSide();
+      rawMs = await rawSide(r);
+    } else {
+      rawMs = await rawSide(r);
+      appMs = await appSide();
+    }
+    if (r >= 0) {
+      app.push(appMs);
+      floor.push(rawMs);
+    }
+  }
+  if (progress.completedQuestions.listening !== Math.min(stored, PAPERS * QUESTIONS))
+    throw new Error('the count is wrong');
+  return {
+    measure: `\`ProgressProvider.markAttempted\` with its recount, ${stored.toLocaleString('en-US')} answers stored`,
+    app,
+    floor,
+    floorLabel: 'its record and map written raw',
+    unit: 'ms',
+    target: 2,
+  };
+}
+
+/**
+ * Ten wrong answers offline, as the exam screen reports them (one call each, every one starting an
+ * upload that fails), with 10,000 entries in the mistake notebook, until the uploads have given
+ * up; against the same with ten entries. Two users of one device, so both notebooks stay loaded.
+ */
+export async function notebookRow(rounds: number): Promise<Row> {
+  const device = freshDevice();
+  NotebookLocalService.reset();
+  NotebookSyncService.reset();
+  // Nothing listens there: offline.
+  const closed = await slowPaperServer(0);
+  await closed.close();
+  HttpService.baseUrl = `${closed.base}/orlavi/api`;
+  const local = NotebookLocalService.instance;
+  const users = [
+    { id: 'big-notebook', entries: 10_000, notebook: new NotebookProvider() },
+    { id: 'small-notebook', entries: 10, notebook: new NotebookProvider() },
+  ];
+  const wrong = (testId: string, questionId: string) => ({
+    type: 'reading',
+    testId,
+    questionId,
+    selectedOption: 'B',
+    correctOption: 'A',
+    isCorrect: false,
+  });
+  for (const user of users) {
+    for (let i = 0; i < user.entries; i++) {
+      const entry = enterMistake(undefined, wrong(`T${i % PAPERS}`, `q${i}`), 1_000 + i);
+      await device.preferences.setJson(local._key('mistakes', user.id, entry.id), {
+        entry,
+        isSynced: true,
+      });
+    }
+    await seedSession({ user: { ...MAIL_USER, id: user.id } });
+    await user.notebook.load();
+  }
+  const side = async (user: (typeof users)[number], r: number) => {
+    await seedSession({ user: { ...MAIL_USER, id: user.id } });
+    await user.notebook.load();
+    collect();
+    const started = now();
+    for (let k = 0; k < 10; k++) await user.notebook.recordAnswers([wrong(`R${r}`, `q${k}`)]);
+    await NotebookSyncService.instance.whenIdle();
+    return now() - started;
+  };
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let r = -WARM_UP; r < rounds; r++) {
+    const [big, small] =
+      r % 2 === 0
+        ? [await side(users[0], r), await side(users[1], r)]
+        : [await side(users[1], r), await side(users[0], r)].reverse();
+    if (r >= 0) {
+      app.push(big);
+      floor.push(small);
+    }
+  }
+  if (users[0].notebook.mistakes().length !== 10_000 + 10 * (rounds + WARM_UP))
+    throw new Error('the answers did not all enter the notebook');
+  return {
+    measure: 'Ten wrong answers offline, 10,000 entries in the mistake notebook',
+    app,
+    floor,
+    floorLabel: 'the same with 10 entries',
+    unit: 'ms',
+    target: 1.5,
   };
 }
 
@@ -346,6 +533,9 @@ export async function dataPathRows(rounds: number): Promise<Row[]> {
     };
     return [
       await step('recordAttempt', () => recordAttemptRow(rounds)),
+      await step('markAttempted, 1,000 stored', () => markAttemptedRow(1_000, rounds)),
+      await step('markAttempted, 10,000 stored', () => markAttemptedRow(10_000, rounds)),
+      await step('notebook answers offline', () => notebookRow(rounds)),
       await step('flush', () => flushRow(server, rounds)),
       ...(await step('cached paper', () => cachedPaperRows(rounds))),
       await step('GET /state/progress', () => progressRow(server, rounds)),

@@ -8,15 +8,17 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { dataPathRows } from './data-paths';
+import { paperTapRows } from './paper-tap';
 import { loginFileRows, serverLoadRows } from './server-load';
 import { startupRows } from './startup';
 import { judge, table, type Row } from './stats';
 
 const ROOT = path.join(__dirname, '..');
-const FLOOR_SOURCE = path.join(ROOT, '../shared/perf-floor');
+// BENCH_FLOOR: where the floor's source is when this tree is not beside `shared/` (a worktree).
+const FLOOR_SOURCE = process.env.BENCH_FLOOR ?? path.join(ROOT, '../shared/perf-floor');
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
-/** BENCH_ONLY=server: the server's rows alone, without building the web app. */
-const ONLY = process.env.BENCH_ONLY;
+/** BENCH_ROWS=startup,paper,data,server: only these groups of rows (all by default). */
+const GROUPS = new Set((process.env.BENCH_ROWS ?? 'startup,paper,data,server').split(','));
 
 function exportWeb(projectDir: string, outDir: string): void {
   process.stderr.write(`bench: building ${path.basename(projectDir)}\n`);
@@ -48,9 +50,16 @@ async function main(): Promise<void> {
     .toString()
     .trim();
   const isDirty = execFileSync('git', ['status', '--porcelain'], { cwd: ROOT }).toString() !== '';
-  if (ONLY === 'server') {
-    const rows = [...(await serverLoadRows()), ...(await loginFileRows())];
-    report(commit, isDirty, rows);
+  if (!GROUPS.has('startup') && !GROUPS.has('paper')) {
+    // No web build needed.
+    const print = console.log;
+    console.log = () => {};
+    const dataRows = GROUPS.has('data') ? await dataPathRows(ROUNDS) : [];
+    const serverRows = GROUPS.has('server')
+      ? [...(await serverLoadRows()), ...(await loginFileRows())]
+      : [];
+    console.log = print;
+    report(commit, isDirty, [...dataRows, ...serverRows]);
     return;
   }
   const work = mkdtempSync(path.join(tmpdir(), 'orlavi-bench-'));
@@ -68,11 +77,18 @@ async function main(): Promise<void> {
     const print = console.log;
     console.log = () => {};
     // The data paths first, in a process not yet grown by the browser's driver.
-    const dataRows = await dataPathRows(ROUNDS);
+    const dataRows = GROUPS.has('data') ? await dataPathRows(ROUNDS) : [];
     // The server's sides run in processes of their own, before the browser starts.
-    const serverRows = [...(await serverLoadRows()), ...(await loginFileRows())];
+    const serverRows = GROUPS.has('server')
+      ? [...(await serverLoadRows()), ...(await loginFileRows())]
+      : [];
     process.stderr.write(`bench: start-up, ${ROUNDS} rounds\n`);
-    const rows = [...(await startupRows(appDir, floorDir, ROUNDS)), ...dataRows, ...serverRows];
+    const rows = [
+      ...(GROUPS.has('startup') ? await startupRows(appDir, floorDir, ROUNDS) : []),
+      ...(GROUPS.has('paper') ? await paperTapRows(appDir, ROUNDS) : []),
+      ...dataRows,
+      ...serverRows,
+    ];
     console.log = print;
     report(commit, isDirty, rows);
   } finally {

@@ -4,6 +4,7 @@ import { AuthProvider } from './auth-provider';
 import { type AnsweredQuestion, NotebookProvider } from './notebook-provider';
 import { type RunningServer } from '../../server/src/app';
 import { RegisterRequest } from '../models/auth-requests';
+import { enterMistake } from '../models/mistake-notebook';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { AuthService } from '../services/auth/auth-service';
@@ -11,7 +12,7 @@ import { HttpService } from '../services/http-service';
 import { NotebookLocalService } from '../services/notebook-local-service';
 import { NotebookSyncService } from '../services/notebook-sync-service';
 import { startLocalBackend } from '../test-support/local-backend';
-import { resetSessionState } from '../test-support/session-fixtures';
+import { resetSessionState, seedSession } from '../test-support/session-fixtures';
 
 let server: RunningServer;
 
@@ -109,6 +110,65 @@ test('changes made offline reach a second device; a removal there comes back as 
   await notebook.sync();
   expect(notebook.mistakes()).toEqual([]);
   expect(notebook.word('word:la gare')).toBeDefined();
+});
+
+test('ten wrong answers offline beside 10,000 entries read and write those ten alone', async () => {
+  const device = installMemoryPlatform();
+  const notebook = await onDevice(device);
+  await seedSession({ user: { id: 'u-big' } });
+  const local = NotebookLocalService.instance;
+  for (let i = 0; i < 10_000; i += 1) {
+    const entry = enterMistake(undefined, { ...answer(`q${i}`, false), testId: 'T9' }, 1_000 + i);
+    await device.preferences.setJson(local._key('mistakes', 'u-big', entry.id), {
+      entry,
+      isSynced: true,
+    });
+  }
+  await notebook.load();
+  expect(notebook.mistakes()).toHaveLength(10_000);
+  HttpService.baseUrl = 'http://127.0.0.1:9/orlavi/api';
+  const listed = jest.spyOn(device.preferences, 'getKeys');
+  const read = jest.spyOn(device.preferences, 'getJson');
+  const written = jest.spyOn(device.preferences, 'setJson');
+  // As the exam screen reports them: one call per wrong answer, each starting an upload.
+  for (let i = 1; i <= 10; i += 1) await notebook.recordAnswers([answer(`T1-Q${i}`, false)]);
+  await NotebookSyncService.instance.whenIdle();
+  const ten = Array.from({ length: 10 }, (_, i) =>
+    local._key('mistakes', 'u-big', `reading:T1:T1-Q${i + 1}`),
+  );
+  expect(listed).not.toHaveBeenCalled();
+  expect(written.mock.calls.map(([key]) => key)).toEqual(ten);
+  expect(new Set(read.mock.calls.map(([key]) => key))).toEqual(new Set(ten));
+  expect(notebook.mistakes()).toHaveLength(10_010);
+  // Still waiting: the next upload sends them.
+  expect((await local.loadWaiting('mistakes', 'u-big')).map((e) => e.id).sort()).toEqual(
+    ten.map((_, i) => `reading:T1:T1-Q${i + 1}`).sort(),
+  );
+});
+
+test("an entry another tab leaves waiting is uploaded with this tab's own", async () => {
+  const device = installMemoryPlatform();
+  const notebook = await onDevice(device);
+  await register('tabs@example.com');
+  const userId = (await AuthService.getCurrentUser())!.id;
+  const local = NotebookLocalService.instance;
+  await notebook.recordAnswers([answer('T1-Q1', false)]);
+  await NotebookSyncService.instance.whenIdle();
+  expect(await local.loadWaiting('mistakes', userId)).toEqual([]);
+  const theirs = enterMistake(undefined, answer('T1-Q2', false), Date.now());
+  device.preferences.writeAsOtherWriter(
+    local._key('mistakes', userId, theirs.id),
+    JSON.stringify({ entry: theirs, isSynced: false }),
+  );
+  await notebook.recordAnswers([answer('T1-Q3', false)]);
+  await NotebookSyncService.instance.whenIdle();
+  expect(await local.loadWaiting('mistakes', userId)).toEqual([]);
+  const stored = await local.loadAll('mistakes', userId);
+  expect(stored.map((s) => [s.entry.questionId, s.isSynced]).sort()).toEqual([
+    ['T1-Q1', true],
+    ['T1-Q2', true],
+    ['T1-Q3', true],
+  ]);
 });
 
 test('deleting the account removes both notebooks from the device', async () => {

@@ -130,6 +130,84 @@ describe('with a stored user', () => {
   });
 });
 
+describe('counts after answers, pulls and deletions', () => {
+  beforeEach(() => seedSession({ user: { id: 'u-1' } }));
+
+  type Step =
+    | ['answer', string, boolean]
+    | ['pull', Record<string, Record<string, boolean>>]
+    | ['uploaded']
+    | ['deleted'];
+
+  const pulled = (json: Record<string, Record<string, boolean>>) =>
+    new Map(Object.entries(json).map(([t, m]) => [t, new Map(Object.entries(m))]));
+
+  test.each<[string, Step[], number[]]>([
+    [
+      'answers and re-answers count each question once',
+      [
+        ['answer', 'T1-Q1', true],
+        ['answer', 'T1-Q2', false],
+        ['answer', 'T1-Q1', false],
+        ['answer', 'T2-Q1', true],
+      ],
+      [1, 2, 2, 3],
+    ],
+    [
+      "a pull adds the server's answers and keeps the queued ones on top",
+      [
+        ['answer', 'T1-Q1', true],
+        ['pull', { T2: { 'T2-Q1': true, 'T2-Q2': false } }],
+        ['answer', 'T2-Q2', true],
+      ],
+      [1, 3, 3],
+    ],
+    [
+      'a pull after the upload replaces the papers it no longer names',
+      [
+        ['answer', 'T1-Q1', true],
+        ['answer', 'T1-Q2', true],
+        ['uploaded'],
+        ['pull', { T3: { 'T3-Q1': false } }],
+      ],
+      [1, 2, 2, 1],
+    ],
+    [
+      'a deletion zeroes the count, and answers count again from there',
+      [['answer', 'T1-Q1', true], ['deleted'], ['answer', 'T2-Q1', false]],
+      [1, 0, 1],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const local = ProgressLocalService.instance;
+    const seen: number[] = [];
+    for (const step of steps) {
+      if (step[0] === 'answer') {
+        await progress.markAttempted(step[2], false, step[1], 'A', step[1].slice(0, 2), L);
+      } else if (step[0] === 'pull') {
+        await local.replaceProgressCounts(pulled(step[1]), L, 'u-1');
+        await progress._refreshTrackedTypes({ types: [L] });
+      } else if (step[0] === 'uploaded') {
+        const queued = await local.loadPendingAttemptsUnlocked('u-1');
+        await local.deletePendingAttempts(
+          queued.map((item) => item.attemptId),
+          'u-1',
+        );
+        await progress._refreshTrackedTypes({ types: [L] });
+      } else {
+        await local.deleteUserData('u-1');
+        await progress._refreshTrackedTypes({ types: [L] });
+      }
+      seen.push(progress.completedQuestions.listening);
+    }
+    expect(seen).toEqual(expected);
+    // A new process counts the same from what is stored.
+    ProgressLocalService._resetForTests();
+    const fresh = new ProgressProvider();
+    await fresh._refreshTrackedTypes({ types: [L] });
+    expect(fresh.completedQuestions.listening).toBe(expected[expected.length - 1]);
+  });
+});
+
 describe('without a user', () => {
   test('operations do nothing, readers give nothing, clearing still zeroes and notifies', async () => {
     await progress.markAttempted(true, false, 'T1-Q1', 'A', 'T1', L);

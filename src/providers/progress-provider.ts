@@ -69,7 +69,8 @@ export class ProgressProvider extends ChangeNotifier {
       } else if (type === QuestionType.speaking) {
         completed = await this._local.getSpeakingCompletedCount(userId);
       } else {
-        completed = await this._sync.getAttemptedCount(type);
+        // The count the sync service gives, for the user already read.
+        completed = (await this._local.getTypeProgress(type, userId)).answered;
       }
       this._completed.set(type, completed);
       log(TAG, `Refreshed ${type}: completed=${completed} total=${this._totals.get(type)}`);

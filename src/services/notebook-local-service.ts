@@ -43,6 +43,33 @@ export class NotebookLocalService {
   }
 
   private _lock: Promise<void> = Promise.resolve();
+  /**
+   * Per notebook of a user (by key prefix): the keys of entries that may wait for upload, so an
+   * upload reads those, not the whole notebook. Never fewer than wait: each is checked on reading.
+   * `isComplete` once a full read has added every waiting entry of the store.
+   */
+  private readonly _waiting = new Map<string, { keys: Set<string>; isComplete: boolean }>();
+  private _isWatching = false;
+
+  /** What another tab writes is read anew: its notebook is read whole again next time. */
+  private _watchExternalChanges(): void {
+    if (this._isWatching) return;
+    this._isWatching = true;
+    platform.preferences.onExternalChange((key) => {
+      for (const prefix of [...this._waiting.keys()]) {
+        if (key === null || key.startsWith(prefix)) this._waiting.delete(prefix);
+      }
+    });
+  }
+
+  private _waitingOf(kind: NotebookKind, userId: string) {
+    this._watchExternalChanges();
+    const prefix = this._prefix(kind, userId);
+    let waiting = this._waiting.get(prefix);
+    if (waiting === undefined)
+      this._waiting.set(prefix, (waiting = { keys: new Set(), isComplete: false }));
+    return waiting;
+  }
 
   private _runLocked<T>(action: () => Promise<T>): Promise<T> {
     const run = this._lock.then(action);
@@ -71,6 +98,7 @@ export class NotebookLocalService {
   }
 
   async loadAll<K extends NotebookKind>(kind: K, userId: string): Promise<StoredEntry<K>[]> {
+    const waiting = this._waitingOf(kind, userId);
     const prefix = this._prefix(kind, userId);
     const keys = (await platform.preferences.getKeys()).filter((k) => k.startsWith(prefix));
     const stored = new Map<string, StoredEntry<K>>();
@@ -93,7 +121,40 @@ export class NotebookLocalService {
         stored.set(entry.id, read);
     }
     if (moved.length > 0) await this._moveEntries(kind, userId, moved, stored);
+    // Entries moved are stored again as not uploaded: after a move every entry is looked at.
+    const hasMoved = moved.length > 0;
+    for (const [id, read] of stored) {
+      if (hasMoved || (!read.isSynced && !read.isRefused))
+        waiting.keys.add(this._key(kind, userId, id));
+    }
+    waiting.isComplete = true;
     return [...stored.values()];
+  }
+
+  /** The entries waiting for upload: not confirmed by the server and not refused by it. */
+  async loadWaiting<K extends NotebookKind>(
+    kind: K,
+    userId: string,
+  ): Promise<NotebookEntryOf[K][]> {
+    const waiting = this._waitingOf(kind, userId);
+    if (!waiting.isComplete) {
+      return (await this.loadAll(kind, userId))
+        .filter((s) => !s.isSynced && !s.isRefused)
+        .map((s) => s.entry);
+    }
+    const entries: NotebookEntryOf[K][] = [];
+    for (const key of [...waiting.keys]) {
+      const value = await platform.preferences.getJson(key);
+      const entry = isJsonObject(value)
+        ? (readers[kind](value.entry) as NotebookEntryOf[K] | null)
+        : null;
+      if (!isJsonObject(value) || !entry || value.isSynced === true || value.isRefused === true) {
+        waiting.keys.delete(key);
+        continue;
+      }
+      entries.push(entry);
+    }
+    return entries;
   }
 
   private _moveEntries<K extends NotebookKind>(
@@ -137,9 +198,13 @@ export class NotebookLocalService {
     entry: NotebookEntryOf[K],
     isSynced: boolean,
   ): Promise<void> {
-    return this._runLocked(() =>
-      platform.preferences.setJson(this._key(kind, userId, entry.id), { entry, isSynced }),
-    );
+    return this._runLocked(async () => {
+      const key = this._key(kind, userId, entry.id);
+      await platform.preferences.setJson(key, { entry, isSynced });
+      const waiting = this._waitingOf(kind, userId);
+      if (isSynced) waiting.keys.delete(key);
+      else waiting.keys.add(key);
+    });
   }
 
   /** Marks what the server confirmed, unless the entry changed again meanwhile. */
@@ -155,6 +220,7 @@ export class NotebookLocalService {
         if (!isJsonObject(value) || !isJsonObject(value.entry)) continue;
         if (value.entry.updatedAt !== entry.updatedAt) continue;
         await platform.preferences.setJson(key, { entry: value.entry, isSynced: true });
+        this._waitingOf(kind, userId).keys.delete(key);
       }
     });
   }
@@ -176,6 +242,7 @@ export class NotebookLocalService {
           isSynced: false,
           isRefused: true,
         });
+        this._waitingOf(kind, userId).keys.delete(key);
       }
     });
   }
@@ -186,6 +253,8 @@ export class NotebookLocalService {
       const prefix = this._userPrefix(userId);
       const keys = (await platform.preferences.getKeys()).filter((k) => k.startsWith(prefix));
       await platform.preferences.removeMany(keys);
+      for (const kind of ['mistakes', 'words'] as const)
+        this._waiting.delete(this._prefix(kind, userId));
       logRaw(`${TAG} deleteUserData user=${userId} entries=${keys.length}`);
     });
   }

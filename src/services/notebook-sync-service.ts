@@ -47,6 +47,8 @@ export class NotebookSyncService {
   }
 
   private _chain: Promise<unknown> = Promise.resolve();
+  /** The upload that has not started yet, if any. */
+  private _queuedUpload?: { userId: string; run: Promise<void> };
 
   private get _local(): NotebookLocalService {
     return NotebookLocalService.instance;
@@ -63,11 +65,19 @@ export class NotebookSyncService {
     return run;
   }
 
-  /** Uploads in the background; a failure is logged and retried by a later sync. */
+  /**
+   * Uploads in the background; a failure is logged and retried by a later sync. An upload asked
+   * for while another of the user waits to start is that one: it reads what waits when it starts.
+   */
   scheduleUpload(userId: string): Promise<void> {
-    return this._serial(async () => {
+    const queued = this._queuedUpload;
+    if (queued?.userId === userId) return queued.run;
+    const run = this._serial(async () => {
+      if (this._queuedUpload?.run === run) this._queuedUpload = undefined;
       for (const kind of kinds) await this._upload(kind, userId);
     }).catch((e: unknown) => logRaw(`${TAG} upload failed: ${errorText(e)}`));
+    this._queuedUpload = { userId, run };
+    return run;
   }
 
   sync(userId: string): Promise<MergedNotebooks> {
@@ -81,9 +91,7 @@ export class NotebookSyncService {
   }
 
   private async _upload(kind: NotebookKind, userId: string): Promise<void> {
-    const pending = (await this._local.loadAll(kind, userId))
-      .filter((s) => !s.isSynced && !s.isRefused)
-      .map((s) => s.entry);
+    const pending = await this._local.loadWaiting(kind, userId);
     let refusedCount = 0;
     try {
       for (const batch of batches(pending)) {

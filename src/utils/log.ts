@@ -12,7 +12,9 @@ const EMAIL_ADDRESS = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu
 
 /** The text as it may be logged: URLs without their queries, e-mail addresses masked. */
 export function loggable(text: string): string {
-  return withoutUrlQueries(text).replace(EMAIL_ADDRESS, '[address]');
+  // Most lines hold neither; the patterns are only run where they could match.
+  const cut = text.includes('://') ? withoutUrlQueries(text) : text;
+  return cut.includes('@') ? cut.replace(EMAIL_ADDRESS, '[address]') : cut;
 }
 
 /**

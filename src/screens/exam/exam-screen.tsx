@@ -2,7 +2,7 @@ import { type NavigationAction } from '@react-navigation/native';
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ExamBottomBar, ExamHeaderRight, ExamInfoBar, ExamProgress } from './exam-bars';
 import { accentInkOf, accentOf } from './exam-colors';
@@ -71,14 +71,14 @@ export function ExamScreen({ navigation, route }: Props) {
     confirmLabel: '确定完成',
   });
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (isMock) _loadMock(exam, mockHolder.questions, mockHolder.session?.answers ?? {});
-      else _loadQuestions(exam, type, testId, questions, initialQuestionIndex);
-      setIsLoading(false);
-    });
-    return () => cancelAnimationFrame(frame);
-    // Only once, after the first frame.
+  // Before the page is first painted, so that its first frame is the question, not a spinner.
+  useLayoutEffect(() => {
+    if (isMock) _loadMock(exam, mockHolder.questions, mockHolder.session?.answers ?? {});
+    else _loadQuestions(exam, type, testId, questions, initialQuestionIndex);
+    // The one redraw this causes happens before the paint, in place of a frame with a spinner.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setIsLoading(false);
+    // Only once, when the page is first drawn.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -303,13 +303,8 @@ export function ExamScreen({ navigation, route }: Props) {
     });
   };
 
-  if (isLoading) {
-    return (
-      <View style={styles.centre} testID="exam-screen">
-        <ActivityIndicator accessibilityLabel="正在加载" />
-      </View>
-    );
-  }
+  // Only until the layout effect above has run: never painted.
+  if (isLoading) return <View style={styles.fill} testID="exam-screen" />;
   if (current === undefined) {
     return (
       <View style={styles.centre} testID="exam-screen">

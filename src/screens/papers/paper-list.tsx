@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -8,6 +9,7 @@ import { isMockType } from '../../models/mock-exam';
 import { type EmptyListIcon, type QuestionType } from '../../models/question';
 import { mockDurationMinutes } from '../../models/tcf-estimate';
 import { type TestInfo } from '../../models/test-info';
+import { push } from '../../navigation/navigation-ref';
 import { AppDialog } from '../../widgets/app-modal';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
@@ -76,8 +78,8 @@ export interface PaperListProps {
   accent: string;
   accentInk: string;
   onContinue: () => void;
+  /** Kept the same across renders, so that a row is drawn again only when its own props change. */
   onOpen: (test: TestInfo, options?: { isMock?: boolean }) => void;
-  onLogin: () => void;
 }
 
 export function PaperList({
@@ -91,7 +93,6 @@ export function PaperList({
   accentInk,
   onContinue,
   onOpen,
-  onLogin,
 }: PaperListProps) {
   return (
     <View style={styles.fill}>
@@ -106,39 +107,64 @@ export function PaperList({
             <ContinueCard lastPractice={lastPractice} accent={accent} onPress={onContinue} />
           ) : null
         }
-        renderItem={({ item, index }) => {
-          const isLocked = isGuest && index >= GUEST_FIRST_LOCKED;
-          return (
-            <PaperCard
-              test={item}
-              answered={progressCounts.get(item.id) ?? 0}
-              accent={accent}
-              accentInk={accentInk}
-              isLocked={isLocked}
-              isOpening={openingId === item.id}
-              action={
-                isLocked ? undefined : (
-                  <PaperDownloadButton type={type} test={item} color={accentInk} />
-                )
-              }
-              onPress={isLocked ? onLogin : () => onOpen(item)}
-              mockMinutes={
-                isMockType(type) ? mockDurationMinutes(type, item.questionCount) : undefined
-              }
-              onMockPress={
-                isMockType(type)
-                  ? isLocked
-                    ? onLogin
-                    : () => onOpen(item, { isMock: true })
-                  : undefined
-              }
-            />
-          );
-        }}
+        renderItem={({ item, index }) => (
+          <PaperRow
+            type={type}
+            test={item}
+            answered={progressCounts.get(item.id) ?? 0}
+            accent={accent}
+            accentInk={accentInk}
+            isLocked={isGuest && index >= GUEST_FIRST_LOCKED}
+            isOpening={openingId === item.id}
+            onOpen={onOpen}
+          />
+        )}
       />
     </View>
   );
 }
+
+const goToLogin = () => push('Login');
+
+/** One paper of the list: drawn again only when one of its own props changes. */
+const PaperRow = memo(function PaperRow({
+  type,
+  test,
+  answered,
+  accent,
+  accentInk,
+  isLocked,
+  isOpening,
+  onOpen,
+}: {
+  type: QuestionType;
+  test: TestInfo;
+  answered: number;
+  accent: string;
+  accentInk: string;
+  isLocked: boolean;
+  isOpening: boolean;
+  onOpen(test: TestInfo, options?: { isMock?: boolean }): void;
+}) {
+  return (
+    <PaperCard
+      test={test}
+      answered={answered}
+      accent={accent}
+      accentInk={accentInk}
+      isLocked={isLocked}
+      isOpening={isOpening}
+      action={
+        isLocked ? undefined : <PaperDownloadButton type={type} test={test} color={accentInk} />
+      }
+      onPress={isLocked ? goToLogin : () => onOpen(test)}
+      mockMinutes={isMockType(type) ? mockDurationMinutes(type, test.questionCount) : undefined}
+      onMockPress={
+        isMockType(type) ? (isLocked ? goToLogin : () => onOpen(test, { isMock: true })) : undefined
+      }
+    />
+  );
+});
 
 /** Shown when the anonymous sign-in cannot reach the network. */
 export function NetworkHintDialog({

@@ -7,7 +7,6 @@ import { type LastPracticeInfo } from '../../models/last-practice-info';
 import { presentationOf, Question, questionTypeName } from '../../models/question';
 import { sortTestsByNumber, type TestInfo } from '../../models/test-info';
 import { pushExamAndWait } from '../../navigation/exam-session';
-import { push } from '../../navigation/navigation-ref';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useAuthProvider } from '../../providers/app-state';
 import { useProgressProvider } from '../../providers/feature-holders';
@@ -153,7 +152,6 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   ) => {
     if (isOpening.current) return;
     isOpening.current = true;
-    setOpeningId(test.id);
     try {
       await _openPaper(test, options);
     } finally {
@@ -201,6 +199,9 @@ export function TestSelectionScreen({ navigation, route }: Props) {
         ...(await PaperService.openCachedPaper(type, test.id, { isCheckDeferred: true })),
       );
     }
+    // Only a paper that must wait for the network shows a spinner on its card: a cached one is
+    // on screen before a spinner could be seen, and drawing one would only delay it.
+    if (questions.length === 0 && isMounted.current) setOpeningId(test.id);
     if (questions.length === 0) {
       try {
         const user = auth.user;
@@ -324,7 +325,16 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     });
   };
 
-  const _goToLogin = () => push('Login');
+  // One callback for every row whatever the render, so a row is drawn again only when its own
+  // figures change (a tap's spinner redraws one card, not the list).
+  const selectRef = useRef(_selectTest);
+  useEffect(() => {
+    selectRef.current = _selectTest;
+  });
+  const onOpen = useCallback(
+    (test: TestInfo, options?: { isMock?: boolean }) => void selectRef.current(test, options),
+    [],
+  );
 
   let body;
   if (isLoading || error !== null || tests.length === 0) {
@@ -351,11 +361,10 @@ export function TestSelectionScreen({ navigation, route }: Props) {
         lastPractice={lastPractice}
         progressCounts={progressCounts}
         openingId={openingId}
-        onOpen={(test, options) => void _selectTest(test, options)}
+        onOpen={onOpen}
         accent={accent}
         accentInk={accentInk}
         onContinue={_handleContinuePractice}
-        onLogin={_goToLogin}
       />
     );
   }

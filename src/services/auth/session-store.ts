@@ -53,11 +53,19 @@ export class SessionStore {
     return token;
   }
 
+  /** The user last decoded, with the stored text it came from. */
+  private static _lastUser?: { raw: string; user: User };
+
   static async getCurrentUser(): Promise<User | null> {
     try {
       const raw = await platform.preferences.getString(SessionKeys.user);
       if (!raw) return null;
-      return User.fromJson(JSON.parse(raw));
+      // Read on every answer: the same stored text gives the same (immutable) user.
+      const known = SessionStore._lastUser;
+      if (known?.raw === raw) return known.user;
+      const user = User.fromJson(JSON.parse(raw));
+      SessionStore._lastUser = { raw, user };
+      return user;
     } catch (e) {
       logRaw(`获取当前用户失败: ${errorText(e)}`);
       return null;

@@ -187,12 +187,15 @@ export class ProgressLocalService {
     return progress;
   }
 
+  /** The sums over the papers: a paper without answers adds nothing, so only counts are read. */
   async getTypeProgress(type: QuestionType, userId: string): Promise<TestProgress> {
     const sum: TestProgress = { answered: 0, attempts: 0, correct: 0 };
-    for (const test of (await this.getProgressByTest(type, userId)).values()) {
-      sum.answered += test.answered;
-      sum.attempts += test.attempts;
-      sum.correct += test.correct;
+    for (const { answered, correct } of (
+      await this._correctness.testCounts(userId, type)
+    ).values()) {
+      sum.answered += answered;
+      sum.attempts += answered;
+      sum.correct += correct;
     }
     return sum;
   }

@@ -12,6 +12,9 @@ export interface TypeTotals {
 
 /** The papers of each part the user has seen, with their question counts. */
 export class TestMetaStore {
+  /** The counts last decoded per key, with the text they came from. */
+  private readonly _decoded = new Map<string, { raw: string | null; meta: Map<string, number> }>();
+
   constructor(private readonly _lock: SerialLock) {}
 
   _decodeTestsMeta(raw: string | null): Map<string, number> {
@@ -26,9 +29,16 @@ export class TestMetaStore {
     return map;
   }
 
-  /** The question count of each known paper of the part, by test id. */
+  /** The question count of each known paper of the part, by test id; decoded again only when the
+   * stored text changed. Callers must not change the map. */
   async read(userId: string, type: QuestionType): Promise<Map<string, number>> {
-    return this._decodeTestsMeta(await readText(testsMetaKey(userId, type)));
+    const key = testsMetaKey(userId, type);
+    const raw = await readText(key);
+    const known = this._decoded.get(key);
+    if (known !== undefined && known.raw === raw) return known.meta;
+    const meta = this._decodeTestsMeta(raw);
+    this._decoded.set(key, { raw, meta });
+    return meta;
   }
 
   async upsertTests(type: QuestionType, tests: readonly TestInfo[], userId: string): Promise<void> {
