@@ -52,6 +52,12 @@ export interface ExpressionPractice {
   graded: readonly TaskLevel[];
 }
 
+/** The tasks of writing and speaking the banks hold, in order. */
+export const EXPRESSION_TASKS: Readonly<Record<ExpressionModule, readonly number[]>> = {
+  [QuestionType.writing]: [1, 2, 3],
+  [QuestionType.speaking]: [2, 3],
+};
+
 export interface PlanInput {
   now: number;
   timeZone: string;

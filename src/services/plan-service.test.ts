@@ -4,6 +4,7 @@ import { PlanService } from './plan-service';
 import { type RunningServer } from '../../server/src/app';
 import { RegisterRequest } from '../models/auth-requests';
 import { addDays, dayKeyOf } from '../models/local-day';
+import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { startLocalBackend } from '../test-support/local-backend';
@@ -179,4 +180,23 @@ test('without a signed-in learner nothing is counted and the defaults show', asy
   });
   await expect(service.setDailyGoal(0)).rejects.toThrow('not a daily goal');
   await expect(service.setExamDate('2030-02-30')).rejects.toThrow('not a day');
+});
+
+test('the examiner’s latest level per task feeds writing and speaking into today’s suggestion', async () => {
+  const service = await onDevice();
+  await AuthService.loginAsAnonymous();
+  await service.recordExaminerLevel(QuestionType.writing, 1, 'B1', 2);
+  await service.recordExaminerLevel(QuestionType.writing, 1, 'A2', 1); // an older grade, late
+  await service.recordExaminerLevel(QuestionType.writing, 3, null, 3);
+  await service.recordExaminerLevel(QuestionType.speaking, 2, 'C1', 4);
+  expect(await service.expressionPractice()).toEqual({
+    [QuestionType.writing]: {
+      tasks: [1, 2, 3],
+      graded: [
+        { task: 1, level: 'B1' },
+        { task: 3, level: null },
+      ],
+    },
+    [QuestionType.speaking]: { tasks: [2, 3], graded: [{ task: 2, level: 'C1' }] },
+  });
 });

@@ -3,6 +3,7 @@ import { Mutex } from 'async-mutex';
 import { AuthService } from './auth-service';
 import { refusalCode } from './batch-refusals';
 import { HttpService } from './http-service';
+import { type CefrLevel, isCefrLevel } from '../models/cefr-level';
 import {
   dailyProgress,
   DEFAULT_DAILY_GOAL,
@@ -12,6 +13,12 @@ import {
 } from '../models/daily-streak';
 import { isJsonObject } from '../models/json';
 import { addDays, type DayKey, dayKeyOf, deviceTimeZone, isDayKey } from '../models/local-day';
+import { QuestionType } from '../models/question';
+import {
+  EXPRESSION_TASKS,
+  type ExpressionModule,
+  type ExpressionPractice,
+} from '../models/study-plan';
 import { type User } from '../models/user';
 import { platform } from '../platform';
 import { AppMessenger } from '../utils/app-messenger';
@@ -63,6 +70,13 @@ interface StoredPlan {
   own: Record<DayKey, DeviceDay>;
   pendingDays: DayKey[];
   others: OtherDay[];
+  /** "writing:2" → the examiner's level of the task's latest graded answer; this device only. */
+  taskLevels: Record<string, TaskGrade>;
+}
+
+interface TaskGrade {
+  level: CefrLevel | null;
+  at: number;
 }
 
 const DEFAULT_SETTINGS: PlanSettings = {
@@ -114,11 +128,25 @@ function storedFromJson(value: unknown): StoredPlan | undefined {
     pendingDays: Array.isArray(value.pendingDays)
       ? value.pendingDays.filter((d): d is DayKey => isDayKey(d) && d in own)
       : [],
+    taskLevels: taskLevelsFromJson(value.taskLevels),
     others: Array.isArray(value.others)
       ? value.others.flatMap((o) => otherDayFromJson(o) ?? [])
       : [],
   };
 }
+
+function taskLevelsFromJson(value: unknown): Record<string, TaskGrade> {
+  const levels: Record<string, TaskGrade> = Object.create(null);
+  if (!isJsonObject(value)) return levels;
+  for (const [key, grade] of Object.entries(value)) {
+    if (!isJsonObject(grade) || !isCount(grade.at)) continue;
+    if (grade.level !== null && !isCefrLevel(grade.level)) continue;
+    levels[key] = { level: grade.level, at: grade.at };
+  }
+  return levels;
+}
+
+const taskKey = (type: ExpressionModule, task: number) => `${type}:${task}`;
 
 function isGuest(user: User): boolean {
   return user.metadata.role === 'guest' || user.metadata.isAnonymous === true;
@@ -180,6 +208,7 @@ export class PlanService {
         own: Object.create(null) as Record<DayKey, DeviceDay>,
         pendingDays: [],
         others: [],
+        taskLevels: Object.create(null) as Record<string, TaskGrade>,
       }
     );
   }
@@ -267,6 +296,41 @@ export class PlanService {
     });
     void this.flushPending();
     return stateOf(plan);
+  }
+
+  /**
+   * Keeps the examiner's level of a graded writing or speaking answer (null when the answer named
+   * none), the latest per task, for today's suggestion. Without a signed-in learner nothing is kept.
+   */
+  async recordExaminerLevel(
+    type: ExpressionModule,
+    task: number,
+    level: CefrLevel | null,
+    at = Date.now(),
+  ): Promise<void> {
+    const user = await this._user();
+    if (!user) return;
+    await this._change(user.id, (p) => {
+      const key = taskKey(type, task);
+      if ((p.taskLevels[key]?.at ?? -1) <= at) p.taskLevels[key] = { level, at };
+    });
+  }
+
+  /** What today's suggestion needs of writing and speaking: the tasks and their latest levels. */
+  async expressionPractice(): Promise<Record<ExpressionModule, ExpressionPractice>> {
+    const user = await this._user();
+    const levels = user ? (await this._read(user.id)).taskLevels : {};
+    const of = (type: ExpressionModule): ExpressionPractice => ({
+      tasks: EXPRESSION_TASKS[type],
+      graded: EXPRESSION_TASKS[type].flatMap((task) => {
+        const grade = levels[taskKey(type, task)];
+        return grade ? [{ task, level: grade.level }] : [];
+      }),
+    });
+    return {
+      [QuestionType.writing]: of(QuestionType.writing),
+      [QuestionType.speaking]: of(QuestionType.speaking),
+    };
   }
 
   /** True while a change of the signed-in learner's plan waits for the server. */
