@@ -184,3 +184,29 @@ test('a full plan refuses new rows, keeps what it has and still takes the settin
   const settings = { examDate: null, dailyGoal: 25, updatedAt: server.clock.now };
   expect((await send(alice, { settings })).status).toBe(200);
 });
+
+test('uploads of two devices at the same moment all land, each count at its highest', async () => {
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      send(alice, {
+        deviceId: i % 2 === 0 ? 'phone' : 'tablet',
+        settings: { examDate: null, dailyGoal: 10 + i, updatedAt: server.clock.now - 100 + i },
+        days: [
+          { day: day(-1), answered: i, goal: 20 },
+          { day: day(), answered: 20 - i, goal: 20 },
+        ],
+      }),
+    ),
+  );
+  expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+  expect(await (await read(alice)).json()).toEqual({
+    success: true,
+    settings: { examDate: null, dailyGoal: 29, updatedAt: server.clock.now - 81 },
+    days: [
+      { day: day(-1), deviceId: 'phone', answered: 18, goal: 20 },
+      { day: day(-1), deviceId: 'tablet', answered: 19, goal: 20 },
+      { day: day(), deviceId: 'phone', answered: 20, goal: 20 },
+      { day: day(), deviceId: 'tablet', answered: 19, goal: 20 },
+    ],
+  });
+});
