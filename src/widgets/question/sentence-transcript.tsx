@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Switch, Text } from 'react-native-paper';
 
+import { sentenceStateProps } from './sentence-state';
 import { type AudioSegment } from '../../models/audio-segments';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { type AudioStripController } from '../audio/audio-strip-controller';
@@ -21,7 +22,7 @@ export interface SentenceTranscriptProps {
 
 /**
  * The transcript a sentence at a time: each sentence's button plays it alone on the question's
- * strip, the playing one is marked (bold text, a bar and an icon, and selected for a screen
+ * strip, the playing one is marked (bold text, a bar and an icon, and its state for a screen
  * reader), and the loop switch repeats it. The sentences stay selectable French text.
  */
 export function SentenceTranscript({ segments, controller }: SentenceTranscriptProps) {
@@ -58,8 +59,7 @@ export function SentenceTranscript({ segments, controller }: SentenceTranscriptP
               testID={`sentence-play-${index + 1}`}
               accessibilityRole="button"
               accessibilityLabel={sentenceButtonLabel(index)}
-              accessibilityState={{ selected: isCurrent }}
-              aria-selected={isCurrent}
+              {...sentenceStateProps(isCurrent)}
               onPress={() => controller.playSentence(index)}
               style={({ focused, pressed }: { focused?: boolean; pressed: boolean }) => [
                 styles.button,
