@@ -106,6 +106,12 @@ test('an answered question plays its second sentence alone, loops it and transla
     (s, i) => i > 0 && looped[i - 1]!.time > SECOND.end - 0.6 && s.time < SECOND.start + 0.6,
   );
   expect(cameBack).toBe(true);
+  // The playing sentence's marking reads at AA contrast too.
+  for (const scheme of SCHEMES) {
+    await showIn(page, scheme);
+    await expectAccessible(page, `playing sentence (${scheme})`);
+  }
+  await expect(second).toHaveAttribute('aria-current', 'true');
   await page.getByRole('button', { name: '暂停' }).click();
 
   await selectWord(page, 'déplacer');
