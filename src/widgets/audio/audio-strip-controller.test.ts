@@ -220,6 +220,18 @@ describe('AudioStripController sentences', () => {
     expect(controller.view.sentence).toBe(2);
   });
 
+  test('a last sentence running past the audio loops before the audio ends', async () => {
+    const { controller, player } = await sentenceStrip();
+    player.reportDuration(7000);
+    controller.setLooping(true);
+    controller.playSentence(2);
+    await tick(0);
+    player.reportPosition(6950);
+    expect(player.calls.at(-1)).toBe('seek 5000');
+    controller.playSentence(3);
+    expect(player.calls.at(-1)).toBe('seek 5000');
+  });
+
   test('leaving stops the sentence timer with the player', async () => {
     const { controller, player } = await sentenceStrip();
     controller.playSentence(1);

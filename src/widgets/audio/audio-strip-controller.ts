@@ -1,5 +1,5 @@
 import { _isPlayablePath, audioSourceForPath } from './audio-paths';
-import { type AudioSegment, segmentAt } from '../../models/audio-segments';
+import { type AudioSegment, segmentAt, segmentsWithin } from '../../models/audio-segments';
 import { type AudioPlayer, type Unsubscribe } from '../../platform/audio/types';
 import { AudioService } from '../../services/audio-service';
 import { LocalFileService } from '../../services/local-file-service';
@@ -84,15 +84,28 @@ export class AudioStripController {
 
   getView = (): AudioStripView => this._view;
 
+  private _clipped: {
+    from: readonly AudioSegment[];
+    durationMs: number;
+    to: AudioSegment[];
+  } | null = null;
+
+  /** The sentences within the audio as it turned out: the paper's times may run past its end. */
   private get _segments(): readonly AudioSegment[] {
-    return this._args.segments ?? [];
+    const from = this._args.segments ?? [];
+    const { durationMs } = this._view;
+    const clipped = this._clipped;
+    if (clipped?.from === from && clipped.durationMs === durationMs) return clipped.to;
+    const to = segmentsWithin(from, durationMs / 1000);
+    this._clipped = { from, durationMs, to };
+    return to;
   }
 
   private _set(change: Partial<AudioStripView>): void {
     const next = { ...this._view, ...change };
+    this._view = next;
     next.sentence =
       this._range ?? (next.isPlaying ? segmentAt(this._segments, next.positionMs / 1000) : -1);
-    this._view = next;
     if (!this._isShown) return;
     for (const listener of [...this._listeners]) listener();
   }
