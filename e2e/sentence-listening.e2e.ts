@@ -91,8 +91,12 @@ test('an answered question plays its second sentence alone, loops it and transla
   }
 
   await page.getByRole('switch', { name: '单句循环' }).click();
-  // The keyboard plays a sentence as a tap does.
-  await second.focus();
+  // The keyboard goes from sentence to sentence, shows where it is, and plays one as a tap does.
+  await page.getByRole('button', { name: '第 1 句，播放' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(second).toBeFocused();
+  const ring = await second.evaluate((el) => getComputedStyle(el).borderTopColor);
+  expect(ring).not.toBe('rgba(0, 0, 0, 0)');
   await page.keyboard.press('Enter');
   await expect(second).toHaveAttribute('aria-current', 'true');
   const looped = await samples(page, 5000);
