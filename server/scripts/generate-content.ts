@@ -29,6 +29,13 @@ import {
 } from './objective-items';
 import { Canvas, type Rgb } from './png';
 
+/** One sentence of a listening question's audio, as papers give it. */
+interface AudioSegment {
+  start: number;
+  end: number;
+  text: string;
+}
+
 const CONTENT = path.resolve(__dirname, '..', 'content');
 const PAPER_COUNT = 10;
 /** The full-length paper of each module, as long as the real test. */
@@ -65,11 +72,75 @@ function writeJson(file: string, value: unknown): void {
   writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
 }
 
-/** Low-bitrate mono speech: a few kilobytes per sentence. */
-function speak(text: string, target: string, work: string): void {
-  const wav = path.join(work, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'fr', '-s', '140', '-w', wav, text]);
-  execFileSync('lame', ['--quiet', '-m', 'm', '--resample', '16', '-b', '8', wav, target]);
+/** The sentences of a script: each ends at its stop, question or exclamation mark. */
+function sentencesOf(script: string): string[] {
+  return script
+    .split(/(?<=[.!?…])\s+(?=\S)/)
+    .map((sentence) => sentence.trim())
+    .filter((sentence) => sentence !== '');
+}
+
+interface Wave {
+  format: Buffer;
+  samples: Buffer;
+  bytesPerSecond: number;
+}
+
+/** The format and sample chunks of a PCM WAV file. */
+function readWave(file: string): Wave {
+  const bytes = readFileSync(file);
+  let format: Buffer | undefined;
+  let samples: Buffer | undefined;
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const id = bytes.toString('latin1', at, at + 4);
+    // A stream-written file may say its data runs to the end whatever its length.
+    const size = Math.min(bytes.readUInt32LE(at + 4), bytes.length - at - 8);
+    const body = bytes.subarray(at + 8, at + 8 + size);
+    if (id === 'fmt ') format = body;
+    if (id === 'data') samples = body;
+    at += 8 + size + (size % 2);
+  }
+  if (!format || !samples) throw new Error(`${file}: not a PCM WAV file`);
+  return { format, samples, bytesPerSecond: format.readUInt32LE(8) };
+}
+
+function writeWave(file: string, format: Buffer, samples: Buffer): void {
+  const header = Buffer.alloc(12);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(4 + 8 + format.length + 8 + samples.length, 4);
+  header.write('WAVE', 8, 'latin1');
+  const chunk = (id: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.write(id, 0, 'latin1');
+    head.writeUInt32LE(body.length, 4);
+    return [head, body];
+  };
+  writeFileSync(file, Buffer.concat([header, ...chunk('fmt ', format), ...chunk('data', samples)]));
+}
+
+const seconds = (value: number) => Math.round(value * 100) / 100;
+
+/**
+ * Low-bitrate mono speech, a few kilobytes per sentence, spoken a sentence at a time and joined:
+ * so the times of each sentence in the audio are known exactly.
+ */
+function speak(script: string, target: string, work: string): AudioSegment[] {
+  const waves = sentencesOf(script).map((sentence, n) => {
+    const wav = path.join(work, `sentence-${n}.wav`);
+    execFileSync('espeak-ng', ['-v', 'fr', '-s', '140', '-w', wav, sentence]);
+    return { sentence, wave: readWave(wav) };
+  });
+  const segments: AudioSegment[] = [];
+  let offset = 0;
+  for (const { sentence, wave } of waves) {
+    const length = wave.samples.length / wave.bytesPerSecond;
+    segments.push({ start: seconds(offset), end: seconds(offset + length), text: sentence });
+    offset += length;
+  }
+  const joined = path.join(work, 'speech.wav');
+  writeWave(joined, waves[0].wave.format, Buffer.concat(waves.map((w) => w.wave.samples)));
+  execFileSync('lame', ['--quiet', '-m', 'm', '--resample', '16', '-b', '8', joined, target]);
+  return segments;
 }
 
 function picture(drawing: Picture): Buffer {
@@ -197,7 +268,7 @@ function listeningPaper(
     : listeningItems(rng, 5 + (index % 3));
   const questions = items.map((item, n) => {
     const qid = `${id}-Q${n + 1}`;
-    speak(item.script, path.join(dir, `${qid}.mp3`), work);
+    const segments = speak(item.script, path.join(dir, `${qid}.mp3`), work);
     if (item.picture) writeFileSync(path.join(dir, `${qid}.png`), picture(item.picture));
     writeFileSync(
       path.join(dir, `${qid}.txt`),
@@ -216,6 +287,7 @@ function listeningPaper(
       difficulty: item.level,
       timeLimit: 60,
       ...(isFull ? { level: item.level } : {}),
+      segments,
     };
   });
   writeJson(path.join(dir, 'test.json'), { questions });

@@ -34,6 +34,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerMockRoutes } from './routes/mocks';
 import { registerNotebookRoutes } from './routes/notebook';
 import { registerPaperRoutes } from './routes/papers';
+import { registerPlanRoutes } from './routes/plan';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
 import { registerWebRoutes } from './routes/web';
@@ -314,6 +315,7 @@ async function startOn(
   registerProgressRoutes(app, ctx);
   registerMockRoutes(app, ctx);
   registerNotebookRoutes(app, ctx);
+  registerPlanRoutes(app, ctx);
   registerBankRoutes(app, ctx);
   registerAiRoutes(app, ctx);
   registerTranslateRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import { type AudioSegment, parseSegments, segmentsToJson } from './audio-segments';
 import { type CefrLevel, isCefrLevel } from './cefr-level';
 import { isJsonObject, type JsonObject, jsonText } from './json';
 import { integerOr, optionalDate, optionalObject, textOr, booleanOr } from './json-fields';
@@ -133,6 +134,8 @@ export class Question {
     readonly metadata: JsonObject | undefined = undefined,
     /** The CEFR level the paper gives the question, which the score estimate weighs it by. */
     readonly level: CefrLevel | undefined = undefined,
+    /** The sentences of a listening question's audio, in order; undefined without them. */
+    readonly segments: readonly AudioSegment[] | undefined = undefined,
   ) {}
 
   static fromJson(json: unknown): Question {
@@ -153,6 +156,7 @@ export class Question {
       optionalDate(r, json, 'createdAt'),
       optionalObject(r, json, 'metadata'),
       isCefrLevel(json.level) ? json.level : undefined,
+      parseSegments(json.segments),
     );
   }
 
@@ -172,6 +176,7 @@ export class Question {
       timeLimit: this.timeLimit,
       createdAt: this.createdAt?.toISOString() ?? null,
       metadata: this.metadata === undefined ? null : { ...this.metadata },
+      ...(this.segments === undefined ? {} : { segments: segmentsToJson(this.segments) }),
     };
   }
 

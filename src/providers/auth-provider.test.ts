@@ -5,6 +5,7 @@ import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AuthService, SessionKeys } from '../services/auth/auth-service';
 import { HttpService } from '../services/http-service';
+import { PlanService } from '../services/plan-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ProgressLocalService } from '../services/progress/progress-local-service';
 import {
@@ -341,6 +342,8 @@ describe('logout and deletion', () => {
     await device.files.writeBytes(recording, new Uint8Array([1, 2, 3]));
     await store.saveSpeakingAudio('u-1', 's-1', recording);
     await PracticeProgressService.saveLastPractice(QuestionType.reading, 't-2', 'q-9', 3, false);
+    await PlanService.instance.setExamDate('2030-06-01');
+    await PlanService.instance.flushPending();
     return { recording, keysBefore: [...device.preferences.raw.keys()] };
   }
 

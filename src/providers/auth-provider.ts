@@ -3,6 +3,7 @@ import { type User } from '../models/user';
 import { platform } from '../platform';
 import { AuthService } from '../services/auth/auth-service';
 import { loadFeatureStores } from '../services/feature-stores';
+import { PlanService } from '../services/plan-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -357,6 +358,7 @@ export class AuthProvider extends ChangeNotifier {
         'mock exams',
         async () => (await loadFeatureStores()).MockLocalService.clearUser(userId),
       ]);
+      steps.push(['plan', () => PlanService.clearUser(userId)]);
       steps.push([
         'notebooks',
         async () =>

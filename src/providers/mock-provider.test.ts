@@ -5,6 +5,7 @@ import { installMemoryPlatform } from '../platform/memory';
 import { AuthService } from '../services/auth/auth-service';
 import { MockLocalService } from '../services/mock-local-service';
 import { MockSyncService } from '../services/mock-sync-service';
+import { PlanService } from '../services/plan-service';
 import { QuestionCacheService } from '../services/question-cache-service';
 import { startLocalBackend } from '../test-support/local-backend';
 import { resetSessionState } from '../test-support/session-fixtures';
@@ -150,4 +151,15 @@ test('another account signed in on the device is not offered the running mock', 
   await MockLocalService.writeSession({ ...session!, userId: 'someone-else' });
   expect((await new MockProvider(now).findPending()).kind).toBe('none');
   expect(await MockLocalService.readSession()).toMatchObject({ userId: 'someone-else' });
+});
+
+test.each([
+  ['a handed-in mock counts its answered questions towards the day', 'finish', [2]],
+  ['a given-up mock counts none', 'giveUp', []],
+] as const)('%s', async (_, end, counts) => {
+  const mock = await startedMock();
+  await mock[end]();
+  const { days } = await PlanService.instance.state();
+  expect(days.map((d) => d.answered)).toEqual(counts);
+  await MockSyncService.instance.flushPending();
 });

@@ -10,6 +10,7 @@ import { type Question, type QuestionType } from '../models/question';
 import { type Nclc } from '../models/tcf-estimate';
 import { DEFAULT_TARGET_NCLC, MockLocalService } from '../services/mock-local-service';
 import { MockSyncService } from '../services/mock-sync-service';
+import { PlanService } from '../services/plan-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
@@ -161,6 +162,10 @@ export class MockProvider extends ChangeNotifier {
     await this._enqueue(async () => {
       await MockLocalService.clearSession();
       this._history = await MockSyncService.instance.record(record);
+      if (status === 'finished') {
+        const answered = Object.values(record.answers).filter((a) => a !== '').length;
+        await PlanService.instance.recordAnswers(answered, record.finishedAt);
+      }
     });
     this.notifyListeners();
     return record;

@@ -4,6 +4,7 @@ import { QuestionType } from '../models/question';
 import { TestInfo } from '../models/test-info';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AuthService, SessionKeys } from '../services/auth/auth-service';
+import { PlanService } from '../services/plan-service';
 import { PracticeProgressService } from '../services/practice-progress-service';
 import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { ProgressSyncService } from '../services/progress-sync-service';
@@ -26,7 +27,11 @@ beforeEach(() => {
   notified = 0;
   progress.addListener(() => (notified += 1));
 });
-afterEach(() => resetSessionState());
+afterEach(async () => {
+  // The plan's upload runs behind every practice answer.
+  await PlanService.instance.flushPending();
+  resetSessionState();
+});
 
 const asUser = (id: string) =>
   device.preferences.setString(SessionKeys.user, JSON.stringify({ id }));
@@ -245,4 +250,12 @@ describe('with the local backend', () => {
     expect(progress.getTotalCompleted()).toBe(2);
     expect(await PracticeProgressService.loadLastPractice(L)).toMatchObject({ testId: 'T1' });
   });
+});
+
+test('each practice answer counts towards the day of the plan; an exam-mode one does not', async () => {
+  await seedSession({ user: { id: 'u-plan' } });
+  await progress.markAttempted(true, false, 'T1-Q1', 'A', 'T1', L);
+  await progress.markAttempted(false, false, 'T1-Q1', 'B', 'T1', L);
+  await progress.markAttempted(true, true, 'T1-Q2', 'A', 'T1', L);
+  expect((await PlanService.instance.progress()).answeredToday).toBe(2);
 });

@@ -2,6 +2,7 @@ import { type JsonObject } from '../models/json';
 import { QuestionType, questionTypes } from '../models/question';
 import { type TestInfo } from '../models/test-info';
 import { AuthService } from '../services/auth/auth-service';
+import { PlanService } from '../services/plan-service';
 import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { ProgressSyncService } from '../services/progress-sync-service';
 import { TestService } from '../services/test-service';
@@ -108,6 +109,10 @@ export class ProgressProvider extends ChangeNotifier {
     } catch {
       return;
     }
+    // The day's count of the plan; a failure there must not fail the answer.
+    await PlanService.instance.recordAnswers(1).catch((e: unknown) => {
+      log(TAG, `plan count failed: ${errorText(e)}`);
+    });
     await this._refreshTrackedTypes({ types: [type] });
     this.notifyListeners();
   }

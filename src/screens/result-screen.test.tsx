@@ -11,7 +11,7 @@ const q = (id: string, correct = 'A', opts: QuestionOption[] | undefined = optio
   new Question(id, QuestionType.reading, `Titre ${id}`, `Texte ${id}`, opts, correct, '', '', '');
 
 async function showResult(questions: Question[], answers: Record<string, string>) {
-  await renderWithApp(signedIn);
+  const { device } = await renderWithApp(signedIn);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() =>
     push('Result', {
@@ -21,7 +21,28 @@ async function showResult(questions: Question[], answers: Record<string, string>
     }),
   );
   await screen.findByTestId('result-screen');
+  return device;
 }
+
+const AUDIO = 'https://cdn.test/l1.mp3';
+const listening = (segments?: { start: number; end: number; text: string }[]) =>
+  new Question(
+    'l1',
+    QuestionType.listening,
+    'Titre l1',
+    'Texte l1',
+    options,
+    'A',
+    AUDIO,
+    '',
+    '',
+    'A2',
+    60,
+    undefined,
+    undefined,
+    undefined,
+    segments,
+  );
 
 function stat(label: string): string {
   const cell = within(screen.getByTestId(`stat-${label}`));
@@ -112,6 +133,40 @@ describe('ResultScreen', () => {
     expect(colourOf('C. ')).not.toBe(inkOf('red', false));
     expect(screen.getByText('您的答案: B')).toBeTruthy();
     expect(screen.getByText('正确答案: A')).toBeTruthy();
+  });
+
+  test('a listening card plays its sentences one at a time, and closing it releases the player', async () => {
+    const device = await showResult(
+      [
+        listening([
+          { start: 0, end: 1.8, text: 'Bonjour, c’est Marc.' },
+          { start: 1.8, end: 4.68, text: 'On peut se voir mardi ?' },
+        ]),
+      ],
+      { l1: 'B' },
+    );
+    expect(screen.queryByTestId('sentence-transcript')).toBeNull();
+    fireEvent.press(screen.getByText('Titre l1'));
+    await act(async () => {});
+    expect(screen.getByText('On peut se voir mardi ?')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '第 2 句，播放' })));
+    const player = device.audio.latest();
+    expect(player.calls.at(-1)).toBe(`play url:${AUDIO} from 1800`);
+    act(() => player.reportPosition(4680));
+    expect(player.calls.at(-1)).toBe('pause');
+
+    fireEvent.press(screen.getByText('Titre l1'));
+    await act(async () => {});
+    expect(device.audio.livePlayerCount()).toBe(0);
+  });
+
+  test('a listening card without sentences has no player', async () => {
+    const device = await showResult([listening()], { l1: 'B' });
+    fireEvent.press(screen.getByText('Titre l1'));
+    expect(await screen.findByText('正确答案: A')).toBeTruthy();
+    expect(screen.queryByTestId('sentence-transcript')).toBeNull();
+    expect(device.audio.players).toHaveLength(0);
   });
 
   test('"重新练习" closes only the result; "返回首页" unwinds to the main shell', async () => {

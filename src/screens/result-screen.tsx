@@ -5,7 +5,14 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { MockEstimateCard } from './mock/mock-estimate-card';
 import { ReviewSummary } from './notebook/review-summary';
-import { optionKey, optionText, type Question, UserAnswer } from '../models/question';
+import {
+  optionKey,
+  optionText,
+  presentationOf,
+  type Question,
+  QuestionType,
+  UserAnswer,
+} from '../models/question';
 import { popToTop } from '../navigation/navigation-ref';
 import { type RootStackParamList } from '../navigation/routes';
 import { useMockProvider, useNotebookProvider } from '../providers/feature-holders';
@@ -13,6 +20,8 @@ import { fillOf, inkOf } from '../theme/status-colors';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';
 import MaterialCommunityIcons from '../widgets/icons/material-community-icons';
+import { ListeningReplay } from '../widgets/question/listening-replay';
+import { WordSourceContext } from '../widgets/selectable-text/word-source';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Result'>;
 
@@ -75,11 +84,13 @@ function QuestionResult({
   index,
   result,
   isAnswered,
+  testId,
 }: {
   question: Question;
   index: number;
   result: UserAnswer;
   isAnswered: boolean;
+  testId: string | undefined;
 }) {
   const theme = useAppTheme();
   const circle = fillOf(!isAnswered ? 'grey' : result.isCorrect ? 'green' : 'red');
@@ -129,6 +140,18 @@ function QuestionResult({
             </Text>
           )}
           <Text style={[styles.bold, { color: right }]}>正确答案: {question.correctAnswer}</Text>
+          {question.type === QuestionType.listening && question.segments ? (
+            <WordSourceContext.Provider
+              value={{
+                type: question.type,
+                testId: testId ?? null,
+                questionId: question.id,
+                label: `${presentationOf(question.type).listTitle} · 试卷 ${testId ?? ''} · ${question.id}`,
+              }}
+            >
+              <ListeningReplay question={question} testId={testId} segments={question.segments} />
+            </WordSourceContext.Provider>
+          ) : null}
         </View>
       </List.Accordion>
     </Card>
@@ -213,6 +236,7 @@ export function ResultScreen({ navigation, route }: Props) {
             index={i}
             result={results[i]}
             isAnswered={has(answers, q.id)}
+            testId={testId}
           />
         ))}
       </ScrollView>

@@ -1,5 +1,6 @@
 import { AuthService } from './auth/auth-service';
 import { loadFeatureStores } from './feature-stores';
+import { PlanService } from './plan-service';
 import { ProgressLocalService } from './progress/progress-local-service';
 import { DEFAULT_SYNC_TYPES, ProgressSyncService } from './progress-sync-service';
 import { platform } from '../platform';
@@ -94,6 +95,7 @@ export class NetworkStatusService extends ChangeNotifier {
     const uploads: [string, () => Promise<unknown>][] = [
       ['answers', () => ProgressSyncService.instance.flushPending(DEFAULT_SYNC_TYPES)],
       ['mocks', async () => (await loadFeatureStores()).MockSyncService.instance.flushPending()],
+      ['plan', () => PlanService.instance.flushPending()],
     ];
     if (user && user.id !== '') {
       const userId = user.id;

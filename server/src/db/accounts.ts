@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import { inTransaction, isUniqueViolation, lockUser, type Db } from './database';
+import { deletePlan } from './plans';
 import type { UsersTable } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -329,6 +330,7 @@ export async function deleteUser(db: Db, userId: string, email: string | null): 
     await trx.deleteFrom('latest_answers').where('user_id', '=', userId).execute();
     await trx.deleteFrom('mocks').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notebook_entries').where('user_id', '=', userId).execute();
+    await deletePlan(trx, userId);
     await trx.deleteFrom('attempts').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     if (email !== null) {

@@ -163,5 +163,6 @@ test('a database made before migrations opens with its accounts, progress and wa
     { name: '0004-code-point-order' },
     { name: '0005-mock-status' },
     { name: '0006-sync-cursors' },
+    { name: '0007-study-plans' },
   ]);
 });

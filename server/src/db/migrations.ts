@@ -264,6 +264,28 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // The learner's plan: its settings once per user, and the questions each device counted
+    // per day, so that every device adds up the same streak.
+    '0007-study-plans': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('plan_settings')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
+          .addColumn('exam_date', 'text')
+          .addColumn('daily_goal', 'integer', (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('plan_days')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('answered', 'integer', (c) => c.notNull())
+          .addColumn('goal', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('plan_days_pk', ['user_id', 'day', 'device_id'])
+          .execute();
+      },
+    },
   };
 }
 

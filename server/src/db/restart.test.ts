@@ -49,7 +49,7 @@ test('a restarted server finds its accounts and progress, and migrates nothing t
     expect(await progress.json()).toEqual({ T1: { 'T1-Q1': true } });
     const migrator = second.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
     const steps = await migrator.selectFrom('kysely_migration').select('name').execute();
-    expect(steps).toHaveLength(6);
+    expect(steps).toHaveLength(7);
   } finally {
     await second.close();
   }

@@ -122,6 +122,25 @@ export interface NotebookEntriesTable {
   changed_at: Generated<number>;
 }
 
+/** A learner's plan settings; `updated_at` is the client's time of the change, the newest wins. */
+export interface PlanSettingsTable {
+  user_id: string;
+  /** "YYYY-MM-DD", or null without an exam date. */
+  exam_date: string | null;
+  daily_goal: number;
+  updated_at: number;
+}
+
+/** Questions one device counted on one day of the learner's calendar, and the goal it had. */
+export interface PlanDaysTable {
+  user_id: string;
+  /** "YYYY-MM-DD" in the learner's time zone. */
+  day: string;
+  device_id: string;
+  answered: number;
+  goal: number;
+}
+
 export interface Tables {
   users: UsersTable;
   email_codes: EmailCodesTable;
@@ -134,4 +153,6 @@ export interface Tables {
   rate_limits: RateLimitsTable;
   mocks: MocksTable;
   notebook_entries: NotebookEntriesTable;
+  plan_settings: PlanSettingsTable;
+  plan_days: PlanDaysTable;
 }

@@ -83,6 +83,15 @@ async function upload(session: Session): Promise<void> {
     body: { entries: [{ id: 'word:la gare', text: 'la gare', updatedAt: 1, isDeleted: false }] },
   });
   expect(notebook.status).toBe(200);
+  const plan = await server.call('POST', '/plan', {
+    headers: bearer(session.accessToken),
+    body: {
+      deviceId: 'phone',
+      settings: { examDate: '2030-06-01', dailyGoal: 20, updatedAt: 1 },
+      days: [{ day: new Date(server.clock.now).toISOString().slice(0, 10), answered: 3, goal: 20 }],
+    },
+  });
+  expect(plan.status).toBe(200);
 }
 
 test('a deleted account leaves no row in any table, cannot log in, and the address registers anew', async () => {
@@ -117,6 +126,8 @@ test('a deleted account leaves no row in any table, cannot log in, and the addre
     login_failures: 0,
     mocks: 0,
     notebook_entries: 0,
+    plan_settings: 0,
+    plan_days: 0,
   });
   expect(server.latestMail(EMAIL)).toBeUndefined();
 

@@ -43,10 +43,11 @@ export function createExpoAudio(
         last = { durationMs, positionMs, isPlaying: status.playing };
       });
       return {
-        async play(source) {
+        async play(source, startMs = 0) {
           player.replace(await sourceFor(source, files, bundled));
           // A new source may start at the default speed.
           player.setPlaybackRate(rate);
+          if (startMs > 0) await player.seekTo(startMs / 1000);
           player.play();
         },
         async pause() {

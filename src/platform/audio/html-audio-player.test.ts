@@ -118,3 +118,14 @@ test('a source that cannot be played fails the play with the browser error', asy
   element.finishLoading();
   await expect(started).rejects.toMatchObject({ name: 'NotSupportedError' });
 });
+
+test('a play from a position starts there, not at the beginning', async () => {
+  const { element, player } = setUp();
+  element.currentTime = 7;
+  const started = player.play(source, 1800);
+  await settled();
+  expect(element.currentTime).toBe(1.8);
+  element.finishLoading();
+  await started;
+  expect(element.currentTime).toBe(1.8);
+});

@@ -84,10 +84,12 @@ export function createHtmlAudioPlayer(
   };
 
   return {
-    async play(source) {
+    async play(source, startMs = 0) {
       media.src = await uriFor(source, files);
       // Loading a new source resets the speed to the default one.
       applyRate();
+      // Before the source has loaded this is where playback will start, so nothing before it is heard.
+      if (startMs > 0) media.currentTime = startMs / 1000;
       try {
         await media.play();
       } catch (e) {

@@ -14,7 +14,10 @@ export interface MemoryAudioPlayer extends AudioPlayer {
   readonly rate: number;
   readonly isPlaying: boolean;
   readonly isReleased: boolean;
-  /** Every operation in order, such as "stop", "rate 1.2", "play url:https://…", "seek 3000". */
+  /**
+   * Every operation in order, such as "stop", "rate 1.2", "play url:https://…", "play url:https://…
+   * from 1800", "seek 3000".
+   */
   readonly calls: string[];
   reportDuration(durationMs: number): void;
   reportPosition(positionMs: number): void;
@@ -156,8 +159,8 @@ export function createMemoryAudio(files?: Files): MemoryAudio {
         return isReleased;
       },
       calls,
-      async play(next) {
-        record(`play ${describe(next)}`);
+      async play(next, startMs = 0) {
+        record(startMs > 0 ? `play ${describe(next)} from ${startMs}` : `play ${describe(next)}`);
         const failure = playFailure;
         playFailure = undefined;
         if (failure) throw failure;

@@ -6,8 +6,8 @@ export type Unsubscribe = () => void;
 
 /** One audio player; every operation may fail, and the reports arrive as events. */
 export interface AudioPlayer {
-  /** Sets the source and starts playing it from the beginning. */
-  play(source: AudioSource): Promise<void>;
+  /** Sets the source and starts playing it from `startMs` (the beginning by default). */
+  play(source: AudioSource, startMs?: number): Promise<void>;
   pause(): Promise<void>;
   /** Stops playback and goes back to the beginning; the source is kept. */
   stop(): Promise<void>;

@@ -150,3 +150,49 @@ test('exam-mode answers are judged into the notebook when the learner leaves, on
   await waitFor(() => expect(notebook.mistakes().map((e) => e.questionId)).toEqual(['q1']));
   expect(record).toHaveBeenCalledTimes(1);
 });
+
+test('a listening mock shows no sentences while it runs, and its results do', async () => {
+  const segments = [
+    { start: 0, end: 1.8, text: 'Bonjour, c’est Marc.' },
+    { start: 1.8, end: 4.68, text: 'On peut se voir mardi ?' },
+  ];
+  const listening = (id: string) =>
+    new Question(
+      id,
+      QuestionType.listening,
+      `Titre ${id}`,
+      '',
+      [{ A: 'Oui' }, { B: 'Non' }],
+      'A',
+      `${id}.mp3`,
+      '',
+      `${id}.txt`,
+      'A2',
+      60,
+      undefined,
+      undefined,
+      undefined,
+      segments,
+    );
+  await renderWithApp(signedIn);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() =>
+    push('Exam', { type: QuestionType.listening, testId: 'T1', questions: [listening('l1')] }),
+  );
+  await screen.findByText('试卷 T1  题目 1 / 1');
+  await act(async () => fireEvent.press(screen.getByText('模拟考试')));
+  await act(async () => fireEvent.press(await screen.findByText('开始')));
+
+  tap('B');
+  await act(async () => {});
+  expect(screen.queryByTestId('sentence-transcript')).toBeNull();
+  expect(screen.queryByText('On peut se voir mardi ?')).toBeNull();
+  expect(screen.getByRole('button', { name: '后退 5 秒' })).toBeTruthy();
+
+  fireEvent.press(screen.getByText('完成考试'));
+  await act(async () => fireEvent.press(await screen.findByText('确定交卷')));
+  expect(await screen.findByTestId('result-screen')).toBeTruthy();
+  fireEvent.press(screen.getByText('Titre l1'));
+  expect(await screen.findByText('On peut se voir mardi ?')).toBeTruthy();
+  expect(screen.getByRole('button', { name: '第 2 句，播放' })).toBeTruthy();
+});

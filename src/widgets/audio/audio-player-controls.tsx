@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Menu, Switch, Text } from 'react-native-paper';
 
 import { _fmt, sliderRange } from './audio-paths';
-import { AudioStripController } from './audio-strip-controller';
+import { type AudioStripArgs, AudioStripController, SKIP_MS } from './audio-strip-controller';
 import { SeekSlider } from './seek-slider';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { OVERLAY_LABEL } from '../app-modal';
@@ -23,6 +23,39 @@ export const SPEEDS: readonly { label: string; rate: number }[] = [
   { label: '1.5x', rate: 1.5 },
 ];
 
+/**
+ * One audio strip's controller for the calling view, for views that show more of it than the
+ * strip (the sentences of a transcript). A new `identity` (the question shown) gets a new one.
+ */
+export function useAudioStrip(
+  { path, autoPlay, onAutoPlayChanged, segments }: AudioStripArgs,
+  initialPlaybackRate = 1.0,
+  identity?: string,
+): AudioStripController {
+  const make = () => ({
+    identity,
+    controller: new AudioStripController(
+      { path, autoPlay, onAutoPlayChanged, segments },
+      initialPlaybackRate,
+    ),
+  });
+  const [made, setMade] = useState(make);
+  let { controller } = made;
+  if (made.identity !== identity) {
+    const next = make();
+    setMade(next);
+    controller = next.controller;
+  }
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+  useEffect(() => {
+    controller.update({ path, autoPlay, onAutoPlayChanged, segments });
+  }, [controller, path, autoPlay, onAutoPlayChanged, segments]);
+  return controller;
+}
+
 /** The audio strip: play/pause, position slider, time, speed menu and auto-play switch. */
 export function AudioPlayerControls({
   path,
@@ -30,21 +63,15 @@ export function AudioPlayerControls({
   initialPlaybackRate = 1.0,
   onAutoPlayChanged,
 }: AudioPlayerControlsProps) {
-  const [controller] = useState(
-    () => new AudioStripController({ path, autoPlay, onAutoPlayChanged }, initialPlaybackRate),
-  );
+  const controller = useAudioStrip({ path, autoPlay, onAutoPlayChanged }, initialPlaybackRate);
+  return <AudioStripControls controller={controller} />;
+}
+
+/** The strip of a controller made with `useAudioStrip`. */
+export function AudioStripControls({ controller }: { controller: AudioStripController }) {
   const theme = useAppTheme();
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
   const [isSpeedMenuOpen, setIsSpeedMenuOpen] = useState(false);
-
-  useEffect(() => {
-    controller.attach();
-    return () => controller.detach();
-  }, [controller]);
-
-  useEffect(() => {
-    controller.update({ path, autoPlay, onAutoPlayChanged });
-  }, [controller, path, autoPlay, onAutoPlayChanged]);
 
   const range = sliderRange(view.durationMs, view.positionMs);
   const timeText = `${_fmt(view.positionMs)} / ${_fmt(view.durationMs)}`;
@@ -69,6 +96,16 @@ export function AudioPlayerControls({
           <Text variant="bodySmall">{timeText}</Text>
         </View>
         <View style={styles.row}>
+          <IconButton
+            icon="rewind-5"
+            accessibilityLabel="后退 5 秒"
+            onPress={() => controller.skip(-SKIP_MS)}
+          />
+          <IconButton
+            icon="fast-forward-5"
+            accessibilityLabel="前进 5 秒"
+            onPress={() => controller.skip(SKIP_MS)}
+          />
           <Text style={hint}>倍速</Text>
           <Menu
             visible={isSpeedMenuOpen}

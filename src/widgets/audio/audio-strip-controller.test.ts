@@ -160,3 +160,85 @@ describe('AudioStripController', () => {
     expect(plays()).toEqual([]);
   });
 });
+
+describe('AudioStripController sentences', () => {
+  const URL = 'https://cdn.test/q1.mp3';
+  const segments = [
+    { start: 0, end: 2, text: 'Un.' },
+    { start: 2, end: 5, text: 'Deux.' },
+    { start: 5, end: 8, text: 'Trois.' },
+  ];
+
+  async function sentenceStrip() {
+    const controller = new AudioStripController({ path: URL, autoPlay: false, segments }, 1.0);
+    controller.attach();
+    const player = device.audio.latest();
+    player.reportDuration(8000);
+    return { controller, player };
+  }
+
+  test.each([
+    [1.0, 2940],
+    [1.5, 1960],
+  ])('at %p× the sentence pauses on time between position reports', async (rate, waitMs) => {
+    const { controller, player } = await sentenceStrip();
+    controller.setPlaybackRate(rate);
+    controller.playSentence(1);
+    await tick(0);
+    player.reportPosition(2000);
+
+    await tick(waitMs - 20);
+    expect(player.isPlaying).toBe(true);
+    await tick(40);
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(controller.view.sentence).toBe(-1);
+  });
+
+  test('the loop switched on while the audio plays through repeats the sentence playing', async () => {
+    const { controller, player } = await sentenceStrip();
+    controller._togglePlayPause();
+    await tick(0);
+    player.reportPosition(5500);
+    expect(controller.view.sentence).toBe(2);
+
+    controller.setLooping(true);
+    player.reportPosition(7950);
+    expect(player.calls.at(-1)).toBe('seek 5000');
+    expect(player.isPlaying).toBe(true);
+  });
+
+  test('a skip out of the sentence playing alone lets the audio play on', async () => {
+    const { controller, player } = await sentenceStrip();
+    controller.playSentence(0);
+    await tick(0);
+    player.reportPosition(1000);
+    controller.skip(5000);
+    expect(player.calls.at(-1)).toBe('seek 6000');
+    player.reportPosition(6000);
+    await tick(5000);
+    expect(player.isPlaying).toBe(true);
+    expect(controller.view.sentence).toBe(2);
+  });
+
+  test('a last sentence running past the audio loops before the audio ends', async () => {
+    const { controller, player } = await sentenceStrip();
+    player.reportDuration(7000);
+    controller.setLooping(true);
+    controller.playSentence(2);
+    await tick(0);
+    player.reportPosition(6950);
+    expect(player.calls.at(-1)).toBe('seek 5000');
+    controller.playSentence(3);
+    expect(player.calls.at(-1)).toBe('seek 5000');
+  });
+
+  test('leaving stops the sentence timer with the player', async () => {
+    const { controller, player } = await sentenceStrip();
+    controller.playSentence(1);
+    await tick(0);
+    player.reportPosition(2000);
+    controller.detach();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(player.isReleased).toBe(true);
+  });
+});

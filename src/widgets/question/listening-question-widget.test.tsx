@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
@@ -19,6 +19,40 @@ const URLS: Record<string, string> = {
   'l1.jpg': 'https://cdn.test/l1.jpg?version=1',
   'l1.txt': 'https://cdn.test/l1.txt?version=1',
 };
+
+const TRANSCRIPT =
+  '原文：Bonjour, c’est Marc. On peut se voir mardi ? Rappelle-moi !\n\n解析：改到星期二。';
+const SENTENCES = [
+  { start: 0, end: 1.8, text: 'Bonjour, c’est Marc.' },
+  { start: 1.8, end: 4.68, text: 'On peut se voir mardi ?' },
+  { start: 4.68, end: 7.12, text: 'Rappelle-moi !' },
+];
+
+/** An answered practice question whose audio has `segments`. */
+async function answered(segments: typeof SENTENCES | undefined, showAnswer = true) {
+  resources(['l1.mp3', 'l1.txt'], [], { 'l1.txt': TRANSCRIPT });
+  const q = new Question(
+    'l1',
+    QuestionType.listening,
+    'T',
+    '',
+    [{ A: 'Un train' }, { B: 'Un avion' }],
+    'A',
+    'l1.mp3',
+    '',
+    'l1.txt',
+    'A2',
+    60,
+    undefined,
+    undefined,
+    undefined,
+    segments,
+  );
+  const shown = await show({ question: q, showAnswer });
+  // Answered once its resources are resolved, as a learner does.
+  await shown.rerender({ selectedAnswer: 'B' });
+  return { ...shown, player: device.audio.latest() };
+}
 
 function question(jpgPath = 'l1.jpg') {
   return new Question(
@@ -203,6 +237,82 @@ describe('ListeningQuestionWidget', () => {
 
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('La réponse est A.')).toBeNull();
+  });
+
+  test('a sentence plays alone: from its start, paused at its end, marked while it plays', async () => {
+    const { player } = await answered(SENTENCES);
+    act(() => player.reportDuration(7120));
+    expect(screen.queryByText(/On peut se voir mardi \? Rappelle/)).toBeNull();
+    expect(await screen.findByText('解析：改到星期二。')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '第 2 句，播放' })));
+    expect(player.calls.at(-1)).toBe(`play url:${URLS['l1.mp3']} from 1800`);
+    const second = screen.getByRole('button', { name: '第 2 句，播放' });
+    expect(second.props.accessibilityState).toMatchObject({ selected: true });
+    const text = within(screen.getByTestId('sentence-2')).getByTestId('selectable-text');
+    expect(text.props.accessibilityLanguage).toBe('fr-FR');
+    expect(screen.getByText('On peut se voir mardi ?')).toBeTruthy();
+
+    act(() => player.reportPosition(3000));
+    expect(player.isPlaying).toBe(true);
+    act(() => player.reportPosition(4680));
+    expect(player.isPlaying).toBe(false);
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(
+      screen.getByRole('button', { name: '第 2 句，播放' }).props.accessibilityState,
+    ).toMatchObject({ selected: false });
+  });
+
+  test('with the loop on the sentence starts again at its end, until the loop goes off', async () => {
+    const { player } = await answered(SENTENCES);
+    act(() => player.reportDuration(7120));
+    fireEvent(screen.getByTestId('sentence-loop-switch'), 'valueChange', true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '第 2 句，播放' })));
+
+    act(() => player.reportPosition(4650));
+    expect(player.calls.at(-1)).toBe('seek 1800');
+    expect(player.isPlaying).toBe(true);
+    act(() => player.reportPosition(4700));
+    expect(player.calls.filter((c) => c === 'seek 1800')).toHaveLength(2);
+
+    fireEvent(screen.getByTestId('sentence-loop-switch'), 'valueChange', false);
+    act(() => player.reportPosition(4700));
+    expect(player.calls.at(-1)).toBe('pause');
+  });
+
+  test('the speed chosen on the strip plays the sentences', async () => {
+    const { player } = await answered(SENTENCES);
+    fireEvent.press(screen.getByText('1.0x'));
+    await act(async () => fireEvent.press(screen.getByText('0.8x')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '第 1 句，播放' })));
+    expect(player.calls.slice(-2)).toEqual(['rate 0.8', `play url:${URLS['l1.mp3']}`]);
+    expect(player.rate).toBe(0.8);
+  });
+
+  test('without sentences the transcript is whole and the strip still skips five seconds', async () => {
+    const { player } = await answered(undefined);
+    act(() => {
+      player.reportDuration(7120);
+      player.reportPosition(3000);
+    });
+
+    expect(
+      await screen.findByText('Bonjour, c’est Marc. On peut se voir mardi ? Rappelle-moi !'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('sentence-transcript')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '前进 5 秒' }));
+    expect(player.calls.at(-1)).toBe('seek 7120');
+    fireEvent.press(screen.getByRole('button', { name: '后退 5 秒' }));
+    fireEvent.press(screen.getByRole('button', { name: '后退 5 秒' }));
+    expect(player.calls.slice(-2)).toEqual(['seek 2120', 'seek 0']);
+  });
+
+  test('an answer without feedback (a running mock) shows neither the sentences nor the transcript', async () => {
+    await answered(SENTENCES, false);
+    expect(screen.queryByTestId('sentence-transcript')).toBeNull();
+    expect(screen.queryByText(/On peut se voir mardi/)).toBeNull();
+    expect(screen.queryByLabelText('单句循环')).toBeNull();
+    expect(screen.getByRole('button', { name: '后退 5 秒' })).toBeTruthy();
   });
 
   test('a new question gets a new strip and leaving releases every player', async () => {

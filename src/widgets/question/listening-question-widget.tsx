@@ -4,11 +4,13 @@ import { Card, Text } from 'react-native-paper';
 
 import { _resolveResources, readExplanation } from './listening-resources';
 import { QuestionPicture } from './question-picture';
+import { SentenceTranscript } from './sentence-transcript';
 import { type Question } from '../../models/question';
 import { useAppTheme } from '../../theme/use-app-theme';
-import { AudioPlayerControls } from '../audio/audio-player-controls';
+import { AudioStripControls, useAudioStrip } from '../audio/audio-player-controls';
 import { optionColors } from '../options/option-colors';
 import { answerOptions, CHOOSE_LABEL, OptionGroup } from '../options/option-group';
+import { withoutFrenchPassages } from '../selectable-text/french-passages';
 import { LongPressPopupSelectableText } from '../selectable-text/long-press-popup-selectable-text';
 import { useMounted } from '../use-mounted';
 
@@ -22,7 +24,12 @@ export interface ListeningQuestionWidgetProps {
   onAutoPlayChanged(value: boolean): void;
 }
 
-/** A listening question: picture, audio strip, option rows and, in practice mode, the explanation. */
+const TRANSCRIPT_LABEL = '原文：';
+
+/**
+ * A listening question: picture, audio strip, option rows and, in practice mode once answered,
+ * the explanation, with the transcript a sentence at a time when the audio has its sentences.
+ */
 export function ListeningQuestionWidget({
   testId,
   question,
@@ -75,17 +82,17 @@ export function ListeningQuestionWidget({
 
   const isJudged = showAnswer && selectedAnswer != null;
   const colors = optionColors(theme.dark);
+  const { segments } = question;
+  const strip = useAudioStrip(
+    { path: question.audioPath, autoPlay, onAutoPlayChanged, segments },
+    1.0,
+    question.id,
+  );
 
   return (
     <View>
       {question.jpgPath ? <QuestionPicture key={question.jpgPath} path={question.jpgPath} /> : null}
-      <AudioPlayerControls
-        key={question.id}
-        path={question.audioPath}
-        autoPlay={autoPlay}
-        initialPlaybackRate={1.0}
-        onAutoPlayChanged={onAutoPlayChanged}
-      />
+      <AudioStripControls controller={strip} />
       <OptionGroup
         options={answerOptions(question)}
         label={CHOOSE_LABEL}
@@ -101,13 +108,14 @@ export function ListeningQuestionWidget({
           testID="explanation-card"
         >
           <Card.Content>
+            {segments ? <SentenceTranscript segments={segments} controller={strip} /> : null}
             {explanation === undefined ? (
               <Text>正在加载解析...</Text>
             ) : (
               <LongPressPopupSelectableText
-                text={explanation}
+                text={segments ? withoutFrenchPassages(explanation, TRANSCRIPT_LABEL) : explanation}
                 style={styles.explanationFont}
-                frenchLabel="原文："
+                frenchLabel={TRANSCRIPT_LABEL}
               />
             )}
           </Card.Content>

@@ -1,4 +1,4 @@
-import { frenchPassageSpans } from './french-passages';
+import { frenchPassageSpans, withoutFrenchPassages } from './french-passages';
 
 const LABEL = '原文：';
 
@@ -22,4 +22,13 @@ test.each([
   const result = frenchPassageSpans(text, LABEL);
   expect(result).toEqual(spans);
   expect(result.map((s) => s.text).join('')).toBe(text);
+});
+
+test.each([
+  ['a transcript and its explanation', '原文：Le billet.\n\n解析：全价。', '解析：全价。'],
+  ['a text without the label', '解析：全价。\n备注。', '解析：全价。\n备注。'],
+  ['a transcript alone', '原文：Bonjour.', ''],
+  ['a transcript between notes', '提示。\n原文：Oui.\n解析：是。', '提示。\n解析：是。'],
+])('without the transcript: %s', (_name, text, rest) => {
+  expect(withoutFrenchPassages(text, LABEL)).toBe(rest);
 });

@@ -23,3 +23,12 @@ export function frenchPassageSpans(text: string, label: string): TextSpan[] {
   if (plain) spans.push({ text: plain });
   return spans;
 }
+
+/** The text without its lines after `label` (a transcript shown otherwise), blank lines it leaves at the start dropped. */
+export function withoutFrenchPassages(text: string, label: string): string {
+  return text
+    .split(/(?<=\n)/)
+    .filter((line) => !line.includes(label))
+    .join('')
+    .replace(/^\s*\n/, '');
+}
