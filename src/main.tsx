@@ -9,7 +9,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { type ColorSchemeName, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { documentTitle } from './navigation/document-title';
@@ -50,6 +49,7 @@ import { _triggerNetworkPermission } from './startup/health-probe';
 import { runProbeBeforeFirstFrame } from './startup/probe-order';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
+import { PaperProvider } from './theme/paper-parts';
 import { useAnimatedTheme } from './theme/use-animated-theme';
 import { useBrowserThemeColor } from './theme/use-browser-theme-color';
 import { useSystemScheme } from './theme/use-system-scheme';
