@@ -6,7 +6,6 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { type ColorSchemeName, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,6 +18,7 @@ import { registerAppWorker } from './platform/app-worker';
 import { installDevicePlatform } from './platform/install';
 import { AppState, AppStateProvider, useThemeProvider } from './providers/app-state';
 import { type ThemeMode } from './providers/theme-provider';
+import { RootStatusBar } from './root-status-bar';
 import { RootView } from './root-view';
 import { AuthWrapper } from './screens/auth-wrapper';
 import {
@@ -94,7 +94,7 @@ function AppFrame() {
 
   return (
     <PaperProvider theme={theme}>
-      <StatusBar style="light" />
+      <RootStatusBar />
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="app-frame">
         <NavigationContainer
           ref={navigationRef}
