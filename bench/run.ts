@@ -3,23 +3,43 @@
 import './web-resolution';
 
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { dataPathRows } from './data-paths';
-import { startupRows } from './startup';
+import { webRows } from './startup';
 import { judge, table } from './stats';
 
 const ROOT = path.join(__dirname, '..');
 const FLOOR_SOURCE = path.join(ROOT, '../shared/perf-floor');
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
+// BENCH_ONLY=phone,lighthouse runs only those groups of rows; unset, every group runs.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const wants = (group: string) => ONLY === undefined || ONLY.includes(group);
+
+/**
+ * The floor's copy takes the app's Metro configuration (the cut-down icon sets) with its own
+ * project root, so both are built the same way.
+ */
+const FLOOR_METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
+const app = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = app.resolver.assetExts;
+config.resolver.resolveRequest = app.resolver.resolveRequest;
+config.watchFolders = [...config.watchFolders, ${JSON.stringify(ROOT)}];
+module.exports = config;
+`;
 
 function exportWeb(projectDir: string, outDir: string): void {
   process.stderr.write(`bench: building ${path.basename(projectDir)}\n`);
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  // Compressed copies beside each file, as the app's build writes them for the server to send.
+  execFileSync('node', [path.join(ROOT, 'scripts/precompress-web.mjs'), outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
@@ -32,26 +52,36 @@ async function main(): Promise<void> {
   const isDirty = execFileSync('git', ['status', '--porcelain'], { cwd: ROOT }).toString() !== '';
   const work = mkdtempSync(path.join(tmpdir(), 'orlavi-bench-'));
   try {
+    const groups = {
+      startup: wants('startup'),
+      phone: wants('phone'),
+      lighthouse: wants('lighthouse'),
+    };
+    const isWeb = groups.startup || groups.phone || groups.lighthouse;
     // Both built the same way, the floor from a copy with the project's own node_modules.
     const appDir = path.join(work, 'app-web');
-    exportWeb(ROOT, appDir);
-    const floorProject = path.join(work, 'perf-floor');
-    cpSync(FLOOR_SOURCE, floorProject, { recursive: true });
-    symlinkSync(path.join(ROOT, 'node_modules'), path.join(floorProject, 'node_modules'));
     const floorDir = path.join(work, 'floor-web');
-    exportWeb(floorProject, floorDir);
+    if (isWeb) {
+      exportWeb(ROOT, appDir);
+      const floorProject = path.join(work, 'perf-floor');
+      cpSync(FLOOR_SOURCE, floorProject, { recursive: true });
+      symlinkSync(path.join(ROOT, 'node_modules'), path.join(floorProject, 'node_modules'));
+      writeFileSync(path.join(floorProject, 'metro.config.js'), FLOOR_METRO_CONFIG);
+      exportWeb(floorProject, floorDir);
+    }
 
     // The app logs every step; keep the report readable.
     const print = console.log;
     console.log = () => {};
     // The data paths first, in a process not yet grown by the browser's driver.
-    const dataRows = await dataPathRows(ROUNDS);
-    process.stderr.write(`bench: start-up, ${ROUNDS} rounds\n`);
-    const rows = [...(await startupRows(appDir, floorDir, ROUNDS)), ...dataRows];
+    const dataRows = wants('data') ? await dataPathRows(ROUNDS) : [];
+    const rows = [...(isWeb ? await webRows(appDir, floorDir, ROUNDS, groups) : []), ...dataRows];
     console.log = print;
 
     print(
-      `Commit ${commit}${isDirty ? ' (with uncommitted changes)' : ''}, ${ROUNDS} rounds, ${new Date().toISOString()}\n`,
+      `Commit ${commit}${isDirty ? ' (with uncommitted changes)' : ''}, ${ROUNDS} rounds, ${new Date().toISOString()}, load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}${ONLY ? `, only ${ONLY.join(', ')}` : ''}\n`,
     );
     print(table(rows));
     const missed = rows.map(judge).filter((v) => !v.isMet);

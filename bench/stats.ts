@@ -16,17 +16,22 @@ export interface Row {
   floor?: readonly number[];
   /** Label of the floor column when the floor is not the floor app (a raw baseline). */
   floorLabel?: string;
-  unit: 'B' | 'ms' | 'MB';
+  unit: 'B' | 'ms' | 'MB' | 'score';
   /** The ratio to this median instead of the floor's (the responsive start). */
   ratioTo?: { label: string; values: readonly number[] };
-  /** Highest ratio allowed, or highest app median (in the unit) when `isAbsolute`. */
+  /**
+   * Highest ratio allowed, or highest app median (in the unit) when `isAbsolute`, or the lowest
+   * app median when `isAtLeast` (a score, which must not be below the floor's either).
+   */
   target: number;
   isAbsolute?: boolean;
+  isAtLeast?: boolean;
 }
 
 function figure(value: number, unit: Row['unit']): string {
   if (unit === 'B') return `${Math.round(value).toLocaleString('en-US')} B`;
   if (unit === 'MB') return `${value.toFixed(2)} MB`;
+  if (unit === 'score') return value.toFixed(0);
   if (value >= 100) return `${value.toFixed(0)} ms`;
   if (value >= 1) return `${value.toFixed(1)} ms`;
   return `${value.toFixed(3)} ms`;
@@ -49,7 +54,11 @@ export function judge(row: Row): Verdict {
   const app = median(row.app);
   const base = row.ratioTo?.values ?? row.floor;
   const ratio = base === undefined ? undefined : app / median(base);
-  const isMet = row.isAbsolute ? app <= row.target : ratio !== undefined && ratio <= row.target;
+  const isMet = row.isAtLeast
+    ? app >= row.target && (row.floor === undefined || app >= median(row.floor))
+    : row.isAbsolute
+      ? app <= row.target
+      : ratio !== undefined && ratio <= row.target;
   return { row, ratio, isMet };
 }
 
@@ -66,9 +75,11 @@ export function table(rows: readonly Row[]): string {
       ratio === undefined
         ? '—'
         : `${ratio.toFixed(2)}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
-    const target = row.isAbsolute
-      ? `≤ ${figure(row.target, row.unit)}`
-      : `≤ ${row.target}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
+    const target = row.isAtLeast
+      ? `≥ ${figure(row.target, row.unit)}${row.floor === undefined ? '' : ' and ≥ the floor'}`
+      : row.isAbsolute
+        ? `≤ ${figure(row.target, row.unit)}`
+        : `≤ ${row.target}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
     lines.push(
       `| ${row.measure} | ${cell(row.app, row.unit)} | ${floor} | ${ratioText} | ${target} | ${isMet ? 'yes' : 'NO'} |`,
     );
