@@ -2,7 +2,7 @@
 // app and the floor, each served by the local backend the same way, are loaded alternately.
 import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-import { FIRST_TEXT_PROBE } from './first-text';
+import { FIRST_TEXT_PROBE, watchSettled } from './first-text';
 import { type Row } from './stats';
 import { registerThroughApi } from '../e2e/support/accounts';
 import { type RunningServer } from '../server/src/app';
@@ -54,14 +54,15 @@ async function frames(browser: Browser, url: string): Promise<FrameTimes> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    const settled = watchSettled(page);
     await page.addInitScript(FIRST_TEXT_PROBE);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await throttlePhone(page);
     const cold = await firstText(page, url);
-    await page.waitForLoadState('networkidle');
+    await settled();
     const warm = await firstText(page, url);
-    await page.waitForLoadState('networkidle');
+    await settled();
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     return { cold, warm };
   } finally {
@@ -88,6 +89,7 @@ async function appLogin(
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    const settled = watchSettled(page);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     let request: LoginRequest | undefined;
@@ -99,7 +101,7 @@ async function appLogin(
     await throttlePhone(page);
     await page.goto(url);
     await page.getByTestId('login-account').waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+    await settled();
     await page.getByTestId('terms-checkbox').click();
     await page.getByTestId('login-account').fill(email);
     await page.getByTestId('login-password').fill(password);
@@ -108,7 +110,7 @@ async function appLogin(
     await login.click();
     await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
     const end = await page.evaluate(() => performance.now());
-    await page.waitForLoadState('networkidle');
+    await settled();
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     if (!request) throw new Error('the app sent no login request');
     return { ms: end - start, request };
@@ -122,9 +124,10 @@ async function rawLogin(browser: Browser, url: string, request: LoginRequest): P
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    const settled = watchSettled(page);
     await throttlePhone(page);
     await page.goto(url);
-    await page.waitForLoadState('networkidle');
+    await settled();
     const { headers } = request;
     return await page.evaluate(
       async ({ url: target, body, contentType }) => {

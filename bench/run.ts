@@ -3,7 +3,7 @@
 import './web-resolution';
 
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,7 +12,11 @@ import { webRows } from './startup';
 import { judge, table } from './stats';
 
 const ROOT = path.join(__dirname, '..');
-const FLOOR_SOURCE = path.join(ROOT, '../shared/perf-floor');
+// Beside the project, or beside the folder of work trees it is checked out in.
+const FLOOR_SOURCE =
+  ['../shared/perf-floor', '../../shared/perf-floor']
+    .map((dir) => path.join(ROOT, dir))
+    .find((dir) => existsSync(dir)) ?? path.join(ROOT, '../shared/perf-floor');
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 9));
 // BENCH_ONLY=phone,lighthouse runs only those groups of rows; unset, every group runs.
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());

@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
-import { FIRST_TEXT_PROBE } from './first-text';
+import { FIRST_TEXT_PROBE, watchSettled } from './first-text';
 import { lighthouseRows } from './lighthouse';
 import { phoneRows } from './phone';
 import { type Row } from './stats';
@@ -51,6 +51,7 @@ async function load(
   });
   try {
     const page: Page = await context.newPage();
+    const settled = watchSettled(page);
     await page.addInitScript(FIRST_TEXT_PROBE);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -73,7 +74,7 @@ async function load(
       () => (window as { __firstTextAt?: number }).__firstTextAt ?? NaN,
     );
     // Settled: the first screen drawn and nothing more fetched for a while.
-    await page.waitForLoadState('networkidle');
+    await settled();
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
