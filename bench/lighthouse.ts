@@ -44,13 +44,24 @@ export async function lighthouseRows(
       totalBlockingTimeMs: ms('total-blocking-time'),
     };
   };
+  // Lighthouse now and then fails to record a trace on a busy machine; such a run is done again.
+  const auditRetried = async (url: string): Promise<Audit> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await audit(url);
+      } catch (e) {
+        if (attempt >= 3) throw e;
+        process.stderr.write(`bench: Lighthouse run failed, again: ${String(e)}\n`);
+      }
+    }
+  };
   const app: Audit[] = [];
   const floor: Audit[] = [];
   try {
     for (let r = -1; r < rounds; r++) {
       const order = r % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
       for (const side of order) {
-        const result = await audit(side === 'app' ? appUrl : floorUrl);
+        const result = await auditRetried(side === 'app' ? appUrl : floorUrl);
         process.stderr.write(
           `bench: Lighthouse ${side}: ${result.score.toFixed(0)}, FCP ${result.firstContentfulPaintMs.toFixed(0)} ms, LCP ${result.largestContentfulPaintMs.toFixed(0)} ms, TBT ${result.totalBlockingTimeMs.toFixed(0)} ms\n`,
         );
