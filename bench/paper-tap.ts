@@ -4,18 +4,11 @@
 // Alone: npx tsx bench/paper-tap.ts [webDir] (default dist; run `npm run build:web` first).
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
+import { PHONE, throttlePhone } from './phone';
 import { type Row } from './stats';
 import { registerThroughApi } from '../e2e/support/accounts';
 import { findChromium } from '../e2e/support/find-chromium';
 import { createServer, type RunningServer } from '../server/src/app';
-
-/** The phone: the same figures as every throttled row. */
-export const PHONE = {
-  cpuRate: 4,
-  latencyMs: 150,
-  /** 1.6 Mbps, both ways. */
-  bytesPerSecond: 200_000,
-} as const;
 
 const PAPER = 'T11';
 const QUESTIONS = 39;
@@ -44,22 +37,6 @@ const TAP_PROBE = `
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   };
 `;
-
-export async function phone(
-  context: BrowserContext,
-  page: Page,
-  isOffline: boolean,
-): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: isOffline,
-    latency: PHONE.latencyMs,
-    downloadThroughput: PHONE.bytesPerSecond,
-    uploadThroughput: PHONE.bytesPerSecond,
-  });
-}
 
 /** A fresh profile logged in to a new account, on its home page; not yet throttled. */
 export async function loggedIn(browser: Browser, server: RunningServer, email: string) {
@@ -134,9 +111,8 @@ export async function paperTapRows(webDir: string, rounds: number): Promise<Row[
     await base.page.getByText('系统设置').click();
     await base.page.getByText('外观设置').first().waitFor();
 
-    await phone(app.context, app.page, false);
-    await phone(base.context, base.page, false);
-    const cdp = await app.context.newCDPSession(app.page);
+    await throttlePhone(base.page);
+    const cdp = await throttlePhone(app.page);
     const setOffline = (isOffline: boolean) =>
       cdp.send('Network.emulateNetworkConditions', {
         offline: isOffline,

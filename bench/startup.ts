@@ -1,36 +1,42 @@
 // Start-up in Chromium: the app's web build and the floor's, each served by the local backend the
 // same way, loaded alternately in fresh browser contexts.
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import { FIRST_TEXT_PROBE, watchSettled } from './first-text';
+import { lighthouseRows } from './lighthouse';
+import { phoneRows } from './phone';
 import { type Row } from './stats';
 import { findChromium } from '../e2e/support/find-chromium';
 import { createServer } from '../server/src/app';
-
-/** When the first text appeared in #root, in ms since navigation; set by the page itself. */
-const FIRST_TEXT_PROBE = `
-  (() => {
-    const seen = () => {
-      const root = document.getElementById('root');
-      if (!root || window.__firstTextAt !== undefined) return;
-      if ((root.textContent ?? '').trim() !== '') {
-        window.__firstTextAt = performance.now();
-        observer.disconnect();
-      }
-    };
-    const observer = new MutationObserver(seen);
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  })();
-`;
 
 export interface LoadResult {
   firstTextMs: number;
   /** The JavaScript fetched until the page settled, each file gzip -9. */
   scriptGzipBytes: number;
+  /** The same files as the server sends them to a browser that takes br and gzip. */
+  scriptSentBytes: number;
   heapMb: number;
+}
+
+/** The bytes of one answer as sent, not decoded, to a request that takes br and gzip. */
+function sentBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (answer) => {
+      let bytes = 0;
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      answer.on('end', () =>
+        answer.statusCode === 200
+          ? resolve(bytes)
+          : reject(new Error(`${url}: ${answer.statusCode}`)),
+      );
+      answer.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 async function load(
@@ -45,6 +51,7 @@ async function load(
   });
   try {
     const page: Page = await context.newPage();
+    const settled = watchSettled(page);
     await page.addInitScript(FIRST_TEXT_PROBE);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -67,56 +74,108 @@ async function load(
       () => (window as { __firstTextAt?: number }).__firstTextAt ?? NaN,
     );
     // Settled: the first screen drawn and nothing more fetched for a while.
-    await page.waitForLoadState('networkidle');
+    await settled();
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     let scriptGzipBytes = 0;
+    let scriptSentBytes = 0;
     for (const pathname of scripts) {
       scriptGzipBytes += gzipSync(readFileSync(path.join(webDir, pathname)), { level: 9 }).length;
+      scriptSentBytes += await sentBytes(new URL(pathname, url).href);
     }
-    return { firstTextMs, scriptGzipBytes, heapMb: usedSize / 1024 / 1024 };
+    return { firstTextMs, scriptGzipBytes, scriptSentBytes, heapMb: usedSize / 1024 / 1024 };
   } finally {
     await context.close();
   }
 }
 
-export async function startupRows(
+/** Which groups of web rows to run (see BENCH_ONLY in bench/run.ts). */
+export interface WebGroups {
+  startup: boolean;
+  phone: boolean;
+  lighthouse: boolean;
+}
+
+/** The web rows: both builds served by the local backend the same way, each group in turn. */
+export async function webRows(
   appDir: string,
   floorDir: string,
   rounds: number,
+  groups: WebGroups,
 ): Promise<Row[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH or in CHROMIUM_PATH');
   const quiet = { dev: true, print: () => undefined };
   const appServer = await createServer({ ...quiet, webDir: appDir });
   const floorServer = await createServer({ ...quiet, webDir: floorDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const rows: Row[] = [];
+  try {
+    if (groups.startup || groups.phone) {
+      const browser = await chromium.launch({
+        executablePath,
+        args: ['--disable-gpu', '--no-first-run'],
+      });
+      try {
+        if (groups.startup) {
+          process.stderr.write(`bench: start-up, ${rounds} rounds\n`);
+          rows.push(
+            ...(await startupRows(
+              browser,
+              appServer.url,
+              appDir,
+              floorServer.url,
+              floorDir,
+              rounds,
+            )),
+          );
+        }
+        if (groups.phone) {
+          process.stderr.write(`bench: throttled phone, ${rounds} rounds\n`);
+          rows.push(...(await phoneRows(browser, appServer, floorServer, rounds)));
+        }
+      } finally {
+        await browser.close();
+      }
+    }
+    if (groups.lighthouse) {
+      const lighthouseRounds = Math.max(3, Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5));
+      process.stderr.write(`bench: Lighthouse, ${lighthouseRounds} rounds\n`);
+      rows.push(
+        ...(await lighthouseRows(executablePath, appServer.url, floorServer.url, lighthouseRounds)),
+      );
+    }
+  } finally {
+    await appServer.close();
+    await floorServer.close();
+  }
+  return rows;
+}
+
+async function startupRows(
+  browser: Browser,
+  appUrl: string,
+  appDir: string,
+  floorUrl: string,
+  floorDir: string,
+  rounds: number,
+): Promise<Row[]> {
   const app: LoadResult[] = [];
   const silent: LoadResult[] = [];
   const floor: LoadResult[] = [];
-  try {
-    for (let r = -1; r < rounds; r++) {
-      // Alternate which goes first, so neither always meets a warmer machine.
-      const order = r % 2 === 0 ? ['app', 'floor', 'silent'] : ['floor', 'silent', 'app'];
-      for (const which of order) {
-        const result =
-          which === 'floor'
-            ? await load(browser, floorServer.url, floorDir, false)
-            : await load(browser, appServer.url, appDir, which === 'silent');
-        if (r < 0) continue;
-        (which === 'app' ? app : which === 'floor' ? floor : silent).push(result);
-      }
+  for (let r = -1; r < rounds; r++) {
+    // Alternate which goes first, so neither always meets a warmer machine.
+    const order = r % 2 === 0 ? ['app', 'floor', 'silent'] : ['floor', 'silent', 'app'];
+    for (const which of order) {
+      const result =
+        which === 'floor'
+          ? await load(browser, floorUrl, floorDir, false)
+          : await load(browser, appUrl, appDir, which === 'silent');
+      if (r < 0) continue;
+      (which === 'app' ? app : which === 'floor' ? floor : silent).push(result);
     }
-  } finally {
-    await browser.close();
-    await appServer.close();
-    await floorServer.close();
   }
   const of = (list: LoadResult[], key: keyof LoadResult) => list.map((x) => x[key]);
   return [
@@ -124,6 +183,13 @@ export async function startupRows(
       measure: 'Start-up JavaScript, gzip -9',
       app: of(app, 'scriptGzipBytes'),
       floor: of(floor, 'scriptGzipBytes'),
+      unit: 'B',
+      target: 1,
+    },
+    {
+      measure: 'Start-up JavaScript as sent (br, gzip accepted)',
+      app: of(app, 'scriptSentBytes'),
+      floor: of(floor, 'scriptSentBytes'),
       unit: 'B',
       target: 1,
     },

@@ -16,23 +16,26 @@ export interface Row {
   floor?: readonly number[];
   /** Label of the floor column when the floor is not the floor app (a raw baseline). */
   floorLabel?: string;
-  unit: 'B' | 'ms' | 'MB' | 'req/s';
+  unit: 'B' | 'ms' | 'MB' | 'req/s' | 'score';
   /** The ratio to this median instead of the floor's (the responsive start). */
   ratioTo?: { label: string; values: readonly number[] };
   /**
    * Highest ratio allowed (lowest with `isAtLeast`), or highest app median (in the unit) when
-   * `isAbsolute`; none for a row shown only beside the others.
+   * `isAbsolute`, or lowest app median with `isScore`; none for a row shown only beside the others.
    */
   target: number | undefined;
   isAbsolute?: boolean;
   /** The ratio must reach the target (a rate: more is better). */
   isAtLeast?: boolean;
+  /** The app's median must reach the target and the floor's median (a score). */
+  isScore?: boolean;
 }
 
 function figure(value: number, unit: Row['unit']): string {
   if (unit === 'B') return `${Math.round(value).toLocaleString('en-US')} B`;
   if (unit === 'MB') return `${value.toFixed(2)} MB`;
   if (unit === 'req/s') return `${Math.round(value).toLocaleString('en-US')} req/s`;
+  if (unit === 'score') return value.toFixed(0);
   if (value >= 100) return `${value.toFixed(0)} ms`;
   if (value >= 1) return `${value.toFixed(1)} ms`;
   return `${value.toFixed(3)} ms`;
@@ -58,9 +61,11 @@ export function judge(row: Row): Verdict {
   const { target } = row;
   const isMet =
     target === undefined ||
-    (row.isAbsolute
-      ? app <= target
-      : ratio !== undefined && (row.isAtLeast ? ratio >= target : ratio <= target));
+    (row.isScore
+      ? app >= target && (row.floor === undefined || app >= median(row.floor))
+      : row.isAbsolute
+        ? app <= target
+        : ratio !== undefined && (row.isAtLeast ? ratio >= target : ratio <= target));
   return { row, ratio, isMet };
 }
 
@@ -80,9 +85,11 @@ export function table(rows: readonly Row[]): string {
     const target =
       row.target === undefined
         ? '—'
-        : row.isAbsolute
-          ? `≤ ${figure(row.target, row.unit)}`
-          : `${row.isAtLeast ? '≥' : '≤'} ${row.target}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
+        : row.isScore
+          ? `≥ ${figure(row.target, row.unit)}${row.floor === undefined ? '' : ' and ≥ the floor'}`
+          : row.isAbsolute
+            ? `≤ ${figure(row.target, row.unit)}`
+            : `${row.isAtLeast ? '≥' : '≤'} ${row.target}×${row.ratioTo ? ` ${row.ratioTo.label}` : ''}`;
     const met = row.target === undefined ? '—' : isMet ? 'yes' : 'NO';
     lines.push(
       `| ${row.measure} | ${cell(row.app, row.unit)} | ${floor} | ${ratioText} | ${target} | ${met} |`,

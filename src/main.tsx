@@ -6,10 +6,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState, useSyncExternalStore } from 'react';
 import { type ColorSchemeName, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { documentTitle } from './navigation/document-title';
@@ -20,6 +18,7 @@ import { registerAppWorker } from './platform/app-worker';
 import { installDevicePlatform } from './platform/install';
 import { AppState, AppStateProvider, useThemeProvider } from './providers/app-state';
 import { type ThemeMode } from './providers/theme-provider';
+import { RootStatusBar } from './root-status-bar';
 import { RootView } from './root-view';
 import { AuthWrapper } from './screens/auth-wrapper';
 import {
@@ -50,6 +49,7 @@ import { _triggerNetworkPermission } from './startup/health-probe';
 import { runProbeBeforeFirstFrame } from './startup/probe-order';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
+import { PaperProvider } from './theme/paper-parts';
 import { useAnimatedTheme } from './theme/use-animated-theme';
 import { useBrowserThemeColor } from './theme/use-browser-theme-color';
 import { useSystemScheme } from './theme/use-system-scheme';
@@ -94,7 +94,7 @@ function AppFrame() {
 
   return (
     <PaperProvider theme={theme}>
-      <StatusBar style="light" />
+      <RootStatusBar />
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]} testID="app-frame">
         <NavigationContainer
           ref={navigationRef}

@@ -1,5 +1,5 @@
 import { type RootStackParamList } from './routes';
-import { presentationOf, type QuestionType, questionTypes } from '../models/question';
+import { presentationOf, type QuestionType, questionTypes } from '../models/question-type';
 
 const APP_NAME = 'Orlavi';
 

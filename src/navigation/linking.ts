@@ -8,7 +8,7 @@ import {
 
 import { IS_LINKING_ENABLED } from './linking-enabled';
 import { type RootStackParamList } from './routes';
-import { QuestionType } from '../models/question';
+import { QuestionType } from '../models/question-type';
 
 type RouteName = keyof RootStackParamList;
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -1,25 +1,20 @@
 import { createWebAssets } from './assets/index.web';
-import { createWebAudio } from './audio/index.web';
-import { createWebDownloadCache } from './download-cache/index.web';
-import { createWebFiles } from './files/index.web';
 import { createWebLocks } from './locks/index.web';
 import { createWebNetwork } from './network/index.web';
 import { createWebPermissions } from './permissions/index.web';
 import { createWebPreferences } from './preferences/index.web';
-import { installPlatform } from './registry';
+import { installPlatformParts } from './registry';
 import { createWebSecureStore } from './secure-store/index.web';
-import { createWebSpeech } from './speech/index.web';
 
+/**
+ * What the login page and the session need; files, downloads, audio and speech come with the
+ * screens that use them (install-later.web.ts).
+ */
 export function installDevicePlatform(): void {
-  const files = createWebFiles();
-  installPlatform({
+  installPlatformParts({
     preferences: createWebPreferences(),
     assets: createWebAssets(),
     secureStore: createWebSecureStore(),
-    files,
-    downloadCache: createWebDownloadCache(files),
-    audio: createWebAudio(files),
-    speech: createWebSpeech(),
     permissions: createWebPermissions(),
     locks: createWebLocks(),
     network: createWebNetwork(),

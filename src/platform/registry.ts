@@ -69,3 +69,8 @@ export const platform: PlatformSet = {
 export function installPlatform(set: PlatformSet): void {
   Object.assign(installed, set);
 }
+
+/** Some adapters now and the rest later, where a build fetches their code with the screens that use them. */
+export function installPlatformParts(parts: Partial<PlatformSet>): void {
+  Object.assign(installed, parts);
+}

@@ -3,9 +3,6 @@ import { type User } from '../models/user';
 import { platform } from '../platform';
 import { AuthService } from '../services/auth/auth-service';
 import { loadFeatureStores } from '../services/feature-stores';
-import { PlanService } from '../services/plan-service';
-import { PracticeProgressService } from '../services/practice-progress-service';
-import { ProgressLocalService } from '../services/progress/progress-local-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorText, TimeoutException } from '../utils/exception';
 import { logRaw } from '../utils/log';
@@ -350,15 +347,19 @@ export class AuthProvider extends ChangeNotifier {
   private async _forgetDeletedAccount(userId: string | null): Promise<void> {
     const steps: [string, () => Promise<void>][] = [
       ['remembered credentials', () => this.clearRememberedCredentials()],
-      ['last practice', () => PracticeProgressService.clearAll()],
+      ['last practice', async () => (await loadFeatureStores()).PracticeProgressService.clearAll()],
     ];
     if (userId !== null) {
-      steps.push(['progress', () => ProgressLocalService.instance.deleteUserData(userId)]);
+      steps.push([
+        'progress',
+        async () =>
+          (await loadFeatureStores()).ProgressLocalService.instance.deleteUserData(userId),
+      ]);
       steps.push([
         'mock exams',
         async () => (await loadFeatureStores()).MockLocalService.clearUser(userId),
       ]);
-      steps.push(['plan', () => PlanService.clearUser(userId)]);
+      steps.push(['plan', async () => (await loadFeatureStores()).PlanService.clearUser(userId)]);
       steps.push([
         'notebooks',
         async () =>

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { LoginScreen, MainScreen } from './stack-screens';
 import { useAuthProvider } from '../providers/app-state';
+import { ActivityIndicator, Text } from '../theme/paper-parts';
 import { useNotifier } from '../utils/use-notifier';
 
 /** The session gate, first page of the stack: spinner, login or the main shell. */

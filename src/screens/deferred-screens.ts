@@ -1,5 +1,7 @@
 // Every screen that is not shown at start, in one chunk fetched on first use, with the stores
-// only those screens keep (see services/feature-stores).
+// only those screens keep (see services/feature-stores) and the device adapters only they use.
+import { installLaterAdapters } from '../platform/install-later';
+
 export { AppearanceSettingsScreen } from './profile/appearance-settings-screen';
 export { ExamScreen } from './exam/exam-screen';
 export { ForgotPasswordScreen } from './account/forgot-password-screen';
@@ -21,3 +23,5 @@ export { WritingListScreen } from './writing/writing-list-screen';
 export { WritingPracticeScreen } from './writing/writing-practice-screen';
 export { WritingSelectionScreen } from './writing/writing-selection-screen';
 export { featureStores } from '../services/feature-store-set';
+
+installLaterAdapters();

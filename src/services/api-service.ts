@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { HttpService } from './http-service';
+import { TC3_CONTENT_TYPE, tc3Authorization } from './tc3-signature';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { questionTypeName, type QuestionType } from '../models/question';
 import { errorText, Exception, TimeoutException } from '../utils/exception';
@@ -118,8 +119,6 @@ export class ApiService {
         ProjectId: 0,
       });
       const timestamp = Math.floor(Date.now() / 1000);
-      // The signer and its hashes are fetched on the first translation, not at start-up.
-      const { TC3_CONTENT_TYPE, tc3Authorization } = await import('./tc3-signature');
       const authorization = tc3Authorization({
         secretId: config.tmtSecretId,
         secretKey: config.tmtSecretKey,

@@ -164,7 +164,7 @@ export class HttpService {
         const text = message === undefined || message === null ? '请求失败' : jsonText(message);
         throw new Exception(`HTTP ${status}: ${text}`);
       }
-      throw new Exception(`HTTP ${status}: ${reasonPhrase(status, response.reasonPhrase)}`);
+      throw new Exception(`HTTP ${status}: ${await reasonPhrase(status, response.reasonPhrase)}`);
     }
     return isJsonObject(decoded) ? decoded : null;
   }

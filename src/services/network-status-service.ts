@@ -1,8 +1,5 @@
 import { AuthService } from './auth/auth-service';
 import { loadFeatureStores } from './feature-stores';
-import { PlanService } from './plan-service';
-import { ProgressLocalService } from './progress/progress-local-service';
-import { DEFAULT_SYNC_TYPES, ProgressSyncService } from './progress-sync-service';
 import { platform } from '../platform';
 import { type NetworkState } from '../platform/network/types';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -78,7 +75,8 @@ export class NetworkStatusService extends ChangeNotifier {
 
   /** Answers, finished mocks and notebook changes the server has not confirmed yet. */
   private static async _countPending(userId: string): Promise<number> {
-    const { MockLocalService, NotebookLocalService } = await loadFeatureStores();
+    const { MockLocalService, NotebookLocalService, ProgressLocalService } =
+      await loadFeatureStores();
     const [answers, mocks, mistakes, words] = await Promise.all([
       ProgressLocalService.instance.countPendingAttempts(userId),
       MockLocalService.readPending(userId).then((ids) => ids.length),
@@ -93,9 +91,15 @@ export class NetworkStatusService extends ChangeNotifier {
   async uploadPending(): Promise<void> {
     const user = await AuthService.getCurrentUser().catch(() => null);
     const uploads: [string, () => Promise<unknown>][] = [
-      ['answers', () => ProgressSyncService.instance.flushPending(DEFAULT_SYNC_TYPES)],
+      [
+        'answers',
+        async () => {
+          const { DEFAULT_SYNC_TYPES, ProgressSyncService } = await loadFeatureStores();
+          return ProgressSyncService.instance.flushPending(DEFAULT_SYNC_TYPES);
+        },
+      ],
       ['mocks', async () => (await loadFeatureStores()).MockSyncService.instance.flushPending()],
-      ['plan', () => PlanService.instance.flushPending()],
+      ['plan', async () => (await loadFeatureStores()).PlanService.instance.flushPending()],
     ];
     if (user && user.id !== '') {
       const userId = user.id;

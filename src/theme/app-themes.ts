@@ -1,6 +1,5 @@
-import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
 import { FONT_FAMILY } from './font-family';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from './paper-parts';
 import { SCHEME_COLORS, SEED_BLUE } from './scheme-colors';
 
 export { SEED_BLUE };

@@ -1,5 +1,4 @@
-import { useTheme } from 'react-native-paper';
-
 import { type AppTheme } from './app-themes';
+import { useTheme } from './paper-parts';
 
 export const useAppTheme = () => useTheme<AppTheme>();

@@ -1,9 +1,9 @@
 import { Children, cloneElement, type ComponentProps, isValidElement, type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Modal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModalFocus } from './modal-focus';
+import { Modal } from '../theme/paper-parts';
 import { useAppTheme } from '../theme/use-app-theme';
 
 /** What screen readers are told of the backdrop, which closes a dismissable modal. */

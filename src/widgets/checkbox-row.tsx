@@ -1,6 +1,6 @@
 import { type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { Icon, Text, TouchableRipple } from '../theme/paper-parts';
 import { useAppTheme } from '../theme/use-app-theme';
 
 /**

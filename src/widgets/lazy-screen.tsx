@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { ActivityIndicator, Button, Text } from '../theme/paper-parts';
 import { errorText } from '../utils/exception';
 import { logRaw } from '../utils/log';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
+import { Snackbar } from '../theme/paper-parts';
 import {
   MESSAGE_BAR_COLORS,
   MESSAGE_BAR_DURATION_MS,

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetworkStatusService } from '../services/network-status-service';
+import { Text } from '../theme/paper-parts';
 import { useAppTheme } from '../theme/use-app-theme';
 import { useNotifier } from '../utils/use-notifier';
 import MaterialCommunityIcons from './icons/material-community-icons';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppDialog } from './app-modal';
+import { Button, Dialog, Portal, Text } from '../theme/paper-parts';
 
 export interface AnswerDialogTexts {
   title: string;

@@ -172,7 +172,7 @@ export function createFileCache(options: FileCacheOptions): DownloadCache {
       const answer = await fetch(url, { signal });
       if (!answer.ok) {
         throw new Exception(
-          `HTTP ${answer.status}: ${reasonPhrase(answer.status, answer.statusText)}`,
+          `HTTP ${answer.status}: ${await reasonPhrase(answer.status, answer.statusText)}`,
         );
       }
       return { response: answer, bytes: new Uint8Array(await answer.arrayBuffer()) };

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { EMAIL_PATTERN } from './email-pattern';
 import { TermsAgreement } from './terms-agreement';
 import { push, pushForResult, resetToGate } from '../../navigation/navigation-ref';
 import { useAuthProvider } from '../../providers/app-state';
+import { ActivityIndicator, Button, Text, TextInput } from '../../theme/paper-parts';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
 
 import { push } from '../../navigation/navigation-ref';
+import { Checkbox, Text } from '../../theme/paper-parts';
 import { useAppTheme } from '../../theme/use-app-theme';
 
 export function openUserAgreement(): void {

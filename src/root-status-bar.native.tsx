@@ -1,0 +1,6 @@
+import { StatusBar } from 'expo-status-bar';
+
+/** Light icons over the app bar's colour. */
+export function RootStatusBar() {
+  return <StatusBar style="light" />;
+}
