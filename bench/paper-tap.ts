@@ -2,7 +2,7 @@
 // served by the local backend. Beside it, as its floor, the same kind of tap pushing a screen of
 // three choices (the appearance settings) on a second page throttled alike.
 // Alone: npx tsx bench/paper-tap.ts [webDir] (default dist; run `npm run build:web` first).
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { PHONE, throttlePhone } from './phone';
 import { type Row } from './stats';
