@@ -666,6 +666,14 @@ export class ProgressLocalService {
     return { tests: meta.size, questions };
   }
 
+  /** Every paper's latest correctness per question id, by paper id, as stored on the device. */
+  lastCorrectByTest(
+    type: QuestionType,
+    userId: string,
+  ): Promise<Map<string, Map<string, boolean>>> {
+    return this._lastCorrectMaps(userId, type);
+  }
+
   /** The latest answer to a question: a queued one first, else the stored correctness. */
   async getLastAttempt(
     questionId: string,
