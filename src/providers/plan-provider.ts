@@ -65,9 +65,7 @@ export type LevelSessionResult =
 
 /** The reading of the settings' exam date field: a day, no day, or what is wrong with it. */
 export type ExamDateInput =
-  | { kind: 'day'; day: DayKey }
-  | { kind: 'none' }
-  | { kind: 'invalid'; message: string };
+  { kind: 'day'; day: DayKey } | { kind: 'none' } | { kind: 'invalid'; message: string };
 
 export function readExamDate(text: string, now: number, timeZone: string): ExamDateInput {
   const value = text.trim();
