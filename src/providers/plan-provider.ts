@@ -1,4 +1,4 @@
-import { cachedQuestions, loadSessionPapers } from './session-papers';
+import { cachedQuestions, loadMockPaper, loadSessionPapers } from './session-papers';
 import { type CefrLevel } from '../models/cefr-level';
 import { type DailyProgress } from '../models/daily-streak';
 import {
@@ -62,6 +62,9 @@ export type LevelSessionResult =
       notice: string | null;
     }
   | { kind: 'failed'; message: string };
+
+export type MockPaperResult =
+  { kind: 'ready'; testId: string; questions: Question[] } | { kind: 'failed'; message: string };
 
 /** The reading of the settings' exam date field: a day, no day, or what is wrong with it. */
 export type ExamDateInput =
@@ -179,6 +182,23 @@ export class PlanProvider extends ChangeNotifier {
   async setDailyGoal(goal: number, mocks: MockFacts): Promise<void> {
     await PlanService.instance.setDailyGoal(goal, this._now(), this._timeZone());
     await this.load(mocks);
+  }
+
+  /** The paper for the mock today's practice proposes: one never taken as a mock, else the oldest. */
+  async mockPaper(
+    type: ObjectiveModule,
+    history: readonly MockRecord[],
+    { isGuest }: { isGuest: boolean },
+  ): Promise<MockPaperResult> {
+    try {
+      const paper = await loadMockPaper(type, history, { isGuest });
+      return paper
+        ? { kind: 'ready', ...paper }
+        : { kind: 'failed', message: '试卷尚未下载，请联网后重试' };
+    } catch (e) {
+      logRaw(`${TAG} mock paper not found: ${errorText(e)}`);
+      return { kind: 'failed', message: '试题列表加载失败，请联网后重试' };
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
 import { type SessionPaper } from '../models/level-session';
+import { type MockRecord } from '../models/mock-exam';
 import { type Question, type QuestionType, questionTypeName } from '../models/question';
 import { sortTestsByNumber, type TestInfo } from '../models/test-info';
 import { LocalFileService } from '../services/local-file-service';
@@ -75,4 +76,30 @@ export async function loadSessionPapers(
     else papers.push({ testId: test.id, type, questions: lists[i] });
   });
   return { papers, missing };
+}
+
+/**
+ * A paper for a mock: the first the learner may open that was never taken as a mock, else the
+ * one taken longest ago; with its questions, or null when they cannot be had.
+ */
+export async function loadMockPaper(
+  type: QuestionType,
+  history: readonly MockRecord[],
+  { isGuest }: { isGuest: boolean },
+): Promise<{ testId: string; questions: Question[] } | null> {
+  const tests = sortTestsByNumber(await TestService.getAvailableTests(type));
+  const open = (isGuest ? tests.slice(0, GUEST_OPEN_PAPERS) : tests).filter(
+    (t) => t.questionCount !== 0,
+  );
+  const lastTaken = (testId: string) =>
+    Math.max(
+      -1,
+      ...history.filter((r) => r.type === type && r.testId === testId).map((r) => r.finishedAt),
+    );
+  const ordered = [...open].sort((a, b) => lastTaken(a.id) - lastTaken(b.id));
+  for (const test of ordered) {
+    const questions = await paperQuestions(type, test);
+    if (questions.length > 0) return { testId: test.id, questions };
+  }
+  return null;
 }
