@@ -3,6 +3,8 @@ import { type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { loginOnSecondProfile, registerThroughScreens } from './support/accounts';
 import { expect, test } from './support/fixtures';
+import { clippedTexts } from './support/layout';
+import { SCHEMES, showIn } from './support/themes';
 
 /** The day `days` from today on this machine's calendar, as the page reads it too. */
 function dayFromToday(days: number): string {
@@ -52,7 +54,16 @@ test('a plan to the exam date: settings, today’s practice, a level session, th
   await expect(plan(page).getByRole('button', { name: '阅读 开始模考' })).toBeVisible();
   await expect(plan(page).getByText('今日已答 0 / 3 题（还差 3 题）')).toBeVisible();
   await expect(plan(page).getByText('连续打卡 0 天')).toBeVisible();
-  await expectAccessible(page, 'home with the plan');
+  // Both looks, and a 320 px wide screen without a text cut short.
+  await page.setViewportSize({ width: 320, height: 720 });
+  for (const scheme of SCHEMES) {
+    await showIn(page, scheme);
+    await expectAccessible(page, `home with the plan, ${scheme}`);
+  }
+  await expect
+    .poll(() => clippedTexts(page), { message: 'home with the plan at 320 px' })
+    .toEqual([]);
+  await page.setViewportSize({ width: 1280, height: 720 });
 
   // Practice by level: ten B2 reading questions across the papers, with instant feedback.
   await page.getByRole('button', { name: '阅读理解' }).click();
