@@ -11,6 +11,7 @@ import { ProgressSyncService } from '../../services/progress-sync-service';
 import { QuestionCacheService } from '../../services/question-cache-service';
 import { ResourceService } from '../../services/resource-service';
 import { TestService } from '../../services/test-service';
+import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';
 
@@ -155,6 +156,41 @@ describe('plan on the home page', () => {
     expect(screen.getByTestId('streak-calendar').props.accessibilityLabel).toMatch(
       /完成目标.*今天已完成$/,
     );
+  });
+});
+
+describe('today’s practice buttons', () => {
+  test('a first mock starts on the first paper never taken as a mock', async () => {
+    jest
+      .spyOn(TestService, 'getAvailableTests')
+      .mockResolvedValue([new TestInfo('T1', 'Paper T1', '', 2, 35, 2)]);
+    await renderWithApp(async () => {
+      await signedIn();
+      await cachePaper('T1', [question('T1-Q1', 'A1'), question('T1-Q2', 'B2')]);
+    });
+    const card = await screen.findByTestId('study-plan');
+    fireEvent.press(await within(card).findByRole('button', { name: '阅读 开始模考' }));
+    fireEvent.press(await screen.findByText('开始'));
+    expect(await screen.findByTestId('mock-countdown')).toBeTruthy();
+    expect(await screen.findByText(/^试卷 T1\s+题目 1 \/ 2$/)).toBeTruthy();
+  });
+
+  test('a writing task never practised opens the list of that task', async () => {
+    withoutBankSync();
+    await renderWithApp(async () => {
+      await signedIn();
+      await seedArchive('writing', 'tache1_archive.json', [
+        { id: 'a1', summary_chinese: '题目 a1' },
+      ]);
+      await seedArchive('writing', 'tache2_archive.json', [
+        { id: 'a2', summary_chinese: '题目 a2' },
+      ]);
+    });
+    const card = await screen.findByTestId('study-plan');
+    await within(card).findByText('写作 Tâche 1：还没有练过');
+    fireEvent.press(within(card).getByRole('button', { name: '写作 去练习' }));
+    expect(await screen.findByText('题目 a1')).toBeTruthy();
+    expect(screen.queryByText('题目 a2')).toBeNull();
   });
 });
 
