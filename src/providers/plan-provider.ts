@@ -82,6 +82,8 @@ export function readExamDate(text: string, now: number, timeZone: string): ExamD
 /** The learner's way to the exam: settings, today's count and streak, accuracy, suggestions. */
 export class PlanProvider extends ChangeNotifier {
   private _view: PlanView | null = null;
+  /** Whose plan the view shows: another learner's is never shown while a new one is read. */
+  private _viewUser: string | null = null;
   private _isLoading = false;
   private _loads = 0;
 
@@ -134,6 +136,8 @@ export class PlanProvider extends ChangeNotifier {
   /** Reads the plan from the device and computes the view; the server's copy joins behind. */
   async load(mocks: MockFacts, { isSynced = false }: { isSynced?: boolean } = {}): Promise<void> {
     const load = ++this._loads;
+    const userId = await this._userId();
+    if (userId !== this._viewUser) this._view = null;
     this._isLoading = this._view === null;
     this.notifyListeners();
     try {
@@ -163,7 +167,10 @@ export class PlanProvider extends ChangeNotifier {
           expression,
         }),
       };
-      if (load === this._loads) this._view = view;
+      if (load === this._loads) {
+        this._view = view;
+        this._viewUser = userId;
+      }
     } catch (e) {
       logRaw(`${TAG} load failed: ${errorText(e)}`);
     } finally {
