@@ -90,7 +90,9 @@ export function ExamScreen({ navigation, route }: Props) {
   useEffect(() => {
     // Shown: a cached paper's check for a newer version may go out now, not before.
     if (!isLoading && testId !== undefined) PaperService.paperShown(type, testId);
-  }, [isLoading, type, testId]);
+    // A level session shows questions of each of its papers.
+    if (!isLoading) for (const id of new Set(session?.paperIds)) PaperService.paperShown(type, id);
+  }, [isLoading, type, testId, session]);
 
   const current = isLoading ? undefined : exam.currentQuestion;
   const hasHeader = current !== undefined;
