@@ -60,7 +60,7 @@ export function useLevelPractice(type: ObjectiveModule, onDone?: () => void) {
         <Dialog.Title>按等级练习</Dialog.Title>
         <Dialog.Content>
           <Text>{`选择等级，从所有可用试卷中抽取 10 道${presentationOf(type).listTitle}题，答后即时显示对错。`}</Text>
-          <View style={styles.levels} role="group" aria-label="等级">
+          <View style={styles.levels}>
             {cefrLevels.map((level) => (
               <Button
                 key={level}
