@@ -1,3 +1,4 @@
+import { type CefrLevel } from '../models/cefr-level';
 import { type MockRecord } from '../models/mock-exam';
 import { type Question, type QuestionType } from '../models/question';
 import { type SpeakingQuestion } from '../models/speaking-question';
@@ -31,6 +32,8 @@ export type RootStackParamList = {
     sessionKey?: string;
     /** A review of the mistake notebook: each question's entry and paper, in the same order. */
     review?: { entryId: string; testId: string }[];
+    /** A practice session of one level across papers: the paper of each question, in order. */
+    session?: { level: CefrLevel; paperIds: string[] };
   };
   Result: {
     type: QuestionType;

@@ -2,6 +2,7 @@ import { type AppState, useAppState, useOptionalAppState } from './app-state';
 import { ExamProvider } from './exam-provider';
 import { MockProvider } from './mock-provider';
 import { NotebookProvider } from './notebook-provider';
+import { PlanProvider } from './plan-provider';
 import { ProgressProvider } from './progress-provider';
 import { SpeakingProvider } from './speaking-provider';
 import { WritingProvider } from './writing-provider';
@@ -13,6 +14,7 @@ const WRITING = Symbol('writing');
 const SPEAKING = Symbol('speaking');
 const MOCK = Symbol('mock exams');
 const NOTEBOOK = Symbol('notebooks');
+const PLAN = Symbol('study plan');
 
 export const examProviderOf = (state: AppState): ExamProvider =>
   state.holder(EXAM, () => new ExamProvider());
@@ -31,6 +33,9 @@ export const mockProviderOf = (state: AppState): MockProvider =>
 
 export const notebookProviderOf = (state: AppState): NotebookProvider =>
   state.holder(NOTEBOOK, () => new NotebookProvider());
+
+export const planProviderOf = (state: AppState): PlanProvider =>
+  state.holder(PLAN, () => new PlanProvider());
 
 export function useExamProvider(): ExamProvider {
   return examProviderOf(useAppState('useExamProvider'));
@@ -54,6 +59,10 @@ export function useMockProvider(): MockProvider {
 
 export function useNotebookProvider(): NotebookProvider {
   return notebookProviderOf(useAppState('useNotebookProvider'));
+}
+
+export function usePlanProvider(): PlanProvider {
+  return planProviderOf(useAppState('usePlanProvider'));
 }
 
 /** The notebooks where the app runs; null for a widget shown on its own (its tests). */

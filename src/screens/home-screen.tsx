@@ -6,6 +6,7 @@ import { greetingText, moduleRatio, overallTotal, percentText, totalRatio } from
 import { MockResumePrompt } from './mock/mock-resume-prompt';
 import { MockSummaryCard } from './mock/mock-summary-card';
 import { HomeNotebookCards } from './notebook/home-notebook-cards';
+import { StudyPlanCard } from './plan/study-plan-card';
 import { QuestionType } from '../models/question';
 import { push } from '../navigation/navigation-ref';
 import { useAuthProvider } from '../providers/app-state';
@@ -187,6 +188,8 @@ export function HomeScreen() {
           </View>
         </Card.Content>
       </Card>
+
+      <StudyPlanCard />
 
       <MockSummaryCard />
 

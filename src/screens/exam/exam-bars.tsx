@@ -61,6 +61,7 @@ export interface ExamInfoBarProps {
   mode:
     | { kind: 'mock'; isFlagged: boolean; ink: string; onToggleFlag: () => void }
     | { kind: 'review' }
+    | { kind: 'session'; level: string }
     | {
         kind: 'practice';
         canStartMock: boolean;
@@ -87,6 +88,8 @@ export function ExamInfoBar({ counter, mode }: ExamInfoBarProps) {
         </Button>
       ) : mode.kind === 'review' ? (
         <Text>错题复习</Text>
+      ) : mode.kind === 'session' ? (
+        <Text>{`按等级练习 · ${mode.level}`}</Text>
       ) : (
         <View style={styles.switchRow}>
           {mode.canStartMock && (

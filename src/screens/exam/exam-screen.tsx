@@ -34,13 +34,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Exam'>;
 type LeaveAction = NavigationAction;
 
 export function ExamScreen({ navigation, route }: Props) {
-  const { type, testId, questions, initialQuestionIndex, initialExamMode, review } = route.params;
+  const { type, testId, questions, initialQuestionIndex, initialExamMode, review, session } =
+    route.params;
   const exam = useNotifier(useExamProvider());
   const progress = useProgressProvider();
   const mockHolder = useMockProvider();
   const mock = useNotifier(mockHolder);
   const notebook = useNotebookProvider();
   const isReview = review !== undefined;
+  // A level session: questions of several papers, always answered with instant feedback.
+  const isSession = session !== undefined;
   const theme = useAppTheme();
   const accent = accentOf(type);
   // A mock of this paper is being taken: timed, no feedback until the results.
@@ -58,7 +61,9 @@ export function ExamScreen({ navigation, route }: Props) {
   const reviewOutcomes = useRef<Promise<boolean>[]>([]);
 
   const [isLoading, setIsLoading] = useState(true);
-  const [isExamMode, setIsExamMode] = useState(!isReview && (initialExamMode ?? false));
+  const [isExamMode, setIsExamMode] = useState(
+    !isReview && !isSession && (initialExamMode ?? false),
+  );
   // Kept while this screen lives, so auto-play carries over between listening questions.
   const [autoPlay, setAutoPlay] = useState(false);
   const [isListShown, setIsListShown] = useState(false);
@@ -85,7 +90,9 @@ export function ExamScreen({ navigation, route }: Props) {
   useEffect(() => {
     // Shown: a cached paper's check for a newer version may go out now, not before.
     if (!isLoading && testId !== undefined) PaperService.paperShown(type, testId);
-  }, [isLoading, type, testId]);
+    // A level session shows questions of each of its papers.
+    if (!isLoading) for (const id of new Set(session?.paperIds)) PaperService.paperShown(type, id);
+  }, [isLoading, type, testId, session]);
 
   const current = isLoading ? undefined : exam.currentQuestion;
   const hasHeader = current !== undefined;
@@ -130,14 +137,15 @@ export function ExamScreen({ navigation, route }: Props) {
     examMode: boolean,
     questionId: string,
     selectedOption: string | null,
+    paperId = testId,
   ) => {
-    if (!testId) return;
+    if (!paperId) return;
     logRaw(
-      `Marking test progress: testId=${testId} questionId=${questionId} isCorrect=${isCorrect} isExamMode=${examMode}`,
+      `Marking test progress: testId=${paperId} questionId=${questionId} isCorrect=${isCorrect} isExamMode=${examMode}`,
     );
     try {
       void progress
-        .markAttempted(isCorrect, examMode, questionId, selectedOption, testId, type)
+        .markAttempted(isCorrect, examMode, questionId, selectedOption, paperId, type)
         .catch(() => undefined);
     } catch {
       // recording never blocks answering
@@ -146,7 +154,11 @@ export function ExamScreen({ navigation, route }: Props) {
 
   /** The paper a question belongs to: a review may take questions from several. */
   const _testIdOf = (question: Question): string | undefined =>
-    review ? review[exam.questions.indexOf(question)]?.testId : testId;
+    review
+      ? review[exam.questions.indexOf(question)]?.testId
+      : session
+        ? session.paperIds[exam.questions.indexOf(question)]
+        : testId;
 
   const _wrongAnswer = (question: Question, key: string | null) => ({
     type: question.type,
@@ -201,6 +213,13 @@ export function ExamScreen({ navigation, route }: Props) {
     }
     // Judged now: a later change of mode must not judge it again.
     unjudged.current.delete(question.id);
+    if (isSession) {
+      const paperId = _testIdOf(question);
+      if (!isCorrect && paperId)
+        void notebook.recordAnswers([_wrongAnswer(question, key)]).catch(() => undefined);
+      _markTestProgress(isCorrect, false, question.id, key, paperId);
+      return;
+    }
     if (!isCorrect && testId) {
       void notebook.recordAnswers([_wrongAnswer(question, key)]).catch(() => undefined);
     }
@@ -225,9 +244,11 @@ export function ExamScreen({ navigation, route }: Props) {
       isMock
         ? Promise.resolve([])
         : Promise.all(
-            exam.questions.map((q) => progress.getLastPracticeAttempt(q.id, testId ?? '', type)),
+            exam.questions.map((q, i) =>
+              progress.getLastPracticeAttempt(q.id, session?.paperIds[i] ?? testId ?? '', type),
+            ),
           ),
-    [exam, progress, testId, type, isMock],
+    [exam, progress, testId, type, isMock, session],
   );
 
   const _startMock = async () => {
@@ -336,13 +357,15 @@ export function ExamScreen({ navigation, route }: Props) {
               }
             : isReview
               ? { kind: 'review' }
-              : {
-                  kind: 'practice',
-                  canStartMock,
-                  onStartMock: () => void _startMock(),
-                  isExamMode,
-                  onExamModeChange: setIsExamMode,
-                }
+              : session
+                ? { kind: 'session', level: session.level }
+                : {
+                    kind: 'practice',
+                    canStartMock,
+                    onStartMock: () => void _startMock(),
+                    isExamMode,
+                    onExamModeChange: setIsExamMode,
+                  }
         }
       />
       <ScrollView style={styles.fill} contentContainerStyle={styles.body}>

@@ -1,10 +1,13 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { NetworkHintDialog, PaperList, PaperListStatus } from './paper-list';
 import { type LastPracticeInfo } from '../../models/last-practice-info';
+import { isMockType } from '../../models/mock-exam';
 import { presentationOf, Question, questionTypeName } from '../../models/question';
+import { type ObjectiveModule } from '../../models/study-plan';
 import { sortTestsByNumber, type TestInfo } from '../../models/test-info';
 import { pushExamAndWait } from '../../navigation/exam-session';
 import { type RootStackParamList } from '../../navigation/routes';
@@ -26,6 +29,7 @@ import { userErrorLine } from '../../utils/user-error';
 import { useMounted } from '../../widgets/use-mounted';
 import { accentInkOf, accentOf } from '../exam/exam-colors';
 import { useMockStart } from '../mock/use-mock-start';
+import { useLevelPractice } from '../plan/use-level-practice';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'TestSelection'>;
 
@@ -42,6 +46,11 @@ export function TestSelectionScreen({ navigation, route }: Props) {
   const accent = accentOf(type);
   const accentInk = accentInkOf(type, theme.dark);
   const presentation = presentationOf(type);
+  // Bumped when a level session has ended: its answers change the papers' counts.
+  const [sessionsEnded, setSessionsEnded] = useState(0);
+  const levelPractice = useLevelPractice(type as ObjectiveModule, () =>
+    setSessionsEnded((n) => n + 1),
+  );
 
   const [tests, setTests] = useState<TestInfo[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -86,6 +95,12 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     );
     if (isMounted.current) setProgressCounts(counts);
   };
+
+  useEffect(() => {
+    if (sessionsEnded > 0) void _loadProgressCounts(testsRef.current);
+    // Only when a session has ended.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionsEnded]);
 
   const _loadTestsAndDetails = async () => {
     setIsLoading(true);
@@ -354,18 +369,31 @@ export function TestSelectionScreen({ navigation, route }: Props) {
     );
   } else {
     body = (
-      <PaperList
-        type={type}
-        tests={tests}
-        isGuest={auth.isGuest}
-        lastPractice={lastPractice}
-        progressCounts={progressCounts}
-        openingId={openingId}
-        onOpen={onOpen}
-        accent={accent}
-        accentInk={accentInk}
-        onContinue={_handleContinuePractice}
-      />
+      <>
+        {isMockType(type) && (
+          <Button
+            mode="contained-tonal"
+            icon="stairs"
+            style={styles.levelButton}
+            onPress={levelPractice.choose}
+            testID="level-practice"
+          >
+            按等级练习
+          </Button>
+        )}
+        <PaperList
+          type={type}
+          tests={tests}
+          isGuest={auth.isGuest}
+          lastPractice={lastPractice}
+          progressCounts={progressCounts}
+          openingId={openingId}
+          onOpen={onOpen}
+          accent={accent}
+          accentInk={accentInk}
+          onContinue={_handleContinuePractice}
+        />
+      </>
     );
   }
 
@@ -374,10 +402,12 @@ export function TestSelectionScreen({ navigation, route }: Props) {
       {body}
       <NetworkHintDialog visible={isHintVisible} onDismiss={() => setIsHintVisible(false)} />
       {mockStart.dialog}
+      {levelPractice.dialog}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  levelButton: { marginHorizontal: 16, marginTop: 12, alignSelf: 'flex-start' },
 });

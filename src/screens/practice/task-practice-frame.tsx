@@ -5,10 +5,15 @@ import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 
 import { AIResultSheet } from './ai-result-sheet';
 import { useAIRequest } from './use-ai-request';
+import { type ExpressionModule } from '../../models/study-plan';
+import { cefrInExaminerAnswer } from '../../models/tcf-estimate';
 import { useAuthProvider } from '../../providers/app-state';
 import { type ChatMessage } from '../../services/api-service';
+import { PlanService } from '../../services/plan-service';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
+import { errorText } from '../../utils/exception';
+import { logRaw } from '../../utils/log';
 import { WordSourceContext } from '../../widgets/selectable-text/word-source';
 
 export interface PracticeAIOptions {
@@ -26,6 +31,9 @@ export interface PracticeAIOptions {
   /** The learner's answer as it stands when the button is pressed. */
   answerText: () => string;
   messagesFor: (text: string) => ChatMessage[];
+  /** The module, and the task number of the answer being sent, for the plan's suggestion. */
+  module: ExpressionModule;
+  taskOf: () => number;
 }
 
 /**
@@ -46,8 +54,14 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
       AppMessenger.showInfo(options.emptyText);
       return;
     }
+    // The task is the one asked about, even if the learner moves on while the examiner answers.
+    const task = options.taskOf();
     const reply = await request(options.messagesFor(text));
-    if (reply !== null) setAnswer(reply);
+    if (reply === null) return;
+    setAnswer(reply);
+    PlanService.instance
+      .recordExaminerLevel(options.module, task, cefrInExaminerAnswer(reply))
+      .catch((e: unknown) => logRaw(`[PracticeAI] keeping the level failed: ${errorText(e)}`));
   };
   // The latest handler, for the app bar button made in an effect.
   const askRef = useRef(_askAI);

@@ -17,6 +17,7 @@ import { userErrorLine } from '../../utils/user-error';
 import { AppDialog } from '../../widgets/app-modal';
 import { StaticListRow } from '../../widgets/static-list-row';
 import { useMounted } from '../../widgets/use-mounted';
+import { PlanSettingsCard } from '../plan/plan-settings-card';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 
@@ -148,6 +149,7 @@ export function SettingsScreen({ navigation }: Props) {
           testID="target-nclc"
         />
       </Card>
+      <PlanSettingsCard />
     </ScrollView>
   );
 }

@@ -13,6 +13,7 @@ import {
   SPEECH_LOCALE,
   speakingAIMessages,
 } from './speaking-text';
+import { QuestionType } from '../../models/question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { type AudioPlayer, type AudioRecorder } from '../../platform/audio/types';
 import { useProgressProvider } from '../../providers/feature-holders';
@@ -312,6 +313,8 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     spinnerColor: 'white',
     answerText: () => notesRef.current,
     messagesFor: (text) => speakingAIMessages(questions[indexRef.current]!, text),
+    module: QuestionType.speaking,
+    taskOf: () => questions[indexRef.current]!.tache,
   });
 
   const onChangeText = (text: string) => {

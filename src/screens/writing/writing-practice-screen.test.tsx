@@ -4,6 +4,7 @@ import { QuestionType } from '../../models/question';
 import { WritingQuestion } from '../../models/writing-question';
 import { navigationRef, push } from '../../navigation/navigation-ref';
 import { ApiService } from '../../services/api-service';
+import { PlanService } from '../../services/plan-service';
 import { ProgressLocalService } from '../../services/progress/progress-local-service';
 import { seedArchive, withoutBankSync } from '../../test-support/bank-fixtures';
 import { renderWithApp, signedIn } from '../../test-support/render-with-app';
@@ -237,6 +238,26 @@ describe('writing practice', () => {
     await waitFor(() => expect(screen.queryByText('AI 写作评分与改进')).toBeNull());
   });
 
+  test('the examiner’s level goes to the plan under the task it was asked about', async () => {
+    let reply: (text: string) => void = () => undefined;
+    jest
+      .spyOn(ApiService, 'chatWithAI')
+      .mockReturnValue(new Promise<string>((resolve) => (reply = resolve)));
+    await renderWithApp(signedIn);
+    await openPractice([task('w2', 2), task('w3', 3)]);
+    fireEvent.changeText(editor(), 'Bonjour Paul');
+    fireEvent.press(screen.getByTestId('ask-ai'));
+    // The learner moves on to Tâche 3 before the examiner answers about Tâche 2.
+    fireEvent.press(screen.getByText('下一题'));
+    await act(async () => reply('## 评分\n预估等级：**B1**'));
+    await screen.findByText('AI 写作评分与改进');
+    await waitFor(async () =>
+      expect(
+        (await PlanService.instance.expressionPractice())[QuestionType.writing].graded,
+      ).toEqual([{ task: 2, level: 'B1' }]),
+    );
+  });
+
   test('an AI failure is reported and the button comes back', async () => {
     jest
       .spyOn(ApiService, 'chatWithAI')
@@ -249,5 +270,8 @@ describe('writing practice', () => {
     fireEvent.press(screen.getByTestId('ask-ai'));
     await screen.findByText('AI 获取失败: 服务器出错');
     await screen.findByTestId('ask-ai');
+    expect((await PlanService.instance.expressionPractice())[QuestionType.writing].graded).toEqual(
+      [],
+    );
   });
 });

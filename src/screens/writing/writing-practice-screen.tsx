@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { MaterialSplit } from './material-split';
 import { WritingTaskMaterial } from './writing-task-material';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
+import { QuestionType } from '../../models/question';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useProgressProvider } from '../../providers/feature-holders';
 import { fillOf, inkOf } from '../../theme/status-colors';
@@ -132,6 +133,8 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
     spinnerSize: 20,
     answerText: () => _controllers.current.get(indexRef.current)?.text ?? '',
     messagesFor: (text) => writingAIMessages(questions[indexRef.current]!, text),
+    module: QuestionType.writing,
+    taskOf: () => questions[indexRef.current]!.tache,
   });
 
   const entry = _controllers.current.get(_currentIndex);

@@ -193,6 +193,14 @@ export class CorrectnessStore {
     counts.set(testId, paper);
   }
 
+  /** Every paper's latest correctness per question id, by paper id, as stored on the device. */
+  lastCorrectByTest(
+    type: QuestionType,
+    userId: string,
+  ): Promise<Map<string, Map<string, boolean>>> {
+    return this._lastCorrectMaps(userId, type);
+  }
+
   private async _lastCorrectMaps(
     userId: string,
     type: QuestionType,

@@ -204,6 +204,14 @@ export class ProgressLocalService {
     return this._meta.getTotals(type, userId);
   }
 
+  /** Every paper's latest correctness per question id, by paper id, as stored on the device. */
+  lastCorrectByTest(
+    type: QuestionType,
+    userId: string,
+  ): Promise<Map<string, Map<string, boolean>>> {
+    return this._correctness.lastCorrectByTest(type, userId);
+  }
+
   /** The latest answer to a question: a queued one first, else the stored correctness. */
   async getLastAttempt(
     questionId: string,

@@ -120,6 +120,7 @@ export const MaterialCommunityIconsGlyphs = {
   'shield-lock-outline': 986316,
   'skip-next': 984237,
   solid: 984717,
+  stairs: 984269,
   star: 984270,
   stop: 984283,
   switch: 984292,
