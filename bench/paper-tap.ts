@@ -4,7 +4,7 @@
 // Alone: npx tsx bench/paper-tap.ts [webDir] (default dist; run `npm run build:web` first).
 import { type Browser, chromium, type Page } from '@playwright/test';
 
-import { PHONE, throttlePhone } from './phone';
+import { setPhoneNetwork, throttlePhone } from './phone';
 import { type Row } from './stats';
 import { registerThroughApi } from '../e2e/support/accounts';
 import { findChromium } from '../e2e/support/find-chromium';
@@ -113,13 +113,7 @@ export async function paperTapRows(webDir: string, rounds: number): Promise<Row[
 
     await throttlePhone(base.page);
     const cdp = await throttlePhone(app.page);
-    const setOffline = (isOffline: boolean) =>
-      cdp.send('Network.emulateNetworkConditions', {
-        offline: isOffline,
-        latency: PHONE.latencyMs,
-        downloadThroughput: PHONE.bytesPerSecond,
-        uploadThroughput: PHONE.bytesPerSecond,
-      });
+    const setOffline = (isOffline: boolean) => setPhoneNetwork(cdp, isOffline);
     await settle(app.page);
 
     const openPaper = async (isOffline: boolean) => {

@@ -15,20 +15,22 @@ export const PHONE = {
   bytesPerSecond: 200_000,
 } as const;
 
-/**
- * Slows this page down like a mid-range phone on a mobile network (or cuts it off); call before
- * it navigates, or again to go offline or back.
- */
-export async function throttlePhone(page: Page, isOffline = false): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
+/** The phone's network, or none at all: for a session of a page already throttled. */
+export function setPhoneNetwork(cdp: CDPSession, isOffline: boolean): Promise<unknown> {
+  return cdp.send('Network.emulateNetworkConditions', {
     offline: isOffline,
     latency: PHONE.latencyMs,
     downloadThroughput: PHONE.bytesPerSecond,
     uploadThroughput: PHONE.bytesPerSecond,
   });
+}
+
+/** Slows this page down like a mid-range phone on a mobile network; call before it navigates. */
+export async function throttlePhone(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuRate });
+  await cdp.send('Network.enable');
+  await setPhoneNetwork(cdp, false);
   return cdp;
 }
 
