@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerSettings } from './config';
-import type { Content } from './content';
 import type { Database, Db } from './db/database';
 import type { Faults } from './faults';
 import type { Mailer } from './mail';
@@ -21,7 +20,6 @@ export interface ServerContext {
   /** The query builder of the data layer; only src/db/ composes queries with it. */
   db: Db;
   database: Database;
-  content: Content;
   mailer: Mailer;
   faults: Faults;
   sessions: Sessions;
