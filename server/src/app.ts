@@ -152,8 +152,8 @@ export interface RunningServer {
   clearFaults(): void;
   /** The latest code mailed to an address (development mode only). */
   latestMail(email: string): Mail | undefined;
-  /** The content served now. */
-  readonly content: Content;
+  /** The content served now (a method: copies of this object keep asking the server). */
+  content(): Content;
   /**
    * Reads the content folder again and serves it from now on: true when it did, false when the
    * folder could not be read whole (the previous content stays, and the log says why).
@@ -385,9 +385,7 @@ async function startOn(
     injectFault: (fault) => faults.inject(fault),
     clearFaults: () => faults.clear(),
     latestMail: (email) => mailer.latest(email.trim().toLowerCase()),
-    get content() {
-      return served.content;
-    },
+    content: () => served.content,
     reloadContent: () => served.reload(),
     async close() {
       if (closed) return;

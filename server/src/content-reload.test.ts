@@ -1,4 +1,13 @@
-import { cpSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -214,11 +223,11 @@ describe('reloading a running server', () => {
       'does not exist',
     ],
   ])('with %s the previous content stays, and one error line says why', async (_n, spoil, why) => {
-    const before = versions(server.content);
+    const before = versions(server.content());
     write(root, 'papers/reading/R1/R1-Q1.txt', 'Elle va au marché.');
     spoil(root);
     expect(await server.reloadContent()).toBe(false);
-    expect(versions(server.content)).toEqual(before);
+    expect(versions(server.content())).toEqual(before);
     expect(await questionCounts()).toEqual([1, 1]);
     const errors = logged.filter((entry) => (JSON.parse(entry) as { level: number }).level >= 50);
     expect(errors).toHaveLength(1);
@@ -237,6 +246,30 @@ describe('reloading a running server', () => {
     expect([isFirstDone, isSecondDone]).toEqual([true, true]);
     expect(await questionCounts()).toEqual([1, 2]);
   });
+});
+
+test('a folder named by a link is read where the link points at the reload', async () => {
+  const [first, second] = [contentFolder(), contentFolder()];
+  write(second, 'papers/reading/R1/R1-Q1.txt', 'Elle va au marché.');
+  const links = mkdtempSync(path.join(os.tmpdir(), 'orlavi-link-'));
+  folders.push(links);
+  const link = path.join(links, 'current');
+  symlinkSync(first, link);
+  const server = await startTestServer({ contentDir: link });
+  try {
+    const before = versions(server.content());
+    expect(versions(await Content.load(first))).toEqual(before);
+    // As `ln -sfn` does it: a new link renamed over the old one.
+    symlinkSync(second, `${link}.new`);
+    renameSync(`${link}.new`, link);
+    expect(await server.reloadContent()).toBe(true);
+    expect(versions(server.content())).toEqual(versions(await Content.load(second)));
+    expect(versions(server.content())['reading/R1/R1-Q1.txt']).not.toBe(
+      before['reading/R1/R1-Q1.txt'],
+    );
+  } finally {
+    await server.close();
+  }
 });
 
 describe('watching the folder', () => {
