@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { resolveInside } from './files';
@@ -107,19 +107,24 @@ async function describeFile(absPath: string): Promise<ContentFile> {
   return { absPath, name: path.basename(absPath), version: hash.digest('hex').slice(0, 16), size };
 }
 
-function digestOf(files: Iterable<ContentFile>): string {
+/** Of the files' names and versions, in the order of their names. */
+function digestOf(files: Map<string, ContentFile>): string {
   const hash = createHash('sha256');
-  for (const file of [...files].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)))
-    hash.update(`${file.name}\0${file.version}\n`);
+  for (const name of [...files.keys()].sort())
+    hash.update(`${name}\0${files.get(name)!.version}\n`);
   return hash.digest('hex').slice(0, 16);
 }
 
 /** Reads the folder whole, or fails on the first file that cannot be read. */
 class Loader {
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    /** Where `root` leads after links: files are named relative to it. */
+    private readonly realRoot: string,
+  ) {}
 
   private relative(absPath: string): string {
-    return path.relative(this.root, absPath) || '.';
+    return path.relative(this.realRoot, absPath) || '.';
   }
 
   private async json(absPath: string): Promise<unknown> {
@@ -172,7 +177,7 @@ class Loader {
       const size = [...files.values()].reduce((sum, file) => sum + file.size, 0);
       papers.push({
         files,
-        version: digestOf(files.values()),
+        version: digestOf(files),
         questionIds: questions.map((question) => {
           const id = (question as { id?: unknown } | null)?.id;
           return typeof id === 'string' ? id : '';
@@ -243,7 +248,7 @@ export class Content {
   static async load(root: string): Promise<Content> {
     const info = await stat(root).catch(() => undefined);
     if (!info?.isDirectory()) throw new ContentError(`the content folder ${root} does not exist`);
-    const loader = new Loader(root);
+    const loader = new Loader(root, await realpath(root));
     const papers = new Map<PaperType, Paper[]>();
     for (const type of PAPER_TYPES) papers.set(type, await loader.papers(type));
     const archives = new Map<Bank, Map<string, Archive>>();
