@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   mkdirSync,
@@ -15,6 +16,7 @@ import { Content, type PaperType } from './content';
 import { guestLogin, bearer, startTestServer, type TestServer } from './test-helpers';
 
 const folders: string[] = [];
+const LARGE_FILE = Buffer.alloc(600 * 1024, 7);
 
 /** Asks until `probe` gives `expected` (the server works at its own pace), or gives up. */
 async function until<T>(probe: () => Promise<T>, expected: T): Promise<void> {
@@ -57,6 +59,8 @@ function contentFolder(): string {
     'writing/tache1_archive.json': [{ id: 'W1' }],
   };
   for (const [name, value] of Object.entries(files)) write(root, name, value);
+  // Larger than what is read at once: its digest is streamed.
+  writeFileSync(path.join(root, 'papers/reading/R2/R2-Q1.mp3'), LARGE_FILE);
   return root;
 }
 
@@ -71,7 +75,7 @@ function versions(content: Content): Record<string, string> {
   const all: Record<string, string> = Object.fromEntries(content.paperVersions());
   for (const type of ['listening', 'reading'] as PaperType[])
     for (const paper of content.catalogue(type))
-      for (const name of ['test.json', `${paper.id}-Q1.txt`]) {
+      for (const name of ['test.json', `${paper.id}-Q1.txt`, `${paper.id}-Q1.mp3`]) {
         const file = content.paperFile(type, paper.id, name);
         if (file) all[`${type}/${paper.id}/${name}`] = file.version;
       }
@@ -101,6 +105,15 @@ describe('versions', () => {
       ['reading/R2'],
     ],
     [
+      'one byte of a large file of a paper',
+      (root: string) => {
+        const bytes = Buffer.from(LARGE_FILE);
+        bytes[bytes.length - 1] = 8;
+        writeFileSync(path.join(root, 'papers/reading/R2/R2-Q1.mp3'), bytes);
+      },
+      ['reading/R2', 'reading/R2/R2-Q1.mp3'],
+    ],
+    [
       'nothing but the dates (rewritten with the same bytes)',
       (root: string) => {
         write(root, 'papers/reading/R1/R1-Q1.txt', 'Il va à la gare.');
@@ -125,7 +138,12 @@ describe('versions', () => {
     utimesSync(path.join(copy, 'papers/reading/R1/test.json'), new Date(0), new Date(0));
     const [one, other] = await Promise.all([Content.load(root), Content.load(copy)]);
     expect(versions(other)).toEqual(versions(one));
-    expect(Object.keys(versions(one))).toHaveLength(2 + 4 + 1);
+    expect(Object.keys(versions(one))).toHaveLength(2 + 5 + 1);
+    const large = one.paperFile('reading', 'R2', 'R2-Q1.mp3');
+    expect(large).toMatchObject({
+      size: LARGE_FILE.length,
+      version: createHash('sha256').update(LARGE_FILE).digest('hex').slice(0, 16),
+    });
     expect(other.catalogue('reading')).toEqual(one.catalogue('reading'));
   });
 });

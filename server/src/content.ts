@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readdir, readFile, realpath, stat } from 'node:fs/promises';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { resolveInside } from './files';
+import { isPlainName, resolveInside } from './files';
 
 export const PAPER_TYPES = ['listening', 'reading'] as const;
 export type PaperType = (typeof PAPER_TYPES)[number];
@@ -99,13 +99,26 @@ export class ContentError extends Error {
  */
 async function describeFile(absPath: string): Promise<ContentFile> {
   const hash = createHash('sha256');
-  let size = 0;
-  for await (const chunk of createReadStream(absPath) as AsyncIterable<Buffer>) {
-    hash.update(chunk);
-    size += chunk.length;
+  let size = statSync(absPath).size;
+  if (size <= WHOLE_READ_BYTES) {
+    const bytes = readFileSync(absPath);
+    hash.update(bytes);
+    size = bytes.length;
+  } else {
+    size = 0;
+    for await (const chunk of createReadStream(absPath) as AsyncIterable<Buffer>) {
+      hash.update(chunk);
+      size += chunk.length;
+    }
   }
   return { absPath, name: path.basename(absPath), version: hash.digest('hex').slice(0, 16), size };
 }
+
+/**
+ * Files up to this size are read at once, which is many times quicker for the many small ones;
+ * larger ones (audio) are streamed through the digest, so a reload never holds up requests long.
+ */
+const WHOLE_READ_BYTES = 256 * 1024;
 
 /** Of the files' names and versions, in the order of their names. */
 function digestOf(files: Map<string, ContentFile>): string {
@@ -130,7 +143,8 @@ class Loader {
   private async json(absPath: string): Promise<unknown> {
     let text: string;
     try {
-      text = await readFile(absPath, 'utf8');
+      // Small files: read at once, as the small files of a paper are (below).
+      text = readFileSync(absPath, 'utf8');
     } catch (error) {
       throw new ContentError(`${this.relative(absPath)} cannot be read (${errorCode(error)})`);
     }
@@ -168,11 +182,20 @@ class Loader {
         : ((parsed as { questions?: unknown } | null)?.questions ?? []);
       if (!Array.isArray(questions))
         throw new ContentError(`${this.relative(testPath)} holds no list of questions`);
+      // Only what a device may ask for by name is handed out, and counted in its size.
       const files = new Map<string, ContentFile>();
-      for (const name of (await readdir(dir)).sort()) {
-        // Only what a device may ask for by name is handed out, and counted in its size.
-        const absPath = resolveInside(dir, name);
-        if (absPath) files.set(name, await this.file(absPath));
+      const entries = await readdir(dir, { withFileTypes: true });
+      for (const entry of entries.sort((a, b) =>
+        a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+      )) {
+        // `dir` is resolved already: only links need following (and keeping inside the folder).
+        const absPath =
+          entry.isFile() && isPlainName(entry.name)
+            ? path.join(dir, entry.name)
+            : entry.isSymbolicLink()
+              ? resolveInside(dir, entry.name)
+              : undefined;
+        if (absPath) files.set(entry.name, await this.file(absPath));
       }
       const size = [...files.values()].reduce((sum, file) => sum + file.size, 0);
       papers.push({
