@@ -116,13 +116,13 @@ export function watchContent(
     const next = watch(root, { ignoreInitial: true });
     watcher = next;
     next.on('all', (event, changedPath) => {
-      schedule();
-      if (event === 'unlinkDir' && path.resolve(changedPath) === root) {
-        // The watcher does not follow a folder made anew at the same place.
-        void next.close();
-        if (watcher === next) watcher = undefined;
-        awaitFolder();
-      }
+      if (event !== 'unlinkDir' || path.resolve(changedPath) !== root) return schedule();
+      // The watcher does not follow a folder made anew at the same place; nor is a folder
+      // still being made read: the reload waits until it is back and quiet.
+      clearTimeout(reloadTimer);
+      void next.close();
+      if (watcher === next) watcher = undefined;
+      awaitFolder();
     });
     next.once('ready', markReady);
     next.on('error', (error) =>
