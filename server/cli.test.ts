@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -123,4 +123,59 @@ test('production mode logs JSON lines that name no secret', async () => {
   const text = lines.join('\n');
   for (const secret of [token.accessToken, 'cli-device', '123456', TEST_SIGNING_KEY])
     expect(text).not.toContain(secret);
+});
+
+test('SIGHUP serves the rebuilt content folder; the request in flight is answered from the old one', async () => {
+  const folder = path.join(dataDir, 'content');
+  const paper = path.join(folder, 'papers', 'reading', 'R1', 'test.json');
+  const questions = (count: number) =>
+    JSON.stringify({
+      questions: Array.from({ length: count }, (_, i) => ({ id: `R1-Q${i + 1}`, type: 'reading' })),
+    });
+  mkdirSync(path.dirname(paper), { recursive: true });
+  writeFileSync(
+    path.join(folder, 'papers', 'reading', 'catalogue.json'),
+    JSON.stringify([{ id: 'R1', title: '阅读 R1', estimatedTime: 10 }]),
+  );
+  writeFileSync(paper, questions(1));
+  const { output, api } = startCli({
+    ORLAVI_FILES_DIR: folder,
+    ...(database.options.databaseUrl ? { DATABASE_URL: database.options.databaseUrl } : {}),
+  });
+  const base = await api();
+  const counts = async () => {
+    const { tests } = (await (await fetch(`${base}/tests/reading`)).json()) as {
+      tests: { questionCount: number }[];
+    };
+    return tests.map((test) => test.questionCount);
+  };
+
+  await fetch(`${base}/dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/tests/reading', delayMs: 1500 }),
+  });
+  const slow = counts();
+  await until(async () => {
+    const listed = (await (await fetch(`${base}/dev/faults`)).json()) as { faults: unknown[] };
+    return listed.faults.length === 0 ? true : undefined;
+  }, 'the slow request to arrive');
+  writeFileSync(paper, questions(2));
+  child!.kill('SIGHUP');
+  await until(
+    async () => (output.join('').includes('content reloaded') ? true : undefined),
+    'the reload',
+  );
+  expect(await counts()).toEqual([2]);
+  expect(await slow).toEqual([1]);
+
+  // A folder that cannot be read leaves the served one, and the server runs on.
+  writeFileSync(paper, '{');
+  child!.kill('SIGHUP');
+  await until(
+    async () => (output.join('').includes('content not reloaded') ? true : undefined),
+    'the refused reload',
+  );
+  expect(await counts()).toEqual([2]);
+  expect(child!.exitCode).toBeNull();
 });

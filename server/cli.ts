@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     dbPath: path.join(settings.dataDir, 'orlavi.sqlite'),
     databaseUrl: settings.databaseUrl,
     contentDir: settings.filesDir,
+    watchContent: settings.watchFiles,
     filesSigningKey: settings.filesSigningKey,
     dev: settings.dev,
     aiKey: settings.aiKey,
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     logRequests: !settings.dev,
   });
   stopOnSignals(server);
+  // A rebuilt content folder is served without a restart; the reload logs its own outcome.
+  process.on('SIGHUP', () => void server.reloadContent());
   const mode = settings.dev ? 'development' : 'production';
   const engine = server.database.engine === 'postgres' ? 'PostgreSQL' : 'SQLite';
   server.app.log.info(

@@ -16,6 +16,7 @@ import {
   type TrustProxy,
 } from './config';
 import { Content } from './content';
+import { ContentHolder, DEFAULT_WATCH_DEBOUNCE_MS, watchContent } from './content-reload';
 import type { ResolvedOptions, ServerContext } from './context';
 import { sweepLoginAttempts } from './db/accounts';
 import { openDatabase, UserGone, type Database, type Db } from './db/database';
@@ -45,6 +46,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The body bytes exactly as received (signatures are computed over them). */
     rawBody?: Buffer;
+    /** The content there was when the request arrived; a reload meanwhile does not change it. */
+    content: Content;
   }
 }
 
@@ -59,6 +62,11 @@ export interface CreateServerOptions {
   databaseUrl?: string;
   /** The files served: papers, banks, images, documents (default server/content). */
   contentDir?: string;
+  /**
+   * Reload the content folder by itself once changes in it have been quiet for a while
+   * (default off; `reloadContent` reloads it on demand either way).
+   */
+  watchContent?: boolean | { debounceMs: number };
   /**
    * Key of the signed download URLs, shared by the instances that verify each other's URLs
    * (the CLI requires it in production mode); without it a fresh one per server.
@@ -144,6 +152,13 @@ export interface RunningServer {
   clearFaults(): void;
   /** The latest code mailed to an address (development mode only). */
   latestMail(email: string): Mail | undefined;
+  /** The content served now (a method: copies of this object keep asking the server). */
+  content(): Content;
+  /**
+   * Reads the content folder again and serves it from now on: true when it did, false when the
+   * folder could not be read whole (the previous content stays, and the log says why).
+   */
+  reloadContent(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -204,11 +219,11 @@ async function startOn(
     print: options.print,
   });
   const faults = new Faults();
+  const initialContent = await Content.load(resolved.contentDir);
   const hashes = new HashPool();
   const ctx: ServerContext = {
     db,
     database,
-    content: new Content(resolved.contentDir),
     mailer,
     faults,
     sessions,
@@ -235,6 +250,7 @@ async function startOn(
   });
 
   closeIdleSocketsOnClose(app);
+  const served = new ContentHolder(initialContent, app.log);
   events.onIdleError = (error) =>
     app.log.warn({ err: error }, 'a database connection ended; the pool opens another');
 
@@ -277,6 +293,13 @@ async function startOn(
     encodings: ['br', 'gzip'],
     threshold: 1024,
     globalDecompression: false,
+  });
+
+  app.decorateRequest('content', null as unknown as Content);
+  // First of all, so a request waiting for anything after this keeps the content it came to.
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.content = served.content;
+    done();
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -329,6 +352,16 @@ async function startOn(
     await hashes.close();
     throw error;
   }
+  const watcher = options.watchContent
+    ? watchContent(
+        served,
+        app.log,
+        typeof options.watchContent === 'object'
+          ? options.watchContent.debounceMs
+          : DEFAULT_WATCH_DEBOUNCE_MS,
+      )
+    : undefined;
+  await watcher?.ready;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const host = options.host ?? '127.0.0.1';
@@ -352,10 +385,13 @@ async function startOn(
     injectFault: (fault) => faults.inject(fault),
     clearFaults: () => faults.clear(),
     latestMail: (email) => mailer.latest(email.trim().toLowerCase()),
+    content: () => served.content,
+    reloadContent: () => served.reload(),
     async close() {
       if (closed) return;
       closed = true;
       clearInterval(sweeper);
+      await watcher?.close();
       // Fastify stops taking connections and lets the requests in flight finish first.
       await app.close();
       // After the requests in flight, whose hashes it may still be deriving.

@@ -94,6 +94,21 @@ describe('database, files and signing key', () => {
   });
 
   test.each([
+    [undefined, false],
+    ['0', false],
+    ['false', false],
+    ['1', true],
+    ['TRUE', true],
+  ])('ORLAVI_FILES_WATCH=%s', (value, expected) => {
+    const env = value === undefined ? {} : { ORLAVI_FILES_WATCH: value };
+    expect(readSettings(env).watchFiles).toBe(expected);
+  });
+
+  test('an ORLAVI_FILES_WATCH that is no switch stops the start', () => {
+    expect(() => readSettings({ ORLAVI_FILES_WATCH: 'sometimes' })).toThrow(/ORLAVI_FILES_WATCH/);
+  });
+
+  test.each([
     ['development mode may go without a key', {}, undefined],
     ['production mode takes the key it is given', production, 'k'.repeat(32)],
   ])('FILES_SIGNING_KEY: %s', (_name, env, key) => {

@@ -23,6 +23,11 @@ export interface ServerSettings {
   /** `ORLAVI_FILES_DIR` — the papers, banks, images and documents served (default server/content). */
   filesDir: string;
   /**
+   * `ORLAVI_FILES_WATCH` — "1" (or "true") reloads that folder by itself a second after changes
+   * in it stop; off by default. `SIGHUP` reloads it either way.
+   */
+  watchFiles: boolean;
+  /**
    * `FILES_SIGNING_KEY` — key of the signed download URLs, the same on every instance (at least
    * 32 characters). Required in production mode; in development mode a fresh one per start.
    */
@@ -167,6 +172,13 @@ function filesSigningKey(env: NodeJS.ProcessEnv, dev: boolean): string | undefin
   return value;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(`${name} must be 1 or 0 (true or false)`);
+}
+
 function smtpSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'smtpUrl' | 'mailFrom'> {
   const smtpUrl = text(env, 'SMTP_URL');
   const mailFrom = text(env, 'MAIL_FROM');
@@ -221,6 +233,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(text(env, 'ORLAVI_DATA_DIR') ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl(env),
     filesDir: path.resolve(text(env, 'ORLAVI_FILES_DIR') ?? DEFAULT_CONTENT_DIR),
+    watchFiles: flag(env, 'ORLAVI_FILES_WATCH'),
     filesSigningKey: filesSigningKey(env, dev),
     aiKey: text(env, 'AI_KEY') ?? DEFAULT_AI_KEY,
     aiUpstreamUrl: text(env, 'AI_UPSTREAM_URL'),

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { resolveInside } from './files';
+import { isPlainName, resolveInside } from './files';
 
 export const PAPER_TYPES = ['listening', 'reading'] as const;
 export type PaperType = (typeof PAPER_TYPES)[number];
@@ -42,8 +43,16 @@ export interface ContentFile {
 
 interface Paper {
   info: TestInfoJson;
-  dir: string;
+  /** The files of the paper's folder that can be handed out, by name. */
+  files: Map<string, ContentFile>;
   questionIds: string[];
+  /** Changes exactly when one of the paper's files does. */
+  version: string;
+}
+
+interface Archive {
+  file: ContentFile;
+  tasks: number;
 }
 
 export function isPaperType(value: string): value is PaperType {
@@ -63,10 +72,6 @@ export function parseQuestionType(value: unknown): QuestionTypeName | undefined 
     : undefined;
 }
 
-function versionOf(filePath: string): string {
-  return createHash('sha256').update(readFileSync(filePath)).digest('hex').slice(0, 16);
-}
-
 function sizeLabel(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
@@ -82,34 +87,124 @@ interface CatalogueEntry {
   createdAt?: string;
 }
 
-/** The sample content, indexed once at start; every file handed out is resolved inside `root`. */
-export class Content {
-  private readonly papers = new Map<PaperType, Paper[]>();
-  private readonly versions = new Map<string, string>();
+/** A content folder that cannot be read whole; the message names the file, relative to the folder. */
+export class ContentError extends Error {
+  override name = 'ContentError';
+}
 
-  constructor(readonly root: string) {
-    for (const type of PAPER_TYPES) this.papers.set(type, this.loadPapers(type));
+/**
+ * The version of a file is a digest of its bytes only (no date, no path), so that instances
+ * serving copies of one folder hand out the same versions, and a rebuilt file that came out
+ * the same keeps its version and the copies devices hold of it.
+ */
+async function describeFile(absPath: string): Promise<ContentFile> {
+  const hash = createHash('sha256');
+  let size = statSync(absPath).size;
+  if (size <= WHOLE_READ_BYTES) {
+    const bytes = readFileSync(absPath);
+    hash.update(bytes);
+    size = bytes.length;
+  } else {
+    size = 0;
+    for await (const chunk of createReadStream(absPath) as AsyncIterable<Buffer>) {
+      hash.update(chunk);
+      size += chunk.length;
+    }
+  }
+  return { absPath, name: path.basename(absPath), version: hash.digest('hex').slice(0, 16), size };
+}
+
+/**
+ * Files up to this size are read at once, which is many times quicker for the many small ones;
+ * larger ones (audio) are streamed through the digest, so a reload never holds up requests long.
+ */
+const WHOLE_READ_BYTES = 256 * 1024;
+
+/** Of the files' names and versions, in the order of their names. */
+function digestOf(files: Map<string, ContentFile>): string {
+  const hash = createHash('sha256');
+  for (const name of [...files.keys()].sort())
+    hash.update(`${name}\0${files.get(name)!.version}\n`);
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Reads the folder whole, or fails on the first file that cannot be read. */
+class Loader {
+  constructor(
+    readonly root: string,
+    /** Where `root` leads after links: files are named relative to it. */
+    private readonly realRoot: string,
+  ) {}
+
+  private relative(absPath: string): string {
+    return path.relative(this.realRoot, absPath) || '.';
   }
 
-  private loadPapers(type: PaperType): Paper[] {
+  private async json(absPath: string): Promise<unknown> {
+    let text: string;
+    try {
+      // Small files: read at once, as the small files of a paper are (below).
+      text = readFileSync(absPath, 'utf8');
+    } catch (error) {
+      throw new ContentError(`${this.relative(absPath)} cannot be read (${errorCode(error)})`);
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      throw new ContentError(`${this.relative(absPath)} is not valid JSON: ${errorText(error)}`);
+    }
+  }
+
+  private async file(absPath: string): Promise<ContentFile> {
+    try {
+      return await describeFile(absPath);
+    } catch (error) {
+      throw new ContentError(`${this.relative(absPath)} cannot be read (${errorCode(error)})`);
+    }
+  }
+
+  async papers(type: PaperType): Promise<Paper[]> {
     const cataloguePath = resolveInside(this.root, 'papers', type, 'catalogue.json');
     if (!cataloguePath) return [];
-    const entries = JSON.parse(readFileSync(cataloguePath, 'utf8')) as CatalogueEntry[];
+    const entries = await this.json(cataloguePath);
+    if (!Array.isArray(entries) || !entries.every(isCatalogueEntry))
+      throw new ContentError(
+        `${this.relative(cataloguePath)} must be a list of papers, each with a text "id"`,
+      );
     const papers: Paper[] = [];
     for (const entry of entries) {
       const testPath = resolveInside(this.root, 'papers', type, entry.id, 'test.json');
       if (!testPath) continue;
       const dir = path.dirname(testPath);
-      const parsed = JSON.parse(readFileSync(testPath, 'utf8')) as
-        { questions?: { id: string }[] } | { id: string }[];
-      const questions = Array.isArray(parsed) ? parsed : (parsed.questions ?? []);
-      const size = readdirSync(dir).reduce(
-        (sum, name) => sum + statSync(path.join(dir, name)).size,
-        0,
-      );
+      const parsed = await this.json(testPath);
+      const questions = Array.isArray(parsed)
+        ? (parsed as unknown[])
+        : ((parsed as { questions?: unknown } | null)?.questions ?? []);
+      if (!Array.isArray(questions))
+        throw new ContentError(`${this.relative(testPath)} holds no list of questions`);
+      // Only what a device may ask for by name is handed out, and counted in its size.
+      const files = new Map<string, ContentFile>();
+      const entries = await readdir(dir, { withFileTypes: true });
+      for (const entry of entries.sort((a, b) =>
+        a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+      )) {
+        // `dir` is resolved already: only links need following (and keeping inside the folder).
+        const absPath =
+          entry.isFile() && isPlainName(entry.name)
+            ? path.join(dir, entry.name)
+            : entry.isSymbolicLink()
+              ? resolveInside(dir, entry.name)
+              : undefined;
+        if (absPath) files.set(entry.name, await this.file(absPath));
+      }
+      const size = [...files.values()].reduce((sum, file) => sum + file.size, 0);
       papers.push({
-        dir,
-        questionIds: questions.map((question) => question.id),
+        files,
+        version: digestOf(files),
+        questionIds: questions.map((question) => {
+          const id = (question as { id?: unknown } | null)?.id;
+          return typeof id === 'string' ? id : '';
+        }),
         info: {
           id: entry.id,
           title: entry.title,
@@ -127,22 +222,71 @@ export class Content {
     return papers;
   }
 
-  private cachedVersion(filePath: string): string {
-    let version = this.versions.get(filePath);
-    if (version === undefined) {
-      version = versionOf(filePath);
-      this.versions.set(filePath, version);
+  async archives(bank: Bank): Promise<Map<string, Archive>> {
+    const archives = new Map<string, Archive>();
+    for (const name of BANK_FILES[bank]) {
+      const absPath = resolveInside(this.root, bank, name);
+      if (!absPath) continue;
+      const file = await this.file(absPath);
+      const tasks = await this.json(absPath);
+      if (!Array.isArray(tasks))
+        throw new ContentError(`${this.relative(absPath)} must be a list of tasks`);
+      archives.set(name, { file, tasks: tasks.length });
     }
-    return version;
+    return archives;
   }
+}
 
-  private describe(absPath: string): ContentFile {
-    return {
-      absPath,
-      name: path.basename(absPath),
-      version: this.cachedVersion(absPath),
-      size: statSync(absPath).size,
-    };
+function isCatalogueEntry(value: unknown): value is CatalogueEntry {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { id?: unknown }).id === 'string'
+  );
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : errorText(error);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One reading of the content folder: the papers, banks, documents and pictures as they were
+ * when it was loaded, every file's version computed then. A reload makes a new one.
+ */
+export class Content {
+  private constructor(
+    readonly root: string,
+    private readonly papers: Map<PaperType, Paper[]>,
+    private readonly archives: Map<Bank, Map<string, Archive>>,
+    private readonly documents: Map<string, string>,
+    private readonly carousel: Map<number, string>,
+  ) {}
+
+  /** Fails with a `ContentError` naming the file when the folder cannot be read whole. */
+  static async load(root: string): Promise<Content> {
+    const info = await stat(root).catch(() => undefined);
+    if (!info?.isDirectory()) throw new ContentError(`the content folder ${root} does not exist`);
+    const loader = new Loader(root, await realpath(root));
+    const papers = new Map<PaperType, Paper[]>();
+    for (const type of PAPER_TYPES) papers.set(type, await loader.papers(type));
+    const archives = new Map<Bank, Map<string, Archive>>();
+    for (const bank of BANKS) archives.set(bank, await loader.archives(bank));
+    const documents = new Map<string, string>();
+    for (const name of DOCUMENTS) {
+      const absPath = resolveInside(root, 'documents', name);
+      if (absPath) documents.set(name, absPath);
+    }
+    const carousel = new Map<number, string>();
+    for (let page = 1; page <= CAROUSEL_PAGES; page += 1) {
+      const absPath = resolveInside(root, 'carousel', `${page}.png`);
+      if (absPath) carousel.set(page, absPath);
+    }
+    return new Content(root, papers, archives, documents, carousel);
   }
 
   catalogue(type: PaperType): TestInfoJson[] {
@@ -153,17 +297,21 @@ export class Content {
     return (this.papers.get(type) ?? []).find((paper) => paper.info.id === testId);
   }
 
+  /** "type/id" → a digest of the paper's files, which changes exactly when one of them does. */
+  paperVersions(): Map<string, string> {
+    const versions = new Map<string, string>();
+    for (const [type, papers] of this.papers)
+      for (const paper of papers) versions.set(`${type}/${paper.info.id}`, paper.version);
+    return versions;
+  }
+
   /** A paper's file; a picture asked for as ".jpg" is also found as ".png". */
   paperFile(type: PaperType, testId: string, fileName: string): ContentFile | undefined {
     const paper = this.paper(type, testId);
     if (!paper) return undefined;
-    const candidates = [fileName];
-    if (fileName.toLowerCase().endsWith('.jpg')) candidates.push(`${fileName.slice(0, -4)}.png`);
-    for (const candidate of candidates) {
-      const absPath = resolveInside(paper.dir, candidate);
-      if (absPath) return this.describe(absPath);
-    }
-    return undefined;
+    const found = paper.files.get(fileName);
+    if (found || !fileName.toLowerCase().endsWith('.jpg')) return found;
+    return paper.files.get(`${fileName.slice(0, -4)}.png`);
   }
 
   questionIndex(type: PaperType, testId: string, questionId: string): number | undefined {
@@ -172,37 +320,28 @@ export class Content {
   }
 
   archive(bank: Bank, fileName: string): ContentFile | undefined {
-    if (!BANK_FILES[bank].includes(fileName)) return undefined;
-    const absPath = resolveInside(this.root, bank, fileName);
-    return absPath ? this.describe(absPath) : undefined;
+    return this.archives.get(bank)?.get(fileName)?.file;
   }
 
   /** File name → version text; versions are texts so the app's equality check can match them. */
   archiveVersions(bank: Bank): Record<string, string> {
     const versions: Record<string, string> = {};
-    for (const name of BANK_FILES[bank]) {
-      const file = this.archive(bank, name);
-      if (file) versions[name] = file.version;
-    }
+    for (const [name, archive] of this.archives.get(bank) ?? [])
+      versions[name] = archive.file.version;
     return versions;
   }
 
   totalTasks(bank: Bank): number {
     let total = 0;
-    for (const name of BANK_FILES[bank]) {
-      const file = this.archive(bank, name);
-      if (file) total += (JSON.parse(readFileSync(file.absPath, 'utf8')) as unknown[]).length;
-    }
+    for (const archive of this.archives.get(bank)?.values() ?? []) total += archive.tasks;
     return total;
   }
 
   document(fileName: string): string | undefined {
-    if (!(DOCUMENTS as readonly string[]).includes(fileName)) return undefined;
-    return resolveInside(this.root, 'documents', fileName);
+    return this.documents.get(fileName);
   }
 
   carouselImage(page: number): string | undefined {
-    if (!Number.isInteger(page) || page < 1 || page > CAROUSEL_PAGES) return undefined;
-    return resolveInside(this.root, 'carousel', `${page}.png`);
+    return this.carousel.get(page);
   }
 }

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerSettings } from './config';
-import type { Content } from './content';
 import type { Database, Db } from './db/database';
 import type { Faults } from './faults';
 import type { Mailer } from './mail';
@@ -11,7 +10,7 @@ import type { Sessions, UserRow } from './sessions';
 /** The settings the routes read, with the folders of the web build and the content. */
 export type ResolvedOptions = Omit<
   ServerSettings,
-  'port' | 'host' | 'dataDir' | 'databaseUrl' | 'filesDir' | 'filesSigningKey'
+  'port' | 'host' | 'dataDir' | 'databaseUrl' | 'filesDir' | 'watchFiles' | 'filesSigningKey'
 > & {
   webDir: string;
   contentDir: string;
@@ -21,7 +20,6 @@ export interface ServerContext {
   /** The query builder of the data layer; only src/db/ composes queries with it. */
   db: Db;
   database: Database;
-  content: Content;
   mailer: Mailer;
   faults: Faults;
   sessions: Sessions;

@@ -26,6 +26,11 @@ function resolveWith(pattern: RegExp, root: string, segments: string[]): string 
   }
 }
 
+/** A name `resolveInside` takes as one segment. */
+export function isPlainName(segment: string): boolean {
+  return SAFE_SEGMENT.test(segment);
+}
+
 /**
  * Resolves plain file-name segments below `root`, or gives undefined when a segment is
  * anything else or the result (after following links) lies outside `root`.

@@ -8,8 +8,6 @@ import { sendFile } from '../files';
 import { API_PREFIX, queryText, refuse } from '../http';
 
 export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { content } = ctx;
-
   /** The banks themselves are for registered users; their totals (stats) are open to guests too. */
   async function bankRefusal(
     request: FastifyRequest,
@@ -26,13 +24,13 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     app.get(`${API_PREFIX}/${bank}/sync`, async (request, reply) => {
       const refusal = await bankRefusal(request, reply);
       if (refusal) return refusal;
-      return content.archiveVersions(bank);
+      return request.content.archiveVersions(bank);
     });
 
     app.get(`${API_PREFIX}/${bank}/stats`, async (request, reply) => {
       if (!(await ctx.authenticate(request)))
         return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
-      return { success: true, total_questions: content.totalTasks(bank) };
+      return { success: true, total_questions: request.content.totalTasks(bank) };
     });
 
     // Only the bank's own archive names are served; anything else, traversal included, is unknown.
@@ -42,7 +40,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
       async (request, reply) => {
         const refusal = await bankRefusal(request, reply);
         if (refusal) return refusal;
-        const file = content.archive(bank, request.params.name);
+        const file = request.content.archive(bank, request.params.name);
         if (!file) return refuse(reply, 404, 'ARCHIVE_NOT_FOUND', '题库文件不存在');
         reply.header('ETag', `"${file.version}"`);
         return sendFile(request, reply, file.absPath, { cacheControl: 'private, no-cache' });
@@ -53,7 +51,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get(`${API_PREFIX}/home_ad_img`, { compress: false }, async (request, reply) => {
     const pageText = queryText(request, 'page') ?? '';
     const page = /^\d{1,2}$/.test(pageText) ? Number(pageText) : NaN;
-    const image = content.carouselImage(page);
+    const image = request.content.carouselImage(page);
     if (!image) return refuse(reply, 404, 'IMAGE_NOT_FOUND', '图片不存在');
     return sendFile(request, reply, image, {
       cacheControl: 'public, max-age=86400',
@@ -66,7 +64,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     `${API_PREFIX}/assets/:name`,
     { compress: false },
     async (request, reply) => {
-      const document = content.document(request.params.name);
+      const document = request.content.document(request.params.name);
       if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');
       // The app names its look, which may not be the system's: the page is marked with it, since
       // the viewer runs no scripts of the page's own.

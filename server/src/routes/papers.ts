@@ -30,12 +30,10 @@ export function publicOrigin(ctx: ServerContext, request: FastifyRequest): strin
 }
 
 export function registerPaperRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { content } = ctx;
-
   app.get<{ Params: { type: string } }>(`${API_PREFIX}/tests/:type`, async (request, reply) => {
     const { type } = request.params;
     if (!isPaperType(type)) return refuse(reply, 404, 'TYPE_UNKNOWN', '未知的试题类型');
-    return { success: true, type, tests: content.catalogue(type) };
+    return { success: true, type, tests: request.content.catalogue(type) };
   });
 
   app.get<{ Params: { type: string } }>(`${API_PREFIX}/resources/:type`, async (request, reply) => {
@@ -47,7 +45,7 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: ServerContext): v
     const fileName = queryText(request, 'filename');
     if (!testId || !fileName)
       return refuse(reply, 400, 'PARAMETER_MISSING', '缺少 testid 或 filename 参数');
-    const file = content.paperFile(type, testId, fileName);
+    const file = request.content.paperFile(type, testId, fileName);
     if (!file) return refuse(reply, 404, 'RESOURCE_NOT_FOUND', '资源不存在');
     const origin = publicOrigin(ctx, request);
     if (!origin) return refuse(reply, 400, 'HOST_INVALID', '无效的 Host 请求头');
@@ -92,7 +90,7 @@ export function registerPaperRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (!signed || !/^\d+$/.test(expires) || Number(expires) * 1000 < ctx.now()) {
         return refuse(reply, 403, 'URL_INVALID', '下载链接无效或已过期');
       }
-      const file = isPaperType(type) ? content.paperFile(type, testId, name) : undefined;
+      const file = isPaperType(type) ? request.content.paperFile(type, testId, name) : undefined;
       if (!file || file.name !== name)
         return refuse(reply, 404, 'RESOURCE_NOT_FOUND', '资源不存在');
       const cacheControl = file.version === version ? 'private, max-age=604800' : 'no-cache';

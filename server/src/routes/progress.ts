@@ -126,7 +126,7 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
     const row = await lastAttempt(db, query.userId, query.type);
     if (!row) return { testId: '', questionId: '', questionIndex: 0, examMode: false };
     const index = isPaperType(query.type)
-      ? ctx.content.questionIndex(query.type, row.test_id, row.question_id)
+      ? request.content.questionIndex(query.type, row.test_id, row.question_id)
       : undefined;
     // Only practice-mode answers are ever uploaded, so the position is always a practice one.
     return {
