@@ -1,6 +1,7 @@
 import {
   fluencyFigures,
   levelsFromPcm,
+  levelsFromReadings,
   normalizeWord,
   speechTiming,
   type SignalLevels,
@@ -79,6 +80,37 @@ describe('pauses in a generated recording', () => {
       { startMs: 150, durationMs: 3050 },
     ]);
   });
+});
+
+test.each<[string, [number, number][], number[]]>([
+  [
+    'one reading per frame',
+    [
+      [0, -20],
+      [100, -30],
+      [200, -40],
+    ],
+    [-20, -30, -40],
+  ],
+  [
+    'a late timer leaves a frame to the reading before',
+    [
+      [0, -20],
+      [250, -40],
+    ],
+    [-20, -20, -40],
+  ],
+  [
+    'two readings in one frame: the later one',
+    [
+      [0, -20],
+      [130, -30],
+      [190, -35],
+    ],
+    [-20, -35],
+  ],
+])('metering readings: %s', (_name, readings, levels) => {
+  expect(levelsFromReadings(readings, 100)).toEqual({ frameMs: 100, levels });
 });
 
 describe('figures of a transcript', () => {

@@ -141,6 +141,24 @@ export function levelsFromPcm(
   return { frameMs: (frameLength * 1000) / sampleRate, levels };
 }
 
+/**
+ * Frames of `frameMs` from a meter's readings, each [ms into the recording, dBFS], placed by the
+ * recording's own clock so that a late reading does not stretch the answer. A frame without a
+ * reading keeps the level before it.
+ */
+export function levelsFromReadings(
+  readings: readonly (readonly [number, number])[],
+  frameMs: number,
+): SignalLevels {
+  const levels: number[] = [];
+  for (const [atMs, level] of readings) {
+    const frame = Math.max(0, Math.floor(atMs / frameMs));
+    while (levels.length < frame) levels.push(levels.at(-1) ?? level);
+    levels[frame] = level;
+  }
+  return { frameMs, levels };
+}
+
 interface Token {
   /** Lower-case, composed, with one kind of apostrophe. */
   word: string;
