@@ -1,9 +1,11 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { SpeakingBottomBar } from './speaking-bottom-bar';
+import { SpeakingFluencyPanel } from './speaking-fluency-panel';
+import { fluencyRows, type LevelsState } from './speaking-fluency-text';
 import { SpeakingTaskPanel } from './speaking-task-panel';
 import {
   isTransientSpeechError,
@@ -14,6 +16,7 @@ import {
   speakingAIMessages,
 } from './speaking-text';
 import { QuestionType } from '../../models/question';
+import { fluencyFigures, type SignalLevels } from '../../models/speaking-fluency';
 import { type RootStackParamList } from '../../navigation/routes';
 import { type AudioPlayer, type AudioRecorder } from '../../platform/audio/types';
 import { useProgressProvider } from '../../providers/feature-holders';
@@ -40,6 +43,13 @@ interface Run {
   /** The task's recording path before this one started, kept if this one makes no file. */
   previousPath: string | null;
   finishing?: Promise<void>;
+}
+
+/** The levels of one finished recording, as far as they are known. */
+interface RecordingSignal {
+  path: string;
+  state: LevelsState;
+  levels: SignalLevels | null;
 }
 
 interface Devices {
@@ -76,6 +86,8 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
   const hasToldNoTranscription = useRef(false);
   const [_audioPath, audioPathRef, setAudioPath] = useStateRef<string | null>(null);
   const [notes, notesRef, setNotes] = useStateRef('');
+  const [signal, signalRef, setSignal] = useStateRef<RecordingSignal | null>(null);
+  const scroll = useRef<ScrollView>(null);
 
   const devices = useRef<Devices | null>(null);
   const _speechEnabled = useRef(false);
@@ -231,6 +243,8 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
         setAudioPath(audioPathRef.current);
       }
       _saveCurrentData(current.index);
+      // The figures of the answer just made appear at the end of the task's column.
+      if (path !== null && isMounted.current) scroll.current?.scrollToEnd({ animated: true });
     })();
     return current.finishing;
   };
@@ -289,6 +303,43 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A finished recording's levels are read once; they give the figures their timing.
+  useEffect(() => {
+    if (_audioPath === null || _isRecording) return;
+    const path = _audioPath;
+    let isCurrent = true;
+    setSignal({ path, state: 'analysing', levels: null });
+    AudioService.signalLevels(path).then(
+      (levels) => {
+        if (isCurrent) setSignal({ path, state: levels ? 'ready' : 'unknown', levels });
+      },
+      (e: unknown) => {
+        log(TAG, `Signal levels error: ${errorText(e)}`);
+        if (isCurrent) setSignal({ path, state: 'unknown', levels: null });
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [_audioPath, _isRecording, setSignal]);
+
+  /** The figures of the recording now shown, for the transcript `text`; null without one. */
+  const fluencyFor = (text: string) => {
+    const current = signalRef.current;
+    if (current === null || current.path !== audioPathRef.current || run.current !== null)
+      return null;
+    return fluencyRows(fluencyFigures(text, current.levels), current.state);
+  };
+  const shownSignal =
+    signal !== null && signal.path === _audioPath && !_isRecording ? signal : null;
+  const rows = useMemo(
+    () =>
+      shownSignal
+        ? fluencyRows(fluencyFigures(notes, shownSignal.levels), shownSignal.state)
+        : null,
+    [notes, shownSignal],
+  );
+
   // Leaving by the back gesture or button keeps the notes and the recording.
   useEffect(
     () =>
@@ -312,7 +363,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     spinnerSize: 18,
     spinnerColor: 'white',
     answerText: () => notesRef.current,
-    messagesFor: (text) => speakingAIMessages(questions[indexRef.current]!, text),
+    messagesFor: (text) => speakingAIMessages(questions[indexRef.current]!, text, fluencyFor(text)),
     module: QuestionType.speaking,
     taskOf: () => questions[indexRef.current]!.tache,
   });
@@ -326,11 +377,13 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
   return (
     <View style={styles.fill}>
       <ScrollView
+        ref={scroll}
         style={styles.fill}
         contentContainerStyle={styles.upper}
         keyboardDismissMode="on-drag"
       >
         <SpeakingTaskPanel key={_currentIndex} question={_question} />
+        {rows && <SpeakingFluencyPanel rows={rows} />}
       </ScrollView>
       <Divider />
       <View style={styles.notes}>
