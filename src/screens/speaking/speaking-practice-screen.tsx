@@ -378,6 +378,10 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     <View style={styles.fill}>
       <ScrollView
         ref={scroll}
+        // The column scrolls once the figures are there: keyboards reach it like any region.
+        tabIndex={0}
+        role="region"
+        aria-label={rows ? '口语题目与流利度数据' : '口语题目'}
         style={styles.fill}
         contentContainerStyle={styles.upper}
         keyboardDismissMode="on-drag"
