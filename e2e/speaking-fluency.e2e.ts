@@ -45,6 +45,7 @@ test('a recorded answer shows its fluency figures, read from its own signal', as
   page,
   backend,
 }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
   await page.goto('/');
   await registerThroughScreens(page, backend, 'fluent@example.com', 'S3cret-pass!');
   await page.getByText('口语表达').click();
@@ -65,7 +66,8 @@ test('a recorded answer shows its fluency figures, read from its own signal', as
   await notes.fill('Euh, je je pense que, bon, le quartier est calme.');
 
   const panel = page.getByTestId('fluency-panel');
-  await expect(panel).toBeVisible();
+  // The figures come into view at the end of the task's column, on a small phone too.
+  await expect(page.getByTestId('fluency-variety')).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId(figure('pauses'))).toHaveText(
     /^1 次，最长 (1\.[6-9]|2\.[0-4]) 秒$/,
   );
@@ -86,8 +88,6 @@ test('a recorded answer shows its fluency figures, read from its own signal', as
     await panel.scrollIntoViewIfNeeded();
     await expectAccessible(page, `fluency figures, ${scheme}`);
   }
-  await page.setViewportSize({ width: 320, height: 640 });
-  await panel.scrollIntoViewIfNeeded();
   const box = (await panel.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(320);
   expect((await clippedTexts(page)).filter((text) => /秒|词|次|处|%/.test(text))).toEqual([]);

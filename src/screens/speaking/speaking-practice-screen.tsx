@@ -88,6 +88,8 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
   const [notes, notesRef, setNotes] = useStateRef('');
   const [signal, signalRef, setSignal] = useStateRef<RecordingSignal | null>(null);
   const scroll = useRef<ScrollView>(null);
+  // Set by a finished recording: its figures are scrolled into view once they are drawn.
+  const shouldRevealFigures = useRef(false);
 
   const devices = useRef<Devices | null>(null);
   const _speechEnabled = useRef(false);
@@ -243,8 +245,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
         setAudioPath(audioPathRef.current);
       }
       _saveCurrentData(current.index);
-      // The figures of the answer just made appear at the end of the task's column.
-      if (path !== null && isMounted.current) scroll.current?.scrollToEnd({ animated: true });
+      if (path !== null) shouldRevealFigures.current = true;
     })();
     return current.finishing;
   };
@@ -271,6 +272,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     const next = indexRef.current + 1;
     if (!isMounted.current || next >= questions.length) return;
     generation.current += 1;
+    shouldRevealFigures.current = false;
     setCurrentIndex(next);
     setNotes('');
     setAudioPath(null);
@@ -385,6 +387,12 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
         style={styles.fill}
         contentContainerStyle={styles.upper}
         keyboardDismissMode="on-drag"
+        onContentSizeChange={() => {
+          // The figures of the answer just made sit at the end of the task's column.
+          if (rows === null || !shouldRevealFigures.current) return;
+          shouldRevealFigures.current = false;
+          scroll.current?.scrollToEnd({ animated: true });
+        }}
       >
         <SpeakingTaskPanel key={_currentIndex} question={_question} />
         {rows && <SpeakingFluencyPanel rows={rows} />}
