@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,27 +13,23 @@ import { toneWav } from '../src/test-support/wav';
  * The microphone plays this file from the moment it opens, then again from the start: 2 s of
  * voice, a 2 s pause, 2 s of voice, then 4 s of silence.
  */
-const MICROPHONE = join(tmpdir(), `orlavi-fluency-${process.pid}.wav`);
-writeFileSync(
-  MICROPHONE,
-  toneWav(
-    [
-      { ms: 2000, isTone: true },
-      { ms: 2000, isTone: false },
-      { ms: 2000, isTone: true },
-      { ms: 4000, isTone: false },
-    ],
-    48_000,
-  ),
-);
+const MICROPHONE_PARTS = [
+  { ms: 2000, isTone: true },
+  { ms: 2000, isTone: false },
+  { ms: 2000, isTone: true },
+  { ms: 4000, isTone: false },
+];
 
 const test = base.extend<object, object>({
   launchOptions: [
-    async ({ launchOptions }, use) => {
+    async ({ launchOptions }, use, workerInfo) => {
+      const file = join(tmpdir(), `orlavi-fluency-${process.pid}-${workerInfo.workerIndex}.wav`);
+      writeFileSync(file, toneWav(MICROPHONE_PARTS, 48_000));
       await use({
         ...launchOptions,
-        args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${MICROPHONE}`],
+        args: [...(launchOptions.args ?? []), `--use-file-for-fake-audio-capture=${file}`],
       });
+      rmSync(file, { force: true });
     },
     { scope: 'worker' },
   ],
