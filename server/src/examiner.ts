@@ -120,6 +120,7 @@ export function evaluate(messages: ChatMessage[]): string {
   if (sections.length > 0) {
     sections.forEach((title, index) => {
       lines.push(`### ${index + 1}. ${title}`, '', sectionBody(title, draft, words, level), '');
+      if (/流利/.test(title)) lines.push(...fluencyNotes(user));
     });
   } else {
     const answer = /标准答案[:：]\s*(\S+)/.exec(user)?.[1];
@@ -137,4 +138,28 @@ export function evaluate(messages: ChatMessage[]): string {
       lines.push('### 重点词汇', '', ...keywords.map((word) => `- ${word}`), '');
   }
   return lines.join('\n').trimEnd() + '\n';
+}
+
+/**
+ * What a speaking request's measured figures ("- 超过 1 秒的停顿: 1 次，最长 2.0 秒" after the
+ * transcript) say, as advice lines; none when the request has no figures.
+ */
+export function fluencyNotes(user: string): string[] {
+  const block = /流利度数据[^\n]*\n((?:- [^\n]+\n?)+)/.exec(user)?.[1] ?? '';
+  const figures = new Map(
+    [...block.matchAll(/^- ([^:\n]+): ([^\n]+)$/gm)].map((m) => [m[1].trim(), m[2].trim()]),
+  );
+  const notes: string[] = [];
+  for (const name of ['语速', '超过 1 秒的停顿', '填充词', '重复词']) {
+    const value = figures.get(name);
+    if (value) notes.push(`- 录音测得：${name} ${value}。`);
+  }
+  if (notes.length === 0) return [];
+  const pauses = figures.get('超过 1 秒的停顿');
+  if (pauses && /^\d+ 次/.test(pauses))
+    notes.push('- 停顿较长时，可用 « alors »、« d’abord » 等连接词争取思考时间，避免冷场。');
+  const fillers = Number(/^(\d+) 次/.exec(figures.get('填充词') ?? '')?.[1] ?? 0);
+  if (fillers >= 3)
+    notes.push('- 填充词偏多：练习时可先列好要点，减少 « euh »、« bon » 一类的口头禅。');
+  return [...notes, ''];
 }

@@ -1,3 +1,4 @@
+import { type SignalLevels } from '../models/speaking-fluency';
 import { platform } from '../platform';
 import { type AudioPlayer, type AudioRecorder } from '../platform/audio/types';
 
@@ -9,6 +10,11 @@ export class AudioService {
 
   static createRecorder(): AudioRecorder {
     return platform.audio.createRecorder();
+  }
+
+  /** The loudness over time of the recording at `path`; null when the device cannot tell. */
+  static signalLevels(path: string): Promise<SignalLevels | null> {
+    return platform.audio.signalLevels(path);
   }
 
   /** True when the app may use the microphone. */

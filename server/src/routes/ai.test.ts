@@ -53,6 +53,41 @@ test('answers a writing evaluation with the requested sections and the word coun
   ]);
 });
 
+const SPEAKING_SYSTEM =
+  '你是专业的 TCF-Canada 法语口语考官。请根据提供的口语转写内容进行点评。包含：1. 任务完成度；2. 语法与流利度建议；3. 词汇表达升级；4. 预估等级(A1-C2)；5. 润色后的优秀口语范例（适合口语表达的短句）。请用中文回答点评部分。';
+const SPOKEN = '口语任务: Tâche 2\n考生口语转写/文本:\n---\nEuh, bon, euh, je pense, hein.\n---\n';
+const FIGURES =
+  '\n设备测得的流利度数据（填充词与重复词来自转写）:\n- 说话时长: 6秒\n- 语速: 每分钟 40 词\n' +
+  '- 超过 1 秒的停顿: 2 次，最长 2.5 秒\n- 填充词: 4 次（euh ×2、bon ×1、hein ×1）\n- 重复词: 无\n';
+
+test.each([
+  [
+    "with the recording's figures refers to them under fluency",
+    SPOKEN + FIGURES,
+    [
+      '- 录音测得：语速 每分钟 40 词。',
+      '- 录音测得：超过 1 秒的停顿 2 次，最长 2.5 秒。',
+      '- 录音测得：填充词 4 次（euh ×2、bon ×1、hein ×1）。',
+      '- 录音测得：重复词 无。',
+      expect.stringMatching(/^- 停顿较长时/),
+      expect.stringMatching(/^- 填充词偏多/),
+    ],
+  ],
+  ['without figures says nothing of them', SPOKEN, []],
+])('a speaking evaluation %s', async (_name, user, expected) => {
+  const response = await chat([
+    { role: 'system', content: SPEAKING_SYSTEM },
+    { role: 'user', content: user },
+  ]);
+  const content = ((await response.json()) as { choices: { message: { content: string } }[] })
+    .choices[0].message.content;
+  const fluency = content.split('### ')[2].split('\n');
+  expect(fluency[0]).toBe('2. 语法与流利度建议');
+  expect(fluency.filter((line) => /^- (录音测得|停顿较长|填充词偏多)/.test(line))).toEqual(
+    expected,
+  );
+});
+
 test('answers a reading explanation without numbered sections', async () => {
   const response = await chat([
     {

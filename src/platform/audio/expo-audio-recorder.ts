@@ -9,12 +9,17 @@ import {
 import { File } from 'expo-file-system';
 
 import { type AudioRecorder, type RecordingSettings } from './types';
+import { levelsFromReadings, type SignalLevels } from '../../models/speaking-fluency';
+
+/** How often the microphone's level is read while recording. */
+const METERING_MS = 100;
 
 function optionsFor(settings: RecordingSettings): RecordingOptions {
   const isProcessed =
     settings.autoGainControl || settings.echoCancellation || settings.noiseSuppression;
   return {
     extension: '.m4a',
+    isMeteringEnabled: true,
     sampleRate: settings.sampleRate,
     numberOfChannels: settings.channels,
     bitRate: settings.bitRate,
@@ -37,12 +42,22 @@ function optionsFor(settings: RecordingSettings): RecordingOptions {
 
 /**
  * Records AAC-LC into ".m4a" with expo-audio. The system recorder picks its own file, so the
- * finished file is moved to the path asked for.
+ * finished file is moved to the path asked for. The microphone's metering is read while it
+ * records and handed to `onLevels` with the finished file.
  */
-export function createExpoRecorder(): AudioRecorder {
+export function createExpoRecorder(
+  onLevels: (path: string, levels: SignalLevels) => void = () => undefined,
+): AudioRecorder {
   let recorder: NativeRecorder | null = null;
   let target: string | null = null;
   let isReleased = false;
+  let meter: ReturnType<typeof setInterval> | undefined;
+  let readings: [number, number][] = [];
+
+  const stopMeter = () => {
+    clearInterval(meter);
+    meter = undefined;
+  };
 
   const native = (settings: RecordingSettings) => {
     // AudioModule is the native module object, which the import plugin mistakes for a namespace.
@@ -64,11 +79,18 @@ export function createExpoRecorder(): AudioRecorder {
       if (isReleased) throw new Error('recorder released while starting');
       current.record();
       target = path;
+      readings = [];
+      meter = setInterval(() => {
+        const status = current.getStatus();
+        if (typeof status.metering === 'number')
+          readings.push([status.durationMillis, status.metering]);
+      }, METERING_MS);
     },
     async stop() {
       const path = target;
       if (path === null || !recorder) return null;
       target = null;
+      stopMeter();
       await recorder.stop();
       await setAudioModeAsync({ allowsRecording: false });
       const uri = recorder.uri;
@@ -78,10 +100,14 @@ export function createExpoRecorder(): AudioRecorder {
       const destination = new File(path);
       if (destination.exists) destination.delete();
       await made.move(destination);
+      if (readings.length > 0) onLevels(path, levelsFromReadings(readings, METERING_MS));
+      readings = [];
       return path;
     },
     async release() {
       isReleased = true;
+      stopMeter();
+      readings = [];
       const current = recorder;
       recorder = null;
       if (current && target !== null) {

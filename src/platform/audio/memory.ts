@@ -6,6 +6,7 @@ import {
   type AudioSource,
   type RecordingSettings,
 } from './types';
+import { type SignalLevels } from '../../models/speaking-fluency';
 import { type Files } from '../files/types';
 
 /** A player that tests drive: they send its reports and read what it was told. */
@@ -42,6 +43,10 @@ export interface MemoryAudio extends Audio {
   failNextStart(error: Error): void;
   /** The next `stop` of any recorder ends the recording but reports no file. */
   stopNextWithoutFile(): void;
+  /** What `signalLevels` gives for the files of later recordings; null (the default) for none. */
+  recordLevels(levels: SignalLevels | null): void;
+  /** The next `signalLevels` fails with this error. */
+  failNextSignalLevels(error: Error): void;
 
   /** Every player made, released or not, oldest first. */
   readonly players: MemoryAudioPlayer[];
@@ -72,6 +77,9 @@ export function createMemoryAudio(files?: Files): MemoryAudio {
   let playFailure: Error | undefined;
   let startFailure: Error | undefined;
   let isNextStopEmpty = false;
+  let recordedLevels: SignalLevels | null = null;
+  let levelsFailure: Error | undefined;
+  const levelsByPath = new Map<string, SignalLevels | null>();
 
   function createRecorder(): MemoryAudioRecorder {
     const calls: string[] = [];
@@ -112,6 +120,7 @@ export function createMemoryAudio(files?: Files): MemoryAudio {
           return null;
         }
         await files?.writeBytes(finished, RECORDED_BYTES);
+        levelsByPath.set(finished, recordedLevels);
         return finished;
       },
       async release() {
@@ -214,6 +223,18 @@ export function createMemoryAudio(files?: Files): MemoryAudio {
     },
     stopNextWithoutFile() {
       isNextStopEmpty = true;
+    },
+    recordLevels(levels) {
+      recordedLevels = levels;
+    },
+    failNextSignalLevels(error) {
+      levelsFailure = error;
+    },
+    async signalLevels(path) {
+      const failure = levelsFailure;
+      levelsFailure = undefined;
+      if (failure) throw failure;
+      return levelsByPath.get(path) ?? null;
     },
     livePlayerCount: () => players.filter((p) => !p.isReleased).length,
     latest() {

@@ -1,3 +1,5 @@
+import { type SignalLevels } from '../../models/speaking-fluency';
+
 /** What a player plays: a file shipped with the app, a remote URL or a file on the device. */
 export type AudioSource =
   { kind: 'asset'; name: string } | { kind: 'url'; url: string } | { kind: 'file'; path: string };
@@ -48,4 +50,9 @@ export interface AudioRecorder {
 export interface Audio {
   createPlayer(): AudioPlayer;
   createRecorder(): AudioRecorder;
+  /**
+   * The loudness over time of a recording made at `path`: decoded from the file on the web, the
+   * microphone's metering kept while recording on devices. Null when it cannot be told.
+   */
+  signalLevels(path: string): Promise<SignalLevels | null>;
 }

@@ -334,4 +334,78 @@ describe('speaking practice', () => {
     await screen.findByText('AI 获取失败: 网络连接失败');
     await screen.findByTestId('ask-ai');
   });
+
+  describe('fluency figures', () => {
+    const figure = (key: string) => screen.getByTestId(`fluency-${key}-value`).props.children;
+    // Half-second frames: 3 s of voice, a 1.5 s pause, 1.5 s of voice.
+    const LEVELS = {
+      frameMs: 500,
+      levels: [-20, -18, -22, -20, -19, -21, -60, -61, -60, -20, -22, -18],
+    };
+
+    test('a recording shows its figures beside the transcript and the examiner is given them', async () => {
+      const chat = jest.spyOn(ApiService, 'chatWithAI').mockResolvedValue('## 评分\n**B1** 水平');
+      await open();
+      await openPractice([task('t1', 2)]);
+      fireEvent.changeText(notes(), 'Des notes tapées');
+      expect(screen.queryByTestId('fluency-panel')).toBeNull();
+
+      device.audio.recordLevels(LEVELS);
+      await startRecording();
+      act(() => device.speech.speak("Euh, je je pense que, bon, c'est bien"));
+      expect(screen.queryByTestId('fluency-panel')).toBeNull();
+      await stopRecording();
+
+      await screen.findByTestId('fluency-panel');
+      await waitFor(() => expect(figure('time')).toBe('6秒'));
+      expect(
+        ['rate', 'pauses', 'fillers', 'repetitions', 'variety'].map((key) => figure(key)),
+      ).toEqual([
+        '每分钟 70 词',
+        '1 次，最长 1.5 秒',
+        '2 次（euh ×1、bon ×1）',
+        '1 处（je je）',
+        '86%（6 个不同词 / 7 词）',
+      ]);
+      expect(screen.getByText('长停顿显得犹豫；流利的回答少有明显停顿。')).toBeTruthy();
+
+      // Corrections to the transcript count at once.
+      fireEvent.changeText(notes(), "Je pense que c'est bien, et utile aussi");
+      expect([figure('rate'), figure('fillers'), figure('repetitions')]).toEqual([
+        '每分钟 90 词',
+        '无',
+        '无',
+      ]);
+
+      fireEvent.press(screen.getByTestId('ask-ai'));
+      await screen.findByText('AI 口语评分与建议');
+      const [system, user] = chat.mock.calls[0]![0];
+      expect(system!.content).toMatch(/^你是专业的 TCF-Canada 法语口语考官。/);
+      expect(user!.content).toBe(
+        '口语任务: Tâche 2\n题目描述: 口语 t1\n题目要求: Consigne t1\n\n' +
+          "考生口语转写/文本:\n---\nJe pense que c'est bien, et utile aussi\n---\n" +
+          '\n设备测得的流利度数据（填充词与重复词来自转写）:\n' +
+          '- 说话时长: 6秒\n- 语速: 每分钟 90 词\n- 超过 1 秒的停顿: 1 次，最长 1.5 秒\n' +
+          '- 填充词: 无\n- 重复词: 无\n- 词汇多样性: 100%（9 个不同词 / 9 词）\n',
+      );
+    });
+
+    test('levels that cannot be read leave the timing unknown and the transcript figures', async () => {
+      await open(async () => {
+        await store().saveSpeakingAudio(MAIL_USER.id, 't1', '/documents/ancien.m4a');
+      });
+      const problem = jest.spyOn(log, 'log');
+      device.audio.failNextSignalLevels(new Error('EncodingError: unable to decode'));
+      await openPractice([task('t1', 2)]);
+      await screen.findByTestId('fluency-panel');
+      await waitFor(() => expect(figure('time')).toBe('无法读取录音音量'));
+      expect([figure('rate'), figure('pauses')]).toEqual(['无法读取录音音量', '无法读取录音音量']);
+      expect(problem).toHaveBeenCalledWith(
+        'SpeakingPractice',
+        'Signal levels error: Error: EncodingError: unable to decode',
+      );
+      fireEvent.changeText(notes(), 'euh, voilà.');
+      expect(figure('fillers')).toBe('2 次（euh ×1、voilà ×1）');
+    });
+  });
 });

@@ -1,9 +1,11 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { SpeakingBottomBar } from './speaking-bottom-bar';
+import { SpeakingFluencyPanel } from './speaking-fluency-panel';
+import { fluencyRows, type LevelsState } from './speaking-fluency-text';
 import { SpeakingTaskPanel } from './speaking-task-panel';
 import {
   isTransientSpeechError,
@@ -14,6 +16,7 @@ import {
   speakingAIMessages,
 } from './speaking-text';
 import { QuestionType } from '../../models/question';
+import { fluencyFigures, type SignalLevels } from '../../models/speaking-fluency';
 import { type RootStackParamList } from '../../navigation/routes';
 import { type AudioPlayer, type AudioRecorder } from '../../platform/audio/types';
 import { useProgressProvider } from '../../providers/feature-holders';
@@ -40,6 +43,13 @@ interface Run {
   /** The task's recording path before this one started, kept if this one makes no file. */
   previousPath: string | null;
   finishing?: Promise<void>;
+}
+
+/** The levels of one finished recording, as far as they are known. */
+interface RecordingSignal {
+  path: string;
+  state: LevelsState;
+  levels: SignalLevels | null;
 }
 
 interface Devices {
@@ -76,6 +86,10 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
   const hasToldNoTranscription = useRef(false);
   const [_audioPath, audioPathRef, setAudioPath] = useStateRef<string | null>(null);
   const [notes, notesRef, setNotes] = useStateRef('');
+  const [signal, signalRef, setSignal] = useStateRef<RecordingSignal | null>(null);
+  const scroll = useRef<ScrollView>(null);
+  // Set by a finished recording: its figures are scrolled into view once they are drawn.
+  const shouldRevealFigures = useRef(false);
 
   const devices = useRef<Devices | null>(null);
   const _speechEnabled = useRef(false);
@@ -231,6 +245,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
         setAudioPath(audioPathRef.current);
       }
       _saveCurrentData(current.index);
+      if (path !== null) shouldRevealFigures.current = true;
     })();
     return current.finishing;
   };
@@ -257,6 +272,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     const next = indexRef.current + 1;
     if (!isMounted.current || next >= questions.length) return;
     generation.current += 1;
+    shouldRevealFigures.current = false;
     setCurrentIndex(next);
     setNotes('');
     setAudioPath(null);
@@ -289,6 +305,43 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A finished recording's levels are read once; they give the figures their timing.
+  useEffect(() => {
+    if (_audioPath === null || _isRecording) return;
+    const path = _audioPath;
+    let isCurrent = true;
+    setSignal({ path, state: 'analysing', levels: null });
+    AudioService.signalLevels(path).then(
+      (levels) => {
+        if (isCurrent) setSignal({ path, state: levels ? 'ready' : 'unknown', levels });
+      },
+      (e: unknown) => {
+        log(TAG, `Signal levels error: ${errorText(e)}`);
+        if (isCurrent) setSignal({ path, state: 'unknown', levels: null });
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [_audioPath, _isRecording, setSignal]);
+
+  /** The figures of the recording now shown, for the transcript `text`; null without one. */
+  const fluencyFor = (text: string) => {
+    const current = signalRef.current;
+    if (current === null || current.path !== audioPathRef.current || run.current !== null)
+      return null;
+    return fluencyRows(fluencyFigures(text, current.levels), current.state);
+  };
+  const shownSignal =
+    signal !== null && signal.path === _audioPath && !_isRecording ? signal : null;
+  const rows = useMemo(
+    () =>
+      shownSignal
+        ? fluencyRows(fluencyFigures(notes, shownSignal.levels), shownSignal.state)
+        : null,
+    [notes, shownSignal],
+  );
+
   // Leaving by the back gesture or button keeps the notes and the recording.
   useEffect(
     () =>
@@ -312,7 +365,7 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
     spinnerSize: 18,
     spinnerColor: 'white',
     answerText: () => notesRef.current,
-    messagesFor: (text) => speakingAIMessages(questions[indexRef.current]!, text),
+    messagesFor: (text) => speakingAIMessages(questions[indexRef.current]!, text, fluencyFor(text)),
     module: QuestionType.speaking,
     taskOf: () => questions[indexRef.current]!.tache,
   });
@@ -326,11 +379,23 @@ export function SpeakingPracticeScreen({ navigation, route }: Props) {
   return (
     <View style={styles.fill}>
       <ScrollView
+        ref={scroll}
+        // The column scrolls once the figures are there: keyboards reach it like any region.
+        tabIndex={0}
+        role="region"
+        aria-label={rows ? '口语题目与流利度数据' : '口语题目'}
         style={styles.fill}
         contentContainerStyle={styles.upper}
         keyboardDismissMode="on-drag"
+        onContentSizeChange={() => {
+          // The figures of the answer just made sit at the end of the task's column.
+          if (rows === null || !shouldRevealFigures.current) return;
+          shouldRevealFigures.current = false;
+          scroll.current?.scrollToEnd({ animated: true });
+        }}
       >
         <SpeakingTaskPanel key={_currentIndex} question={_question} />
+        {rows && <SpeakingFluencyPanel rows={rows} />}
       </ScrollView>
       <Divider />
       <View style={styles.notes}>

@@ -1,3 +1,4 @@
+import { fluencyMessageBlock, type FluencyRow } from './speaking-fluency-text';
 import { type SpeakingQuestion } from '../../models/speaking-question';
 import { type RecordingSettings } from '../../platform/audio/types';
 import { type ChatMessage } from '../../services/api-service';
@@ -38,11 +39,19 @@ export function shownPotentialQuestions(question: SpeakingQuestion): readonly st
 export const SPEAKING_EXAMINER_PROMPT =
   '你是专业的 TCF-Canada 法语口语考官。请根据提供的口语转写内容进行点评。包含：1. 任务完成度；2. 语法与流利度建议；3. 词汇表达升级；4. 预估等级(A1-C2)；5. 润色后的优秀口语范例（适合口语表达的短句）。请用中文回答点评部分。';
 
-/** The system and user messages that ask the examiner to evaluate the transcript `text`. */
-export function speakingAIMessages(question: SpeakingQuestion, text: string): ChatMessage[] {
+/**
+ * The system and user messages that ask the examiner to evaluate the transcript `text`; the
+ * recording's fluency figures, when there is a recording, follow the transcript.
+ */
+export function speakingAIMessages(
+  question: SpeakingQuestion,
+  text: string,
+  fluency: readonly FluencyRow[] | null = null,
+): ChatMessage[] {
   const user =
     `口语任务: Tâche ${question.tache}\n题目描述: ${question.title}\n` +
-    `题目要求: ${question.questionText}\n\n考生口语转写/文本:\n---\n${text}\n---\n`;
+    `题目要求: ${question.questionText}\n\n考生口语转写/文本:\n---\n${text}\n---\n` +
+    (fluency ? fluencyMessageBlock(fluency) : '');
   return [
     { role: 'system', content: SPEAKING_EXAMINER_PROMPT },
     { role: 'user', content: user },
