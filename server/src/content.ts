@@ -2,6 +2,13 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import type {
+  Catalogue,
+  PaperDocument,
+  PaperQuestion,
+  SpeakingArchive,
+  WritingArchive,
+} from './content/schema';
 import { resolveInside } from './files';
 
 export const PAPER_TYPES = ['listening', 'reading'] as const;
@@ -73,15 +80,6 @@ function sizeLabel(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-interface CatalogueEntry {
-  id: string;
-  title: string;
-  description?: string;
-  estimatedTime: number;
-  difficulty?: number;
-  createdAt?: string;
-}
-
 /** The sample content, indexed once at start; every file handed out is resolved inside `root`. */
 export class Content {
   private readonly papers = new Map<PaperType, Paper[]>();
@@ -94,14 +92,14 @@ export class Content {
   private loadPapers(type: PaperType): Paper[] {
     const cataloguePath = resolveInside(this.root, 'papers', type, 'catalogue.json');
     if (!cataloguePath) return [];
-    const entries = JSON.parse(readFileSync(cataloguePath, 'utf8')) as CatalogueEntry[];
+    const entries = JSON.parse(readFileSync(cataloguePath, 'utf8')) as Catalogue;
     const papers: Paper[] = [];
     for (const entry of entries) {
       const testPath = resolveInside(this.root, 'papers', type, entry.id, 'test.json');
       if (!testPath) continue;
       const dir = path.dirname(testPath);
-      const parsed = JSON.parse(readFileSync(testPath, 'utf8')) as
-        { questions?: { id: string }[] } | { id: string }[];
+      // A bare list of questions is read too, as the app reads it.
+      const parsed = JSON.parse(readFileSync(testPath, 'utf8')) as PaperDocument | PaperQuestion[];
       const questions = Array.isArray(parsed) ? parsed : (parsed.questions ?? []);
       const size = readdirSync(dir).reduce(
         (sum, name) => sum + statSync(path.join(dir, name)).size,
@@ -191,7 +189,10 @@ export class Content {
     let total = 0;
     for (const name of BANK_FILES[bank]) {
       const file = this.archive(bank, name);
-      if (file) total += (JSON.parse(readFileSync(file.absPath, 'utf8')) as unknown[]).length;
+      if (file)
+        total += (
+          JSON.parse(readFileSync(file.absPath, 'utf8')) as WritingArchive | SpeakingArchive
+        ).length;
     }
     return total;
   }

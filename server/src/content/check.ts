@@ -224,7 +224,7 @@ class Checker {
       if (entry.estimatedTime < minutes)
         source.problem(
           [index, 'estimatedTime'],
-          `estimatedTime is ${entry.estimatedTime} minutes, its ${count} questions take at least ${minutes}`,
+          `estimatedTime is ${entry.estimatedTime} min, but its ${count} questions take at least ${minutes} min`,
         );
     }
     this.finish(source);
@@ -423,5 +423,7 @@ export async function checkContent(
 }
 
 export function formatProblem(problem: Problem, cwd = process.cwd()): string {
-  return `${path.relative(cwd, problem.file) || problem.file}:${problem.line}:${problem.column}  ${problem.message}`;
+  const relative = path.relative(cwd, problem.file);
+  const file = relative === '' || relative.startsWith('..') ? problem.file : relative;
+  return `${file}:${problem.line}:${problem.column}  ${problem.message}`;
 }
