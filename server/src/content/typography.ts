@@ -46,6 +46,8 @@ export function typographyFaults(text: string): TypographyFault[] {
       const word = text[start - 1];
       if (word === undefined || !ATTACHED.test(word)) continue;
       const after = text[i + 1];
+      // "![text](file)" is a Markdown picture.
+      if (mark === '!' && after === '[') continue;
       if (start < i) {
         // "2 : 1" is a score, not a sentence.
         if (mark === ':' && isDigit(word) && isDigit(text[i + 2]) && after === ' ') continue;
