@@ -190,12 +190,12 @@ export function writeContent(dir: string, data: ContentData = contentData()): vo
 
 /** An authoring folder of two papers (listening with audio and a picture, reading), banks and all. */
 export function writeAuthoring(dir: string): void {
-  const listening = path.join(dir, 'papers', 'listening', 'A1');
+  const listening = path.join(dir, 'papers', 'listening', 'L5');
   write(
     path.join(listening, 'paper.yaml'),
     [
       '# A short listening paper',
-      'title: 听力 A1',
+      'title: 听力 L5',
       'description: 电话留言',
       'estimatedTime: 5',
       'questions:',
