@@ -26,7 +26,7 @@ export const CatalogueEntrySchema = Type.Object(
     title: Text,
     description: Type.Optional(Type.String()),
     estimatedTime: Type.Integer({ minimum: 1, description: 'Minutes' }),
-    difficulty: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+    difficulty: Type.Optional(Type.Integer({ minimum: 1 })),
     createdAt: Type.Optional(Iso),
     questionCount: Type.Optional(
       Type.Integer({ minimum: 1, description: 'Equal to the questions of its test.json' }),
@@ -190,7 +190,7 @@ export const AuthoringPaperSchema = Type.Object(
     title: Text,
     description: Type.Optional(Type.String()),
     estimatedTime: Type.Integer({ minimum: 1, description: 'Minutes' }),
-    difficulty: Type.Optional(Type.Integer({ minimum: 1, maximum: 5 })),
+    difficulty: Type.Optional(Type.Integer({ minimum: 1 })),
     createdAt: Type.Optional(Iso),
     questions: Type.Array(AuthoringQuestionSchema, { minItems: 1 }),
   },
