@@ -5,6 +5,7 @@
  *   npm run content -- build SRC OUT         make a content folder from the authoring format
  *   npm run content -- schemas               write server/content-schema/ from the types
  */
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_CONTENT_DIR } from '../src/config';
@@ -38,6 +39,7 @@ async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args.filter((arg) => !arg.startsWith('--'));
   if (command === 'check' && rest.length <= 1 && [...flags].every((f) => f === '--fix')) {
     const dir = path.resolve(rest[0] ?? configuredContentDir());
+    if (!existsSync(dir)) throw new Error(`${dir} does not exist`);
     return report(await checkContent(dir, { fix: flags.has('--fix') }), dir);
   }
   if (command === 'build' && rest.length === 2 && flags.size === 0) {
