@@ -107,7 +107,7 @@ describe('an authoring folder of two papers', () => {
       expect.objectContaining({ id: 'w2-202503-c1', combination: 1 }),
     ]);
     expect(read('speaking', 'speaking_tache3_archive.json')).toEqual([
-      expect.objectContaining({ id: 's3-202503-1' }),
+      expect.objectContaining({ id: 's3-202503-1', test_year: '2025', test_month: '3' }),
     ]);
   });
 

@@ -200,10 +200,15 @@ class Builder {
       if (!source) continue;
       if (source.validate(AuthoringWritingBankSchema)) {
         this.typography(source);
-        const tasks = (source.value as AuthoringWritingBank).map((task) => ({
-          id: `w${tache}-${task.test_year}${task.test_month.padStart(2, '0')}-c${task.combination}`,
-          ...task,
-        }));
+        const tasks = (source.value as AuthoringWritingBank).map((task) => {
+          const [year, month] = [String(task.test_year), String(task.test_month)];
+          return {
+            id: `w${tache}-${year}${month.padStart(2, '0')}-c${task.combination}`,
+            ...task,
+            test_year: year,
+            test_month: month,
+          };
+        });
         writeJson(path.join(this.out, 'writing', BANK_FILES.writing[tache - 1]), tasks);
       }
       this.problems.push(...source.problems);
@@ -215,10 +220,11 @@ class Builder {
         this.typography(source);
         const inMonth = new Map<string, number>();
         const tasks = (source.value as AuthoringSpeakingBank).map((task) => {
-          const month = `${task.test_year}${task.test_month.padStart(2, '0')}`;
-          const n = (inMonth.get(month) ?? 0) + 1;
-          inMonth.set(month, n);
-          return { id: `s${tache}-${month}-${n}`, ...task };
+          const [year, month] = [String(task.test_year), String(task.test_month)];
+          const key = `${year}${month.padStart(2, '0')}`;
+          const n = (inMonth.get(key) ?? 0) + 1;
+          inMonth.set(key, n);
+          return { id: `s${tache}-${key}-${n}`, ...task, test_year: year, test_month: month };
         });
         writeJson(path.join(this.out, 'speaking', BANK_FILES.speaking[tache - 2]), tasks);
       }

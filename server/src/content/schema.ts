@@ -94,15 +94,15 @@ export const PaperDocumentSchema = Type.Object(
 );
 export type PaperDocument = Static<typeof PaperDocumentSchema>;
 
-const Year = Type.String({ pattern: '^[0-9]{4}$' });
-const Month = Type.String({ pattern: '^(1[0-2]|[1-9])$' });
+const YearSchema = Type.String({ pattern: '^[0-9]{4}$' });
+const MonthSchema = Type.String({ pattern: '^(1[0-2]|[1-9])$' });
 const TextList = Type.Array(Type.String());
 
 export const WritingTaskSchema = Type.Object(
   {
     id: SafeId,
-    test_year: Year,
-    test_month: Month,
+    test_year: YearSchema,
+    test_month: MonthSchema,
     combination: Type.Integer({ minimum: 1 }),
     summary_chinese: Text,
     question_text: Text,
@@ -128,8 +128,8 @@ export type WritingArchive = Static<typeof WritingArchiveSchema>;
 export const SpeakingTaskSchema = Type.Object(
   {
     id: SafeId,
-    test_year: Year,
-    test_month: Month,
+    test_year: YearSchema,
+    test_month: MonthSchema,
     summary_chinese: Text,
     question_text: Text,
     potential_questions: Type.Optional(TextList),
@@ -202,14 +202,34 @@ export const AuthoringPaperSchema = Type.Object(
 );
 export type AuthoringPaper = Static<typeof AuthoringPaperSchema>;
 
-export const AuthoringWritingBankSchema = Type.Array(Type.Omit(WritingTaskSchema, ['id']), {
-  title: 'writing/tache<N>.yaml (authoring)',
-});
+/** A year or month as written by hand: 2025 and "2025" alike. */
+const authoredDate = {
+  test_year: Type.Union([YearSchema, Type.Integer({ minimum: 1000, maximum: 9999 })]),
+  test_month: Type.Union([MonthSchema, Type.Integer({ minimum: 1, maximum: 12 })]),
+};
+
+export const AuthoringWritingBankSchema = Type.Array(
+  Type.Object(
+    {
+      ...Type.Omit(WritingTaskSchema, ['id', 'test_year', 'test_month']).properties,
+      ...authoredDate,
+    },
+    { additionalProperties: false },
+  ),
+  { title: 'writing/tache<N>.yaml (authoring)' },
+);
 export type AuthoringWritingBank = Static<typeof AuthoringWritingBankSchema>;
 
-export const AuthoringSpeakingBankSchema = Type.Array(Type.Omit(SpeakingTaskSchema, ['id']), {
-  title: 'speaking/tache<N>.yaml (authoring)',
-});
+export const AuthoringSpeakingBankSchema = Type.Array(
+  Type.Object(
+    {
+      ...Type.Omit(SpeakingTaskSchema, ['id', 'test_year', 'test_month']).properties,
+      ...authoredDate,
+    },
+    { additionalProperties: false },
+  ),
+  { title: 'speaking/tache<N>.yaml (authoring)' },
+);
 export type AuthoringSpeakingBank = Static<typeof AuthoringSpeakingBankSchema>;
 
 /** One schema file per kind, by its file name in server/content-schema/. */

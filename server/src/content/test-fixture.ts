@@ -84,9 +84,10 @@ const writingTask = (tache: number) => ({
   min_words: 60,
   max_words: 120,
 });
+// Written by hand, a year and a month are numbers as often as texts.
 const speakingTask = (tache: number) => ({
-  test_year: '2025',
-  test_month: '3',
+  test_year: 2025,
+  test_month: 3,
   summary_chinese: '问路',
   question_text: `Posez des questions à l’examinateur (tâche ${tache}).`,
 });
@@ -161,7 +162,9 @@ export function contentData() {
       'papers/reading/R1/R1-Q1.txt': 'La piscine ferme le jeudi\u00a0: travaux.\n',
     } as Record<string, string>,
     writing: [1, 2, 3].map((tache) => [{ id: `w${tache}-202503-c1`, ...writingTask(tache) }]),
-    speaking: [2, 3].map((tache) => [{ id: `s${tache}-202503-1`, ...speakingTask(tache) }]),
+    speaking: [2, 3].map((tache) => [
+      { id: `s${tache}-202503-1`, ...speakingTask(tache), test_year: '2025', test_month: '3' },
+    ]),
   };
 }
 
