@@ -126,29 +126,68 @@ describe('an authoring folder of two papers', () => {
   });
 });
 
-test.each([
-  [
-    'a misspelt member',
-    (text: string) => text.replace('answer: B', 'answer: B\n    levl: B1'),
-    'levl',
-    'questions/0/levl: unexpected property',
-  ],
-  [
-    'a plain space before a question mark',
-    (text: string) => text.replace('ferme-t-elle\u00a0?', 'ferme-t-elle ?'),
-    'Quand la piscine',
-    'plain space before "?": French puts a no-break space there (near "ine ferme-t-elle ?")',
-  ],
-])(
+interface SourceFault {
+  name: string;
+  paper: string;
+  edit?: (text: string) => string;
+  /** A change to the paper's folder. */
+  setup?: (dir: string) => void;
+  /** Where the problem is: a text that starts there. */
+  at: string;
+  message: string;
+}
+
+const SOURCE_FAULTS: SourceFault[] = [
+  {
+    name: 'a misspelt member',
+    paper: 'reading/R2',
+    edit: (text) => text.replace('answer: B', 'answer: B\n    levl: B1'),
+    at: 'levl',
+    message: 'questions/0/levl: unexpected property',
+  },
+  {
+    name: 'a plain space before a question mark',
+    paper: 'reading/R2',
+    edit: (text) => text.replace('ferme-t-elle\u00a0?', 'ferme-t-elle ?'),
+    at: 'Quand la piscine',
+    message:
+      'plain space before "?": French puts a no-break space there (near "ine ferme-t-elle ?")',
+  },
+  {
+    name: 'audio that is not there',
+    paper: 'listening/L5',
+    edit: (text) => text.replace('audio: message.mp3\n    picture', 'audio: lost.mp3\n    picture'),
+    at: 'lost.mp3',
+    message: 'lost.mp3 is not a file beside paper.yaml',
+  },
+  {
+    name: 'audio that cannot be played',
+    paper: 'listening/L5',
+    setup: (dir) => writeFileSync(path.join(dir, 'message.mp3'), 'not audio'),
+    at: 'message.mp3',
+    message: 'message.mp3: not audio that can be played',
+  },
+  {
+    name: 'a picture that cannot be read',
+    paper: 'listening/L5',
+    setup: (dir) => writeFileSync(path.join(dir, 'agenda.png'), 'no picture'),
+    at: 'agenda.png',
+    message: 'agenda.png: not a picture that can be read',
+  },
+];
+
+test.each(SOURCE_FAULTS.map((fault) => [fault.name, fault] as const))(
   '%s in a paper file is named there, and nothing is published',
-  async (_name, edit, at, message) => {
+  async (_name, fault) => {
     const src = folder('authoring');
     const out = path.join(folder('built'), 'content');
     writeAuthoring(src);
-    const paper = path.join(src, 'papers', 'reading', 'R2', 'paper.yaml');
-    writeFileSync(paper, edit(readFileSync(paper, 'utf8')));
+    const dir = path.join(src, 'papers', ...fault.paper.split('/'));
+    const paper = path.join(dir, 'paper.yaml');
+    if (fault.edit) writeFileSync(paper, fault.edit(readFileSync(paper, 'utf8')));
+    fault.setup?.(dir);
     const run = await runContentCommand(['build', src, out]);
-    expect(run.output).toContain(`${paper}:${positionOf(paper, at)}  ${message}`);
+    expect(run.output).toContain(`${paper}:${positionOf(paper, fault.at)}  ${fault.message}`);
     expect(run.code).toBe(1);
     expect(existsSync(out)).toBe(false);
   },

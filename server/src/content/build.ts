@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { imageSize } from 'image-size';
 import { parseFile } from 'music-metadata';
 
 import { checkContent } from './check';
@@ -41,6 +42,15 @@ const PAPER_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
 const DEFAULT_TIME_LIMIT: Record<PaperType, number> = { listening: 60, reading: 90 };
 
 const round = (seconds: number) => Math.round(seconds * 100) / 100;
+
+function isPicture(file: string): boolean {
+  try {
+    const { width, height } = imageSize(readFileSync(file));
+    return width > 0 && height > 0;
+  } catch {
+    return false;
+  }
+}
 
 function writeJson(file: string, value: unknown): void {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -137,13 +147,18 @@ class Builder {
         try {
           seconds = (await parseFile(audio, { duration: true })).format.duration;
         } catch {
-          // The check of the built folder names the file that cannot be played.
+          seconds = undefined;
         }
+        if (!seconds || !(seconds > 0))
+          source.problem(at('audio'), `${item.audio}: not audio that can be played`);
       }
       const picture =
         item.picture === undefined ? undefined : file('picture', item.picture, /\.(jpe?g|png)$/i);
-      if (picture)
+      if (picture) {
         copyFileSync(picture, path.join(to, `${qid}${/\.png$/i.test(picture) ? '.png' : '.jpg'}`));
+        if (!isPicture(picture))
+          source.problem(at('picture'), `${item.picture}: not a picture that can be read`);
+      }
       const parts = [
         item.passage,
         item.script === undefined ? undefined : `原文：${item.script.trim()}`,
