@@ -194,7 +194,10 @@ class Checker {
     const seen = new Set<string>();
     const questionIds = new Map<string, string>();
     for (const [index, entry] of entries.entries()) {
-      if (seen.has(entry.id)) source.problem([index, 'id'], `paper id "${entry.id}" is used twice`);
+      if (seen.has(entry.id)) {
+        source.problem([index, 'id'], `paper id "${entry.id}" is used twice`);
+        continue;
+      }
       seen.add(entry.id);
       const testPath = resolveInside(this.root, 'papers', type, entry.id, 'test.json');
       if (!testPath) {
