@@ -1,7 +1,7 @@
 /**
  * The operator's content commands (run from the repository root):
  *
- *   npm run content -- check [DIR] [--fix]   check a content folder (default: the configured one)
+ *   npm run content -- check [DIR…] [--fix]  check content folders (default: the configured one)
  *   npm run content -- build SRC OUT         make a content folder from the authoring format
  *   npm run content -- schemas               write server/content-schema/ from the types
  */
@@ -14,7 +14,7 @@ import { checkContent, formatProblem, type Problem } from '../src/content/check'
 import { writeSchemas } from '../src/content/schema-files';
 
 const USAGE = [
-  'usage: npm run content -- check [DIR] [--fix]',
+  'usage: npm run content -- check [DIR…] [--fix]',
   '       npm run content -- build SRC OUT',
   '       npm run content -- schemas',
 ].join('\n');
@@ -37,10 +37,15 @@ function report(problems: Problem[], what: string): number {
 async function main(args: string[]): Promise<number> {
   const flags = new Set(args.filter((arg) => arg.startsWith('--')));
   const [command, ...rest] = args.filter((arg) => !arg.startsWith('--'));
-  if (command === 'check' && rest.length <= 1 && [...flags].every((f) => f === '--fix')) {
-    const dir = path.resolve(rest[0] ?? configuredContentDir());
-    if (!existsSync(dir)) throw new Error(`${dir} does not exist`);
-    return report(await checkContent(dir, { fix: flags.has('--fix') }), dir);
+  if (command === 'check' && [...flags].every((f) => f === '--fix')) {
+    const dirs = (rest.length > 0 ? rest : [configuredContentDir()]).map((dir) =>
+      path.resolve(dir),
+    );
+    for (const dir of dirs) if (!existsSync(dir)) throw new Error(`${dir} does not exist`);
+    let code = 0;
+    for (const dir of dirs)
+      code = Math.max(code, report(await checkContent(dir, { fix: flags.has('--fix') }), dir));
+    return code;
   }
   if (command === 'build' && rest.length === 2 && flags.size === 0) {
     const [src, out] = rest.map((dir) => path.resolve(dir));

@@ -259,21 +259,6 @@ const FAULTS: Fault[] = [
 const folders: string[] = [];
 const runs = new Map<string, { dir: string; run: Run }>();
 
-/** Runs the commands a few at a time: each is a process of its own. */
-async function inTurn<T>(jobs: (() => Promise<T>)[], width = 4): Promise<T[]> {
-  const results: T[] = [];
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < jobs.length) {
-        const index = next++;
-        results[index] = await jobs[index]();
-      }
-    }),
-  );
-  return results;
-}
-
 function faultFolder(fault: Fault): string {
   const dir = tempDir('check');
   folders.push(dir);
@@ -292,14 +277,9 @@ beforeAll(async () => {
     ['sound', sound],
     ...FAULTS.map((fault): [string, string] => [fault.name, faultFolder(fault)]),
   ];
-  const results = await inTurn(
-    cases.map(
-      ([, dir]) =>
-        () =>
-          runContentCommand(['check', dir]),
-    ),
-  );
-  cases.forEach(([name, dir], k) => runs.set(name, { dir, run: results[k] }));
+  // One run for them all: each folder's problems start with its path, and it ends in a summary.
+  const run = await runContentCommand(['check', ...cases.map(([, dir]) => dir)]);
+  for (const [name, dir] of cases) runs.set(name, { dir, run });
 }, 120_000);
 
 afterAll(() => {
@@ -307,9 +287,8 @@ afterAll(() => {
 });
 
 test('a sound folder passes', () => {
-  const { run } = runs.get('sound')!;
-  expect(run.output).toContain('no problems');
-  expect(run.code).toBe(0);
+  const { dir, run } = runs.get('sound')!;
+  expect(run.output).toContain(`${dir}: no problems`);
 });
 
 test.each(FAULTS.map((fault) => [fault.name, fault] as const))('%s is found', (name, fault) => {
@@ -320,10 +299,8 @@ test.each(FAULTS.map((fault) => [fault.name, fault] as const))('%s is found', (n
   const relative = path.relative(process.cwd(), file);
   const shown = relative.startsWith('..') ? file : relative;
   const line = lines.find((l) => l.startsWith(`${shown}:`) && l.includes(fault.message));
-  expect({ line, code: run.code }).toEqual({
-    line: expect.stringMatching(new RegExp(`^[^:]+:${fault.message ? where : '\\d+:\\d+'}  `)),
-    code: 1,
-  });
+  expect(line).toMatch(new RegExp(`^[^:]+:${fault.message ? where : '\\d+:\\d+'}  `));
+  expect(run.output).toMatch(new RegExp(`^${dir}: \\d+ problems?$`, 'm'));
 });
 
 test('the shipped sample content passes', async () => {
@@ -344,6 +321,7 @@ test('--fix sets the French spacing in place, and the folder then passes', async
   writeContent(dir, data);
   const before = await runContentCommand(['check', dir]);
   expect(before.output).toMatch(/ 9 problems/);
+  expect(before.code).toBe(1);
 
   const fixed = await runContentCommand(['check', '--fix', dir]);
   expect(fixed.output).toContain('no problems');
