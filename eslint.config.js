@@ -200,6 +200,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // One folder below server/, "../src" is the server's own code.
+    files: ['server/scripts/**', 'server/content-tools/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../../src/**', '../../../src/**'],
+              message: 'The local backend is a separate program.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**', 'e2e/**', 'jest.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: {

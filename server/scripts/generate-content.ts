@@ -1,18 +1,29 @@
 /**
- * Writes the sample content into server/content/: papers (with audio, pictures and
- * texts), question-bank archives, documents and carousel images. Everything is original
- * and seeded, so a second run gives the same JSON.
+ * Writes the sample content in the authoring format (a paper.yaml per paper beside its audio and
+ * pictures, a YAML file per bank Tâche, documents, carousel images) and builds server/content/
+ * from it, as an operator would. Everything is original and seeded, so a second run gives the
+ * same files.
  *
  *   apt-get install -y espeak-ng lame
- *   npx tsx server/scripts/generate-content.ts
+ *   npx tsx server/scripts/generate-content.ts [--authoring DIR]
  *
- * With --full-papers-only, only the full-length papers are written again and entered in the
- * catalogues, the other content left as it is.
+ * With --authoring, the authoring folder is kept in DIR (a new or empty folder); else it is made
+ * in a temporary folder and removed.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { Document } from 'yaml';
 
 import { DOCUMENT_PAGES, speakingArchive, writingArchive } from './bank-items';
 import { MORE_LISTENING } from './full-listening-items';
@@ -28,6 +39,10 @@ import {
   type Rng,
 } from './objective-items';
 import { Canvas, type Rgb } from './png';
+import { BUILT_MARK, buildContent, PAPER_FILE } from '../src/content/build';
+import { formatProblem } from '../src/content/check';
+import type { AuthoringPaper, AuthoringQuestion, CefrLevelName } from '../src/content/schema';
+import { fixTypography } from '../src/content/typography';
 
 /** One sentence of a listening question's audio, as papers give it. */
 interface AudioSegment {
@@ -67,9 +82,14 @@ function fullItems<T extends { level: string }>(
   });
 }
 
-function writeJson(file: string, value: unknown): void {
+/** French spacing, set by the checker's own rule: the item texts keep plain spaces for speech. */
+const french = fixTypography;
+
+function writeYaml(file: string, value: unknown, comment: string): void {
   mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
+  const document = new Document(value);
+  document.commentBefore = ` ${comment}`;
+  writeFileSync(file, document.toString());
 }
 
 /** The sentences of a script: each ends at its stop, question or exclamation mark. */
@@ -249,57 +269,64 @@ function banner(page: number): Buffer {
   return canvas.png();
 }
 
-function option(letter: string, text: string): Record<string, string> {
-  return { [letter]: text };
+/** Letter → text, in the order shown. */
+function options(texts: readonly string[]): Record<string, string> {
+  return Object.fromEntries(texts.map((text, k) => ['ABCD'[k], french(text)]));
+}
+
+interface PaperHead {
+  title: string;
+  description: string;
+}
+
+/** Sentence ends are left to the build where the next sentence starts. */
+function authoredSegments(segments: readonly AudioSegment[]): AuthoringQuestion['segments'] {
+  return segments.map((segment, k) => ({
+    start: segment.start,
+    ...(segments[k + 1]?.start === segment.end ? {} : { end: segment.end }),
+    text: french(segment.text),
+  }));
 }
 
 function listeningPaper(
+  dir: string,
   id: string,
   index: number,
   rng: Rng,
   work: string,
   isFull = false,
-): { title: string; description: string } {
-  const dir = path.join(CONTENT, 'papers', 'listening', id);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+): { head: PaperHead; questions: AuthoringQuestion[] } {
   const items = isFull
     ? fullItems(rng, [...LISTENING, ...MORE_LISTENING])
     : listeningItems(rng, 5 + (index % 3));
-  const questions = items.map((item, n) => {
-    const qid = `${id}-Q${n + 1}`;
-    const segments = speak(item.script, path.join(dir, `${qid}.mp3`), work);
-    if (item.picture) writeFileSync(path.join(dir, `${qid}.png`), picture(item.picture));
-    writeFileSync(
-      path.join(dir, `${qid}.txt`),
-      `原文：${item.script}\n\n解析：${item.explanation}\n`,
-    );
+  const questions = items.map((item, n): AuthoringQuestion => {
+    const name = `q${n + 1}`;
+    const segments = speak(item.script, path.join(dir, `${name}.mp3`), work);
+    if (item.picture) writeFileSync(path.join(dir, `${name}.png`), picture(item.picture));
     return {
-      id: qid,
-      type: 'listening',
       title: `${item.title}（第 ${n + 1} 题）`,
-      content: item.question,
-      options: item.options.map((text, k) => option('ABCD'[k], text)),
-      correctAnswer: item.answer,
-      audioPath: `${qid}.mp3`,
-      jpgPath: item.picture ? `${qid}.jpg` : '',
-      originTextPath: `${qid}.txt`,
+      question: french(item.question),
+      options: options(item.options),
+      answer: item.answer,
+      audio: `${name}.mp3`,
+      ...(item.picture ? { picture: `${name}.png` } : {}),
+      script: french(item.script),
+      explanation: french(item.explanation),
       difficulty: item.level,
-      timeLimit: 60,
-      ...(isFull ? { level: item.level } : {}),
-      segments,
+      ...(isFull ? { level: item.level as CefrLevelName } : {}),
+      segments: authoredSegments(segments),
     };
   });
-  writeJson(path.join(dir, 'test.json'), { questions });
-  if (isFull)
-    return {
-      title: `听力全真模拟卷 ${id}`,
-      description: '完整 39 题，难度由 A1 逐步升至 C2，限时 35 分钟',
-    };
-  return {
-    title: `听力模拟卷 ${id}`,
-    description: `日常场景听力：${[...new Set(items.map((item) => item.title))].join('、')}`,
-  };
+  const head = isFull
+    ? {
+        title: `听力全真模拟卷 ${id}`,
+        description: '完整 39 题，难度由 A1 逐步升至 C2，限时 35 分钟',
+      }
+    : {
+        title: `听力模拟卷 ${id}`,
+        description: `日常场景听力：${[...new Set(items.map((item) => item.title))].join('、')}`,
+      };
+  return { head, questions };
 }
 
 function readingPaper(
@@ -307,118 +334,110 @@ function readingPaper(
   index: number,
   rng: Rng,
   isFull = false,
-): { title: string; description: string } {
-  const dir = path.join(CONTENT, 'papers', 'reading', id);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+): { head: PaperHead; questions: AuthoringQuestion[] } {
   const items = isFull
     ? fullItems(rng, [...READING, ...MORE_READING])
     : readingItems(rng, 5 + (index % 3));
-  const questions = items.map((item, n) => {
-    const qid = `${id}-Q${n + 1}`;
-    writeFileSync(path.join(dir, `${qid}.txt`), `${item.passage}\n`);
-    return {
-      id: qid,
-      type: 'reading',
-      title: `${item.title}（第 ${n + 1} 题）`,
-      content: item.question,
-      options: item.options.map((text, k) => option('ABCD'[k], text)),
-      correctAnswer: item.answer,
-      audioPath: '',
-      jpgPath: '',
-      originTextPath: `${qid}.txt`,
-      difficulty: item.level,
-      timeLimit: 90,
-      ...(isFull ? { level: item.level } : {}),
-    };
-  });
-  writeJson(path.join(dir, 'test.json'), { questions });
-  if (isFull)
-    return {
-      title: `阅读全真模拟卷 ${id}`,
-      description: '完整 39 题，难度由 A1 逐步升至 C2，限时 60 分钟',
-    };
-  return {
-    title: `阅读模拟卷 ${id}`,
-    description: `短文阅读：${[...new Set(items.map((item) => item.title))].join('、')}`,
-  };
-}
-
-function fullPaperEntry(type: 'listening' | 'reading', work: string) {
-  const rng = seeded(type === 'listening' ? 1100 : 2100);
-  const head =
-    type === 'listening'
-      ? listeningPaper(FULL_PAPER_ID, 0, rng, work, true)
-      : readingPaper(FULL_PAPER_ID, 0, rng, true);
-  return {
-    id: FULL_PAPER_ID,
-    ...head,
-    estimatedTime: type === 'listening' ? 35 : 60,
-    difficulty: 3,
-    createdAt: new Date(Date.UTC(2025, 0, 1 + PAPER_COUNT)).toISOString(),
-  };
-}
-
-function writeFullPapersOnly(work: string): void {
-  for (const type of ['listening', 'reading'] as const) {
-    const file = path.join(CONTENT, 'papers', type, 'catalogue.json');
-    const catalogue = (JSON.parse(readFileSync(file, 'utf8')) as { id: string }[]).filter(
-      (entry) => entry.id !== FULL_PAPER_ID,
-    );
-    writeJson(file, [...catalogue, fullPaperEntry(type, work)]);
-  }
-}
-
-function main(): void {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'orlavi-content-'));
-  if (process.argv.includes('--full-papers-only')) {
-    try {
-      writeFullPapersOnly(work);
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
-    console.log(`full papers written to ${CONTENT}`);
-    return;
-  }
-  try {
-    for (const type of ['listening', 'reading'] as const) {
-      const catalogue = [];
-      for (let index = 0; index < PAPER_COUNT; index += 1) {
-        const id = `T${index + 1}`;
-        const rng = seeded((type === 'listening' ? 1000 : 2000) + index);
-        const head =
-          type === 'listening'
-            ? listeningPaper(id, index, rng, work)
-            : readingPaper(id, index, rng);
-        catalogue.push({
-          id,
-          ...head,
-          estimatedTime: type === 'listening' ? 10 : 15,
-          difficulty: 1 + (index % 3),
-          createdAt: new Date(Date.UTC(2025, 0, 1 + index)).toISOString(),
-        });
+  const questions = items.map((item, n): AuthoringQuestion => ({
+    title: `${item.title}（第 ${n + 1} 题）`,
+    question: french(item.question),
+    options: options(item.options),
+    answer: item.answer,
+    passage: french(item.passage),
+    difficulty: item.level,
+    ...(isFull ? { level: item.level as CefrLevelName } : {}),
+  }));
+  const head = isFull
+    ? {
+        title: `阅读全真模拟卷 ${id}`,
+        description: '完整 39 题，难度由 A1 逐步升至 C2，限时 60 分钟',
       }
-      catalogue.push(fullPaperEntry(type, work));
-      writeJson(path.join(CONTENT, 'papers', type, 'catalogue.json'), catalogue);
-    }
-    for (const tache of [1, 2, 3] as const)
-      writeJson(path.join(CONTENT, 'writing', `tache${tache}_archive.json`), writingArchive(tache));
-    for (const tache of [2, 3] as const) {
-      writeJson(
-        path.join(CONTENT, 'speaking', `speaking_tache${tache}_archive.json`),
-        speakingArchive(tache),
-      );
-    }
-    mkdirSync(path.join(CONTENT, 'documents'), { recursive: true });
-    for (const [name, html] of Object.entries(DOCUMENT_PAGES))
-      writeFileSync(path.join(CONTENT, 'documents', name), html);
-    mkdirSync(path.join(CONTENT, 'carousel'), { recursive: true });
-    for (const page of [1, 2, 3])
-      writeFileSync(path.join(CONTENT, 'carousel', `${page}.png`), banner(page));
+    : {
+        title: `阅读模拟卷 ${id}`,
+        description: `短文阅读：${[...new Set(items.map((item) => item.title))].join('、')}`,
+      };
+  return { head, questions };
+}
+
+/** One paper's folder of the authoring format: its paper.yaml beside its audio and pictures. */
+function writePaper(src: string, type: 'listening' | 'reading', index: number, work: string): void {
+  const isFull = index === PAPER_COUNT;
+  const id = isFull ? FULL_PAPER_ID : `T${index + 1}`;
+  const dir = path.join(src, 'papers', type, id);
+  mkdirSync(dir, { recursive: true });
+  const rng = seeded((type === 'listening' ? 1000 : 2000) + (isFull ? 100 : index));
+  const { head, questions } =
+    type === 'listening'
+      ? listeningPaper(dir, id, isFull ? 0 : index, rng, work, isFull)
+      : readingPaper(id, isFull ? 0 : index, rng, isFull);
+  const paper: AuthoringPaper = {
+    ...head,
+    estimatedTime: isFull ? (type === 'listening' ? 35 : 60) : type === 'listening' ? 10 : 15,
+    difficulty: isFull ? 3 : 1 + (index % 3),
+    createdAt: new Date(Date.UTC(2025, 0, 1 + index)).toISOString(),
+    questions,
+  };
+  writeYaml(
+    path.join(dir, PAPER_FILE),
+    paper,
+    `${head.title}: ids, counts and sizes are computed by "npm run content -- build".`,
+  );
+}
+
+/** The archives' records without their ids (the build gives them) and with French spacing. */
+function bankTasks(records: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const spaced = (value: unknown): unknown =>
+    typeof value === 'string' ? french(value) : Array.isArray(value) ? value.map(spaced) : value;
+  return records.map(({ id: _id, ...task }) =>
+    Object.fromEntries(Object.entries(task).map(([key, value]) => [key, spaced(value)])),
+  );
+}
+
+function writeAuthoring(src: string, work: string): void {
+  for (const type of ['listening', 'reading'] as const)
+    for (let index = 0; index <= PAPER_COUNT; index += 1) writePaper(src, type, index, work);
+  for (const tache of [1, 2, 3] as const)
+    writeYaml(
+      path.join(src, 'writing', `tache${tache}.yaml`),
+      bankTasks(writingArchive(tache)),
+      `Writing tasks of Tâche ${tache}, newest month first; the build gives their ids.`,
+    );
+  for (const tache of [2, 3] as const)
+    writeYaml(
+      path.join(src, 'speaking', `tache${tache}.yaml`),
+      bankTasks(speakingArchive(tache)),
+      `Speaking tasks of Tâche ${tache}, newest month first; the build gives their ids.`,
+    );
+  mkdirSync(path.join(src, 'documents'), { recursive: true });
+  for (const [name, html] of Object.entries(DOCUMENT_PAGES))
+    writeFileSync(path.join(src, 'documents', name), html);
+  mkdirSync(path.join(src, 'carousel'), { recursive: true });
+  for (const page of [1, 2, 3])
+    writeFileSync(path.join(src, 'carousel', `${page}.png`), banner(page));
+}
+
+async function main(): Promise<void> {
+  const at = process.argv.indexOf('--authoring');
+  const kept = at >= 0 ? path.resolve(process.argv[at + 1] ?? '') : undefined;
+  if (kept && existsSync(kept) && readdirSync(kept).length > 0)
+    throw new Error(`${kept} is not empty`);
+  const work = mkdtempSync(path.join(os.tmpdir(), 'orlavi-content-'));
+  const src = kept ?? path.join(work, 'authoring');
+  try {
+    writeAuthoring(src, work);
+    // The folder from before the build existed is the generator's own output: it may go.
+    if (existsSync(CONTENT) && !existsSync(path.join(CONTENT, BUILT_MARK)))
+      rmSync(CONTENT, { recursive: true, force: true });
+    const problems = await buildContent(src, CONTENT);
+    for (const problem of problems) console.error(formatProblem(problem));
+    if (problems.length > 0) throw new Error(`${problems.length} problems in the built content`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  console.log(`content written to ${CONTENT}`);
+  console.log(`content built into ${CONTENT}${kept ? ` from ${kept}` : ''}`);
 }
 
-main();
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exitCode = 1;
+});

@@ -3,6 +3,7 @@ import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { Catalogue } from './content/schema';
 import { isPlainName, resolveInside } from './files';
 
 export const PAPER_TYPES = ['listening', 'reading'] as const;
@@ -78,14 +79,7 @@ function sizeLabel(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-interface CatalogueEntry {
-  id: string;
-  title: string;
-  description?: string;
-  estimatedTime: number;
-  difficulty?: number;
-  createdAt?: string;
-}
+type CatalogueEntry = Catalogue[number];
 
 /** A content folder that cannot be read whole; the message names the file, relative to the folder. */
 export class ContentError extends Error {
