@@ -229,7 +229,7 @@ describe('writing practice', () => {
     fireEvent.changeText(editor(), '  Bonjour Paul  ');
     fireEvent.press(screen.getByTestId('ask-ai'));
     await screen.findByText('AI 写作评分与改进');
-    const user = chat.mock.calls[0]![0][1]!.content;
+    const user = chat.mock.calls[0]![0].find((m) => m.role === 'user')!.content;
     expect(user).toContain('\n---\nBonjour Paul\n---\n');
     expect(user).not.toContain('阅读材料: ');
     expect(await screen.findByText(/B2/)).toBeTruthy();
