@@ -115,6 +115,7 @@ export function CorrectionsPanel({
             },
           } as object)
         : {};
+    // The tag stays out of the mark, whose name must hold all of its visible text.
     pieces.push(
       <Text
         key={`mark-${index}`}
@@ -131,11 +132,12 @@ export function CorrectionsPanel({
             textDecorationStyle: look.line,
             textDecorationColor: ink(correction.kind),
           },
-          chosen === index && { backgroundColor: theme.colors.secondaryContainer },
         ]}
       >
-        {visible(words)}
-        <Text style={styles.tag}>{applied ? '✓' : look.tag}</Text>
+        {words}
+      </Text>,
+      <Text key={`tag-${index}`} aria-hidden style={[styles.tag, { color: ink(correction.kind) }]}>
+        {applied ? '✓' : look.tag}
       </Text>,
     );
     at = correction.end;
@@ -221,7 +223,10 @@ export function CorrectionsPanel({
           tabIndex={-1}
           accessibilityLabel="修改建议"
           accessibilityLiveRegion="polite"
-          style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }]}
+          style={[
+            styles.card,
+            { borderColor: inkOf(KIND_LOOK[chosenItem.correction.kind].hue, theme.dark) },
+          ]}
           testID="correction-card"
         >
           {details(chosenItem, chosen, 'correction-card')}
@@ -253,7 +258,7 @@ const styles = StyleSheet.create({
   mark: { fontWeight: '600' },
   tag: { fontSize: 11 },
   hint: { fontSize: 13 },
-  card: { borderRadius: 8, padding: 12, gap: 6 },
+  card: { borderRadius: 8, borderWidth: 2, padding: 12, gap: 6 },
   change: { fontSize: 15 },
   item: { gap: 4, paddingVertical: 6 },
   apply: { alignSelf: 'flex-start' },
