@@ -47,6 +47,7 @@ test('the examiner’s corrections are marked in the text and one is taken into 
   await page.setViewportSize({ width: 320, height: 640 });
   await showIn(page, 'dark');
   await expectAccessible(page, 'corrections, dark, 320 px');
+  await page.screenshot({ path: 'test-results/writing-corrections-320-dark.png' });
 
   await sheet.getByTestId('ai-result-sheet-handle').getByLabel('关闭').click();
   await expect(editor).toHaveValue(DRAFT.replace('beacoup', 'beaucoup'));
