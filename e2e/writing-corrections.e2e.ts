@@ -42,7 +42,11 @@ test('the examiner’s corrections are marked in the text and one is taken into 
   await expect(card.getByText(/« beaucoup »/).first()).toBeVisible();
   await expect(card).toBeFocused();
   await card.getByRole('button', { name: /^采纳/ }).click();
-  await expect(sheet.getByRole('button', { name: '已采纳拼写建议：beaucoup' })).toBeVisible();
+  const taken = sheet.getByRole('button', { name: '已采纳拼写建议：beaucoup' });
+  await expect(taken).toBeVisible();
+  await card.getByRole('button', { name: '收起' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(taken).toBeFocused();
 
   await page.setViewportSize({ width: 320, height: 640 });
   await showIn(page, 'dark');

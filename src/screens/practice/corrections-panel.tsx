@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Text as InlineText, Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import {
@@ -57,12 +57,21 @@ export function CorrectionsPanel({
   );
   const [chosen, setChosen] = useState<number | null>(null);
   const cardRef = useRef<View>(null);
+  const markRefs = useRef<(unknown | null)[]>([]);
+  // The mark to give focus back to when its card is put away.
+  const returnTo = useRef<number | null>(null);
 
   useEffect(() => {
-    // A keyboard user is taken to what the mark says; a pointer user sees it under the text.
-    if (chosen !== null && Platform.OS === 'web')
-      (cardRef.current as unknown as HTMLElement | null)?.focus?.();
+    if (Platform.OS !== 'web') return;
+    // A keyboard user is taken to what the mark says, and back to the mark after it.
+    const target = chosen !== null ? cardRef.current : markRefs.current[returnTo.current ?? -1];
+    (target as HTMLElement | null | undefined)?.focus?.();
   }, [chosen]);
+
+  const putAway = () => {
+    returnTo.current = chosen;
+    setChosen(null);
+  };
 
   const take = (index: number) => {
     const item = items[index]!;
@@ -94,7 +103,7 @@ export function CorrectionsPanel({
   const ink = (kind: CorrectionKind) => inkOf(KIND_LOOK[kind].hue, theme.dark);
 
   // The text cut at the marks, in text order.
-  const pieces: React.ReactNode[] = [];
+  const pieces: ReactNode[] = [];
   let at = 0;
   items.forEach((item, index) => {
     const { correction, applied } = item;
@@ -117,9 +126,12 @@ export function CorrectionsPanel({
         : {};
     // The tag stays out of the mark, whose name must hold all of its visible text.
     pieces.push(
-      <Text
+      <InlineText
         key={`mark-${index}`}
         testID="correction-mark"
+        ref={(element: unknown) => {
+          markRefs.current[index] = element;
+        }}
         role="button"
         accessibilityLabel={label}
         onPress={choose}
@@ -135,7 +147,7 @@ export function CorrectionsPanel({
         ]}
       >
         {words}
-      </Text>,
+      </InlineText>,
       <Text key={`tag-${index}`} aria-hidden style={[styles.tag, { color: ink(correction.kind) }]}>
         {applied ? '✓' : look.tag}
       </Text>,
@@ -230,7 +242,7 @@ export function CorrectionsPanel({
           testID="correction-card"
         >
           {details(chosenItem, chosen, 'correction-card')}
-          <Button mode="text" onPress={() => setChosen(null)} style={styles.apply}>
+          <Button mode="text" onPress={putAway} style={styles.apply}>
             收起
           </Button>
         </View>
