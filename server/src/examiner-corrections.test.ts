@@ -45,7 +45,7 @@ test.each([
   ],
   [
     'a plural determiner before a singular',
-    'J’aime ces maison anciennes.',
+    'Je pense à ces maison anciennes.',
     [['maison', 'maisons', 'grammaire']],
   ],
   ['a wrong plural of a known noun', 'Il y a des chevals.', [['chevals', 'chevaux', 'grammaire']]],
@@ -54,6 +54,7 @@ test.each([
     'Nous partons et nous rentrons. nous dormons.',
     [['rentrons. nous', 'rentrons. Nous', 'orthographe']],
   ],
+  ['a plural it cannot be sure of', 'Ces facile, des demain on part avec mes bien.', []],
   [
     'names, pronouns, abbreviations, elisions and no-break spaces',
     'Je les porte. Xavier et Marc viennent, etc. avec nous\u00a0! Aujourd’hui, qu’est-ce qu’on fait\u00a0?',

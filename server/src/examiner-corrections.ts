@@ -97,9 +97,13 @@ function isKnownByParts(word: string, lexicon: Lexicon): boolean {
   return rest.includes('-') && rest.split('-').every((part) => lexicon[part]?.known === true);
 }
 
-// Words that make the noun right after them plural; "les" is left out, being a pronoun as often.
+// Words that make the noun right after them plural. "les" is left out, being a pronoun as often;
+// « ces » and « ses », often written for « c’est » and « s’est », count only after a preposition.
 const PLURAL_DETERMINERS =
-  /(?<![\p{L}\p{N}'’-])(des|ces|mes|tes|ses|nos|vos|leurs|aux|quelques|plusieurs|deux|trois)\s+(\p{Ll}[\p{L}-]*)(?![\p{L}'’-])/giu;
+  /(?<![\p{L}\p{N}'’-])((?:(?:à|de|dans|pour|avec|sans|sur|sous|par|chez|entre|vers|après|avant|pendant|contre|selon|tous|toutes)\s+)?(des|ces|mes|tes|ses|nos|vos|leurs|aux|quelques|plusieurs|deux|trois))\s+(\p{Ll}[\p{L}-]*)(?![\p{L}'’-])/giu;
+const AFTER_PREPOSITION_ONLY = new Set(['ces', 'ses']);
+/** The flags of an entry that takes no plural (an adverb, a name, an invariable word). */
+const INVARIABLE = "L'";
 
 /** The plural the dictionary's flags give a singular noun or adjective entry, if any. */
 function pluralOf(word: string, flags: readonly string[]): string | undefined {
@@ -144,7 +148,7 @@ export function wordsToCheck(
     ...suggest.flatMap(singularOf).flatMap((singular) => [singular, ...pluralCandidates(singular)]),
   ];
   for (const match of draft.matchAll(PLURAL_DETERMINERS)) {
-    words.push(match[2]!, ...pluralCandidates(match[2]!));
+    words.push(match[3]!, ...pluralCandidates(match[3]!));
   }
   return { words: [...new Set(words)], suggest: [...new Set(suggest)] };
 }
@@ -239,8 +243,12 @@ function spelling(draft: string, lexicon: Lexicon, material: ReadonlySet<string>
 function agreement(draft: string, lexicon: Lexicon): Found[] {
   const found: Found[] = [];
   for (const match of draft.matchAll(PLURAL_DETERMINERS)) {
-    const [whole, determiner, word] = match as unknown as [string, string, string];
-    const plural = pluralOf(word, lexicon[word]?.flags ?? []);
+    const [whole, lead, determiner, word] = match as unknown as [string, string, string, string];
+    if (AFTER_PREPOSITION_ONLY.has(determiner.toLowerCase()) && lead === determiner) continue;
+    // A word with an entry that takes no plural (« bien », « demain ») may not be a noun here.
+    const flags = lexicon[word]?.flags ?? [];
+    if (flags.includes(INVARIABLE)) continue;
+    const plural = pluralOf(word, flags);
     if (plural === undefined || lexicon[plural]?.known !== true) continue;
     const start = match.index + whole.length - word.length;
     const correction = anchored(
