@@ -49,6 +49,7 @@ export interface PracticeAIOptions {
 }
 
 interface Answer {
+  id: number;
   text: string;
   sent: string;
   corrections: LocatedCorrection[];
@@ -65,6 +66,7 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
   const auth = useAuthProvider();
   const { isLoading, request } = useAIRequest(isMounted);
   const [answer, setAnswer] = useState<Answer | null>(null);
+  const answers = useRef(0);
 
   const _askAI = async () => {
     if (auth.user === null) return;
@@ -78,11 +80,13 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
     const apply = options.correctionApplier?.();
     const reply = await request(options.messagesFor(text));
     if (reply === null) return;
+    answers.current += 1;
     if (apply === undefined) {
-      setAnswer({ text: reply, sent: text, corrections: [] });
+      setAnswer({ id: answers.current, text: reply, sent: text, corrections: [] });
     } else {
       const split = splitExaminerReply(reply);
       setAnswer({
+        id: answers.current,
         text: split.text,
         sent: text,
         corrections: locateCorrections(text, split.corrections),
@@ -135,6 +139,8 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
         before={
           answer.apply !== undefined && answer.corrections.length > 0 ? (
             <CorrectionsPanel
+              // Each answer's marks start afresh.
+              key={answer.id}
               text={answer.sent}
               corrections={answer.corrections}
               onApply={answer.apply}

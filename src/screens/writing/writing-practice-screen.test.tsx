@@ -328,6 +328,22 @@ describe('writing practice', () => {
       );
     });
 
+    test('taken after moving on, it goes into the task asked about and its draft', async () => {
+      localExaminer();
+      await renderWithApp(signedIn);
+      await openPractice([task('w1', 1), task('w2', 2)]);
+      await askAbout(SENT);
+      fireEvent.press(screen.getByText('下一题'));
+      await screen.findByText('上一题');
+      fireEvent.press(screen.getAllByTestId('corrections-list-apply')[0]!);
+      expect(editor().props.value).toBe('');
+      await waitFor(async () =>
+        expect(await store().getWritingDraft(MAIL_USER.id, 'w1')).toBe(
+          'Il fait beau. Nous sortons samedi ?',
+        ),
+      );
+    });
+
     test('one whose words the learner has changed since is not taken', async () => {
       localExaminer();
       await renderWithApp(signedIn);
