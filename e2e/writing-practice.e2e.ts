@@ -23,6 +23,7 @@ test('drafts of a set survive a reload and the AI evaluation opens in the sheet'
   page,
   backend,
 }) => {
+  test.setTimeout(180_000);
   await page.goto('/');
   await registerThroughScreens(page, backend, 'redaction@example.com', 'S3cret-pass!');
   const setId = await openFirstSet(page);
@@ -61,7 +62,8 @@ test('drafts of a set survive a reload and the AI evaluation opens in the sheet'
   await expect(editor).toHaveValue('Chère Marie, je te remercie.');
 
   await page.getByLabel('AI 写作点评').click();
-  await expect(page.getByText('AI 写作评分与改进')).toBeVisible();
+  // The local examiner builds its French dictionary with the first evaluation.
+  await expect(page.getByText('AI 写作评分与改进')).toBeVisible({ timeout: 120_000 });
   await expect(page.getByText(/预估等级/).first()).toBeVisible();
   await page.screenshot({ path: 'test-results/writing-ai-sheet.png' });
   await page.getByTestId('ai-result-sheet-handle').getByLabel('关闭').click();

@@ -1,3 +1,13 @@
+import {
+  asksForCorrections,
+  CORRECTIONS_FENCE,
+  type ExaminerCorrection,
+  findCorrections,
+  type Lexicon,
+  materialWords,
+  wordsToCheck,
+} from './examiner-corrections';
+
 export interface ChatMessage {
   role: string;
   content: string;
@@ -54,7 +64,7 @@ function polish(text: string): string {
     .join(' ');
 }
 
-function corrections(text: string): string[] {
+function corrections(text: string, hasListed: boolean): string[] {
   const notes: string[] = [];
   const parts = sentences(text);
   if (parts.some((sentence) => /^[a-zàâçéèêëîïôûù]/.test(sentence))) notes.push('句首字母应大写。');
@@ -64,10 +74,17 @@ function corrections(text: string): string[] {
   if (/\b(je|le|la|de|que|ne|se)\s+[aeiouéèêh]/i.test(text))
     notes.push('注意元音前的省音，例如 « j’ai »、« l’école »。');
   if (/\s{2,}/.test(text)) notes.push('删除多余的空格。');
-  return notes.length > 0 ? notes : ['未发现明显的格式问题；请再检查动词变位与性数配合。'];
+  if (notes.length > 0 || hasListed) return notes;
+  return ['未发现明显的格式问题；请再检查动词变位与性数配合。'];
 }
 
-function sectionBody(title: string, draft: string, words: number, level: string): string {
+function sectionBody(
+  title: string,
+  draft: string,
+  words: number,
+  level: string,
+  found: ExaminerCorrection[],
+): string {
   const vocabulary = new Set(draft.toLowerCase().match(/[a-zàâçéèêëîïôûùüÿœæ]+/g) ?? []);
   if (/完成/.test(title)) {
     return words === 0
@@ -75,9 +92,10 @@ function sectionBody(title: string, draft: string, words: number, level: string)
       : `作答共 ${words} 词，围绕题目展开${words < 60 ? '，内容偏少，建议补充细节与例子' : '，篇幅基本充足'}。`;
   }
   if (/准确|纠错|语法|流利/.test(title))
-    return corrections(draft)
-      .map((note) => `- ${note}`)
-      .join('\n');
+    return [
+      ...found.map((c) => `- « ${c.original} » → « ${c.suggestion} »：${c.explanation}`),
+      ...corrections(draft, found.length > 0).map((note) => `- ${note}`),
+    ].join('\n');
   if (/词汇/.test(title)) {
     return `使用了约 ${vocabulary.size} 个不同的词。可尝试替换高频词：« bien » → « efficacement »，« beaucoup de » → « de nombreux »，« dire » → « affirmer »。`;
   }
@@ -89,19 +107,32 @@ function sectionBody(title: string, draft: string, words: number, level: string)
   return '请参考以上各项建议继续练习。';
 }
 
-/**
- * Offline evaluation in Markdown: built only from the request, following the sections the
- * system message lists; without a list it answers as an explanation helper.
- */
-export function evaluate(messages: ChatMessage[]): string {
-  const system = messages
-    .filter((message) => message.role === 'system')
-    .map((message) => message.content)
-    .join('\n');
-  const user = messages
+function userText(messages: ChatMessage[]): string {
+  return messages
     .filter((message) => message.role === 'user')
     .map((message) => message.content)
     .join('\n');
+}
+
+/** What `evaluate` wants the dictionary's word on: nothing unless the corrections are asked. */
+export function wordsToLookUp(messages: ChatMessage[]): { words: string[]; suggest: string[] } {
+  if (!asksForCorrections(messages)) return { words: [], suggest: [] };
+  const user = userText(messages);
+  const draft = extractDraft(user);
+  return wordsToCheck(draft, materialWords(user, draft));
+}
+
+/**
+ * Offline evaluation in Markdown: built only from the request, following the sections the
+ * system message lists; without a list it answers as an explanation helper. Asked for the
+ * corrections list, it ends with the ones it can stand behind (`lexicon` is the dictionary's word
+ * on `wordsToLookUp`; without it, only rules of punctuation and capitals apply).
+ */
+export function evaluate(messages: ChatMessage[], lexicon?: Lexicon): string {
+  const systems = messages
+    .filter((message) => message.role === 'system')
+    .map((message) => message.content);
+  const user = userText(messages);
   const draft = extractDraft(user);
   const words = countWords(draft);
   const lengths = (draft.match(/[A-Za-zÀ-ÿ]+/g) ?? []).map((word) => word.length);
@@ -116,10 +147,20 @@ export function evaluate(messages: ChatMessage[]): string {
     `**字数：${words} 词**`,
     '',
   ];
-  const sections = requestedSections(system);
+  // The first system message that lists sections is the evaluation asked for; a later one (the
+  // corrections list) adds no section.
+  const sections = systems.map(requestedSections).find((found) => found.length > 0) ?? [];
+  const found = asksForCorrections(messages)
+    ? findCorrections(draft, lexicon, materialWords(user, draft))
+    : undefined;
   if (sections.length > 0) {
     sections.forEach((title, index) => {
-      lines.push(`### ${index + 1}. ${title}`, '', sectionBody(title, draft, words, level), '');
+      lines.push(
+        `### ${index + 1}. ${title}`,
+        '',
+        sectionBody(title, draft, words, level, found ?? []),
+        '',
+      );
       if (/流利/.test(title)) lines.push(...fluencyNotes(user));
     });
   } else {
@@ -137,7 +178,10 @@ export function evaluate(messages: ChatMessage[]): string {
     if (keywords.length > 0)
       lines.push('### 重点词汇', '', ...keywords.map((word) => `- ${word}`), '');
   }
-  return lines.join('\n').trimEnd() + '\n';
+  const text = lines.join('\n').trimEnd() + '\n';
+  return found === undefined
+    ? text
+    : `${text}\n${CORRECTIONS_FENCE}\n${JSON.stringify(found)}\n\`\`\`\n`;
 }
 
 /**

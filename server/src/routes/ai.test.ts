@@ -88,6 +88,27 @@ test.each([
   );
 });
 
+test('a second system message asking for the corrections adds the list, not a section', async () => {
+  const draft = 'Je mange beacoup de fruits. ensuite je dors ?';
+  const response = await chat([
+    { role: 'system', content: WRITING_SYSTEM },
+    { role: 'system', content: '另外请在回答最后附上 ```corrections 代码块，里面是 JSON 数组。' },
+    { role: 'user', content: `写作任务: Tâche 1\n\n考生草稿:\n---\n${draft}\n---\n` },
+  ]);
+  const content = ((await response.json()) as { choices: { message: { content: string } }[] })
+    .choices[0].message.content;
+  expect(content.split('\n').filter((line) => line.startsWith('### '))).toHaveLength(6);
+  const list = JSON.parse(/```corrections\n(.*)\n```\n$/.exec(content)![1]) as {
+    original: string;
+    suggestion: string;
+  }[];
+  expect(list.map((c) => [c.original, c.suggestion])).toEqual([
+    ['beacoup', 'beaucoup'],
+    ['ensuite', 'Ensuite'],
+    ['dors ?', 'dors\u00a0?'],
+  ]);
+}, 180_000);
+
 test('answers a reading explanation without numbered sections', async () => {
   const response = await chat([
     {

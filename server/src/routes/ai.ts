@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { evaluate, type ChatMessage } from '../examiner';
+import { evaluate, wordsToLookUp, type ChatMessage } from '../examiner';
+import type { Lexicon } from '../examiner-corrections';
+import { FrenchDictionary } from '../french-dictionary';
 import { bearerToken, isObject } from '../http';
 import { safeEqual } from '../security';
 
@@ -25,6 +27,9 @@ function validMessages(value: unknown): ChatMessage[] | undefined {
 }
 
 export function registerAiRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const dictionary = new FrenchDictionary();
+  app.addHook('onClose', () => dictionary.close());
+
   app.post('/v1/chat/completions', async (request, reply) => {
     const key = bearerToken(request);
     if (!key || !safeEqual(key, ctx.options.aiKey)) {
@@ -87,7 +92,14 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServerContext): void
           ),
         );
     }
-    const content = evaluate(messages);
+    let lexicon: Lexicon | undefined;
+    try {
+      lexicon = await dictionary.lookUp(wordsToLookUp(messages));
+    } catch (error) {
+      // The rules of punctuation and capitals still answer.
+      request.log.warn({ err: error }, 'the French dictionary could not be read');
+    }
+    const content = evaluate(messages, lexicon);
     const promptChars = messages.reduce((sum, message) => sum + message.content.length, 0);
     return reply.type('application/json; charset=utf-8').send({
       id: `chatcmpl-${randomBytes(12).toString('hex')}`,

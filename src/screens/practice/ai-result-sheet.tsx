@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   PanResponder,
   type PanResponderInstance,
@@ -56,10 +56,13 @@ export function AIResultSheet({
   title,
   answer,
   onClose,
+  before,
 }: {
   title: string;
   answer: string;
   onClose: () => void;
+  /** Shown above the examiner's text, e.g. its corrections in the learner's own text. */
+  before?: ReactNode;
 }) {
   const theme = useAppTheme();
   const level = cefrInExaminerAnswer(answer);
@@ -99,6 +102,7 @@ export function AIResultSheet({
               {`CEFR ${level} ≈ ${nclcRangeLabel(level)}（估算，非官方成绩）`}
             </Text>
           )}
+          {before}
           <LongPressPopupSelectableText markdown={answer} style={styles.answer} />
         </ScrollView>
       </AppModal>

@@ -4,9 +4,15 @@ import { type StyleProp, StyleSheet, TextInput, type TextStyle } from 'react-nat
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 
 import { AIResultSheet } from './ai-result-sheet';
+import { CorrectionsPanel } from './corrections-panel';
 import { useAIRequest } from './use-ai-request';
 import { type ExpressionModule } from '../../models/study-plan';
 import { cefrInExaminerAnswer } from '../../models/tcf-estimate';
+import {
+  type LocatedCorrection,
+  locateCorrections,
+  splitExaminerReply,
+} from '../../models/writing-corrections';
 import { useAuthProvider } from '../../providers/app-state';
 import { type ChatMessage } from '../../services/api-service';
 import { PlanService } from '../../services/plan-service';
@@ -34,6 +40,20 @@ export interface PracticeAIOptions {
   /** The module, and the task number of the answer being sent, for the plan's suggestion. */
   module: ExpressionModule;
   taskOf: () => number;
+  /**
+   * For an examiner asked for its corrections list: called as the answer is sent, it gives what
+   * applies one correction (placed in the sent, trimmed text) to the editor, false when the
+   * editor's text has changed there.
+   */
+  correctionApplier?: () => (correction: LocatedCorrection) => boolean;
+}
+
+interface Answer {
+  id: number;
+  text: string;
+  sent: string;
+  corrections: LocatedCorrection[];
+  apply?: (correction: LocatedCorrection) => boolean;
 }
 
 /**
@@ -45,7 +65,8 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
   const theme = useAppTheme();
   const auth = useAuthProvider();
   const { isLoading, request } = useAIRequest(isMounted);
-  const [answer, setAnswer] = useState<string | null>(null);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const answers = useRef(0);
 
   const _askAI = async () => {
     if (auth.user === null) return;
@@ -56,9 +77,22 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
     }
     // The task is the one asked about, even if the learner moves on while the examiner answers.
     const task = options.taskOf();
+    const apply = options.correctionApplier?.();
     const reply = await request(options.messagesFor(text));
     if (reply === null) return;
-    setAnswer(reply);
+    answers.current += 1;
+    if (apply === undefined) {
+      setAnswer({ id: answers.current, text: reply, sent: text, corrections: [] });
+    } else {
+      const split = splitExaminerReply(reply);
+      setAnswer({
+        id: answers.current,
+        text: split.text,
+        sent: text,
+        corrections: locateCorrections(text, split.corrections),
+        apply,
+      });
+    }
     PlanService.instance
       .recordExaminerLevel(options.module, task, cefrInExaminerAnswer(reply))
       .catch((e: unknown) => logRaw(`[PracticeAI] keeping the level failed: ${errorText(e)}`));
@@ -98,7 +132,22 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
 
   const sheet =
     answer !== null ? (
-      <AIResultSheet title={sheetTitle} answer={answer} onClose={() => setAnswer(null)} />
+      <AIResultSheet
+        title={sheetTitle}
+        answer={answer.text}
+        onClose={() => setAnswer(null)}
+        before={
+          answer.apply !== undefined && answer.corrections.length > 0 ? (
+            <CorrectionsPanel
+              // Each answer's marks start afresh.
+              key={answer.id}
+              text={answer.sent}
+              corrections={answer.corrections}
+              onApply={answer.apply}
+            />
+          ) : undefined
+        }
+      />
     ) : null;
   return { sheet };
 }

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { evaluate } from '../../../server/src/examiner';
 import { QuestionType } from '../../models/question';
 import { WritingQuestion } from '../../models/writing-question';
 import { navigationRef, push } from '../../navigation/navigation-ref';
@@ -11,6 +12,7 @@ import { renderWithApp, signedIn } from '../../test-support/render-with-app';
 import { MAIL_USER } from '../../test-support/session-fixtures';
 import { inkOf } from '../../theme/status-colors';
 import { Exception } from '../../utils/exception';
+import { CHANGED_LINE } from '../practice/corrections-panel';
 
 const GREEN = inkOf('green', false);
 const ORANGE = inkOf('orange', false);
@@ -229,7 +231,7 @@ describe('writing practice', () => {
     fireEvent.changeText(editor(), '  Bonjour Paul  ');
     fireEvent.press(screen.getByTestId('ask-ai'));
     await screen.findByText('AI 写作评分与改进');
-    const user = chat.mock.calls[0]![0][1]!.content;
+    const user = chat.mock.calls[0]![0].find((m) => m.role === 'user')!.content;
     expect(user).toContain('\n---\nBonjour Paul\n---\n');
     expect(user).not.toContain('阅读材料: ');
     expect(await screen.findByText(/B2/)).toBeTruthy();
@@ -273,5 +275,100 @@ describe('writing practice', () => {
     expect((await PlanService.instance.expressionPractice())[QuestionType.writing].graded).toEqual(
       [],
     );
+  });
+
+  describe('the examiner’s corrections', () => {
+    // The local backend's examiner, without its dictionary: the rules of capitals and marks.
+    const localExaminer = () =>
+      jest
+        .spyOn(ApiService, 'chatWithAI')
+        .mockImplementation(async (messages) => evaluate(messages));
+    const SENT = '  Il fait beau. nous sortons samedi ?';
+
+    async function askAbout(text: string) {
+      fireEvent.changeText(editor(), text);
+      fireEvent.press(screen.getByTestId('ask-ai'));
+      await screen.findByText('AI 写作评分与改进');
+    }
+
+    test('are marked in the sent text, and 采纳 takes one into the editor and its draft', async () => {
+      localExaminer();
+      await renderWithApp(signedIn);
+      await openPractice([task('w1', 1)]);
+      await askAbout(SENT);
+
+      const marks = await screen.findAllByTestId('correction-mark');
+      expect(marks.map((mark) => mark.props.accessibilityLabel)).toEqual([
+        '拼写：nous',
+        '标点：samedi ?',
+      ]);
+      expect(screen.queryByText(/```/)).toBeNull();
+      expect(screen.getByTestId('corrections-legend')).toBeTruthy();
+
+      fireEvent.press(marks[0]!);
+      const card = await screen.findByTestId('correction-card');
+      expect(within(card).getByText('句号后开始新的句子，首字母要大写。')).toBeTruthy();
+      fireEvent.press(within(card).getByTestId('correction-card-apply'));
+      expect(editor().props.value).toBe('  Il fait beau. Nous sortons samedi ?');
+
+      // The second one, from the list, still finds its place after the first has been taken.
+      fireEvent.press(screen.getAllByTestId('corrections-list-apply')[1]!);
+      expect(editor().props.value).toBe('  Il fait beau. Nous sortons samedi\u00a0?');
+      expect(within(screen.getByTestId('corrections-list')).getAllByText('已采纳')).toHaveLength(2);
+      expect(
+        screen.getAllByTestId('correction-mark').map((mark) => mark.props.accessibilityLabel),
+      ).toEqual(['已采纳拼写建议：Nous', '已采纳标点建议：samedi\u00a0?']);
+
+      fireEvent.press(screen.getAllByLabelText('关闭').at(-1)!);
+      fireEvent.press(screen.getByText('完成练习'));
+      await waitFor(async () =>
+        expect(await store().getWritingDraft(MAIL_USER.id, 'w1')).toBe(
+          'Il fait beau. Nous sortons samedi\u00a0?',
+        ),
+      );
+    });
+
+    test('taken after moving on, it goes into the task asked about and its draft', async () => {
+      localExaminer();
+      await renderWithApp(signedIn);
+      await openPractice([task('w1', 1), task('w2', 2)]);
+      await askAbout(SENT);
+      fireEvent.press(screen.getByText('下一题'));
+      await screen.findByText('上一题');
+      fireEvent.press(screen.getAllByTestId('corrections-list-apply')[0]!);
+      expect(editor().props.value).toBe('');
+      await waitFor(async () =>
+        expect(await store().getWritingDraft(MAIL_USER.id, 'w1')).toBe(
+          'Il fait beau. Nous sortons samedi ?',
+        ),
+      );
+    });
+
+    test('one whose words the learner has changed since is not taken', async () => {
+      localExaminer();
+      await renderWithApp(signedIn);
+      await openPractice([task('w1', 1)]);
+      await askAbout(SENT);
+      fireEvent.changeText(editor(), 'Il fait beau. vous sortez samedi ?');
+      fireEvent.press(screen.getAllByTestId('corrections-list-apply')[0]!);
+      expect(await screen.findByText(CHANGED_LINE)).toBeTruthy();
+      expect(editor().props.value).toBe('Il fait beau. vous sortez samedi ?');
+    });
+
+    test.each([
+      ['without a list', '## 评分\n**B2** 水平'],
+      [
+        'whose entries are not in the text',
+        '## 评分\n**B2** 水平\n\n```corrections\n[{"original":"chevals","suggestion":"chevaux","explanation":"复数","kind":"grammaire"}]\n```',
+      ],
+    ])('a reply %s shows the examiner’s text as before', async (_name, reply) => {
+      jest.spyOn(ApiService, 'chatWithAI').mockResolvedValue(reply);
+      await renderWithApp(signedIn);
+      await openPractice([task('w1', 1)]);
+      await askAbout('Bonjour Paul.');
+      expect(await screen.findByText(/B2/)).toBeTruthy();
+      expect(screen.queryByTestId('corrections-panel')).toBeNull();
+      expect(screen.queryByText(/chevals|```/)).toBeNull();
+    });
   });
 });

@@ -7,6 +7,7 @@ import { MaterialSplit } from './material-split';
 import { WritingTaskMaterial } from './writing-task-material';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
 import { QuestionType } from '../../models/question';
+import { applyCorrection } from '../../models/writing-corrections';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useProgressProvider } from '../../providers/feature-holders';
 import { fillOf, inkOf } from '../../theme/status-colors';
@@ -135,6 +136,31 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
     messagesFor: (text) => writingAIMessages(questions[indexRef.current]!, text),
     module: QuestionType.writing,
     taskOf: () => questions[indexRef.current]!.tache,
+    // The task asked about, wherever the learner is when a correction is taken.
+    correctionApplier: () => {
+      const index = indexRef.current;
+      const sent = _controllers.current.get(index)?.text ?? '';
+      const lead = sent.length - sent.trimStart().length;
+      return (correction) => {
+        const current = _controllers.current.get(index);
+        if (current === undefined) return false;
+        const placed = {
+          ...correction,
+          start: correction.start + lead,
+          end: correction.end + lead,
+        };
+        const next = applyCorrection(current.text, placed);
+        if (next === null) return false;
+        setTextOf(index, next);
+        // The current task is saved on leaving it; another one has been left already.
+        if (index !== indexRef.current) {
+          progress
+            .saveWritingDraft(questions[index]!.id, next.trim())
+            .catch((e: unknown) => log(TAG, `Failed to save writing draft: ${errorText(e)}`));
+        }
+        return true;
+      };
+    },
   });
 
   const entry = _controllers.current.get(_currentIndex);
@@ -142,13 +168,14 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
   const count = countWords(text);
   const _isWithinWordLimit = () => isWithinWordLimit(_currentQuestion.tache, count);
 
-  const onChangeText = (next: string) => {
-    const current = _controllers.current.get(_currentIndex);
+  function setTextOf(index: number, next: string) {
+    const current = _controllers.current.get(index);
     if (current === undefined) return;
     current.text = next;
     current.isEdited = true;
     rebuild();
-  };
+  }
+  const onChangeText = (next: string) => setTextOf(_currentIndex, next);
 
   const isLast = _currentIndex === questions.length - 1;
 

@@ -2,6 +2,7 @@ import {
   countWords,
   isWithinWordLimit,
   WRITING_EXAMINER_PROMPT,
+  WRITING_CORRECTIONS_PROMPT,
   writingAIMessages,
   writingTestId,
 } from './writing-text';
@@ -62,8 +63,9 @@ describe('writingAIMessages', () => {
       },
       2,
     );
-    const [system, user] = writingAIMessages(question, 'Salut Paul');
+    const [system, corrections, user] = writingAIMessages(question, 'Salut Paul');
     expect(system).toEqual({ role: 'system', content: WRITING_EXAMINER_PROMPT });
+    expect(corrections).toEqual({ role: 'system', content: WRITING_CORRECTIONS_PROMPT });
     expect(user).toEqual({
       role: 'user',
       content:
@@ -76,7 +78,7 @@ describe('writingAIMessages', () => {
     'without reading material (%j) the line after the title is empty',
     (fields) => {
       const question = task({ question_text: 'Écrivez.', word_count: '60 mots', ...fields });
-      const user = writingAIMessages(question, 'Bonjour')[1]!.content;
+      const user = writingAIMessages(question, 'Bonjour')[2]!.content;
       expect(user).not.toContain('阅读材料: ');
       expect(user).toBe(
         '写作任务: Tâche 1\n题目描述: 给朋友写信\n\n写作要求: Écrivez.\n字数要求: 60 mots\n\n' +
@@ -84,4 +86,12 @@ describe('writingAIMessages', () => {
       );
     },
   );
+});
+
+test('the corrections ask names the list’s shape and lists no numbered section', () => {
+  expect(WRITING_CORRECTIONS_PROMPT).toContain('```corrections');
+  expect(WRITING_CORRECTIONS_PROMPT).toContain(
+    '[{ "original": "…", "suggestion": "…", "explanation": "…", "kind": "grammaire" | "orthographe" | "vocabulaire" | "ponctuation" }]',
+  );
+  expect(WRITING_CORRECTIONS_PROMPT).not.toMatch(/\d\s*[.、．]/);
 });
