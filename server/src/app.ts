@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import { SerializerSelector, type SerializerFactory } from '@fastify/fast-json-stringify-compiler';
+import rateLimit from '@fastify/rate-limit';
 import { Type } from '@sinclair/typebox';
 import Fastify, {
   type FastifySchemaCompiler,
@@ -46,7 +46,7 @@ import { registerPlanRoutes } from './routes/plan';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
 import { registerWebRoutes } from './routes/web';
-import { Refusal } from './schemas';
+import { described, Refusal } from './schemas';
 import { secretHasher } from './security';
 import { Sessions } from './sessions';
 
@@ -213,24 +213,32 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   }
 }
 
-const HEALTH_SCHEMA = {
-  tags: ['service'],
-  summary: 'Whether the server and its database answer',
-  response: {
-    200: Type.Object({
-      success: Type.Literal(true),
-      status: Type.Literal('ok'),
-      time: Type.String({ format: 'date-time' }),
-      database: Type.Literal('ok'),
-    }),
-    503: Type.Composite([
-      Refusal,
-      Type.Object({
-        status: Type.Literal('unavailable'),
-        time: Type.String({ format: 'date-time' }),
-        database: Type.Literal('unreachable'),
-      }),
-    ]),
+const HEALTH = {
+  schema: {
+    tags: ['service'],
+    summary: 'Whether the server and its database answer',
+    response: {
+      200: described(
+        'The server and its database answer',
+        Type.Object({
+          success: Type.Literal(true),
+          status: Type.Literal('ok'),
+          time: Type.String({ format: 'date-time' }),
+          database: Type.Literal('ok'),
+        }),
+      ),
+      503: described(
+        'The database does not answer',
+        Type.Composite([
+          Refusal,
+          Type.Object({
+            status: Type.Literal('unavailable'),
+            time: Type.String({ format: 'date-time' }),
+            database: Type.Literal('unreachable'),
+          }),
+        ]),
+      ),
+    },
   },
 };
 
@@ -351,7 +359,7 @@ async function startOn(
     }
   });
 
-  app.get(`${API_PREFIX}/health`, { schema: HEALTH_SCHEMA }, async (request, reply) => {
+  app.get(`${API_PREFIX}/health`, HEALTH, async (request, reply) => {
     const time = new Date(now()).toISOString();
     if (await database.isReachable()) return { success: true, status: 'ok', time, database: 'ok' };
     request.log.error('health: the database does not answer');

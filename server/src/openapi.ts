@@ -54,6 +54,17 @@ export async function registerApiDescription(app: FastifyInstance, dev: boolean)
         },
       },
     },
+    transformObject: (document) => {
+      if (!('openapiObject' in document)) return document.swaggerObject;
+      const { openapiObject } = document;
+      for (const path of Object.values(openapiObject.paths ?? {}))
+        for (const operation of Object.values(path ?? {}) as Record<string, unknown>[]) {
+          if (!operation['x-optional-body']) continue;
+          delete operation['x-optional-body'];
+          (operation.requestBody as { required: boolean }).required = false;
+        }
+      return openapiObject;
+    },
     // Shared schemas keep their own names in the document.
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? i) },
   });

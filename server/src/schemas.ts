@@ -6,6 +6,11 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
  * (see app.ts).
  */
 
+/** A reply's schema with the text the document gives it. */
+export function described<T extends TSchema>(description: string, schema: T): T {
+  return { ...schema, description };
+}
+
 /** A member that may be null, as one JSON type list (cheaper to write than a union). */
 export function Nullable<T extends TSchema>(schema: T, options: { description?: string } = {}) {
   return Type.Unsafe<Static<T> | null>({
@@ -88,3 +93,6 @@ export const PageQuery = Type.Object({
 });
 
 export const BEARER = [{ bearer: [] }];
+
+/** Marks a route whose body may be left out (the document would call every body required). */
+export const OPTIONAL_BODY = { 'x-optional-body': true } as const;
