@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 
 import compress from '@fastify/compress';
 import { SerializerSelector, type SerializerFactory } from '@fastify/fast-json-stringify-compiler';
@@ -105,6 +106,8 @@ export interface CreateServerOptions {
   appOrigins?: string[];
   /** Clock in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /** Fails a request whose 2xx reply its schema would change (for tests; default false). */
+  checkReplies?: boolean;
   /** Where the development outbox prints (default console.log). */
   print?: (line: string) => void;
 }
@@ -125,12 +128,28 @@ const fastJson = SerializerSelector();
 
 /**
  * Replies of 2xx are written through their schemas; refusals carry members of their own (which
- * items of a batch were refused), so they are written as they are.
+ * items of a batch were refused), so they are written as they are. `checked`: each reply written
+ * through a schema must read back as the route's own value, or the request fails (for tests: a
+ * member the schema forgot would silently not be sent).
  */
-const buildSerializer: SerializerFactory = (externalSchemas, options) => {
-  const compile = fastJson(externalSchemas, options);
-  return (route) => (route.httpStatus.startsWith('2') ? compile(route) : asJson);
-};
+function replySerializer(checked: boolean): SerializerFactory {
+  return (externalSchemas, options) => {
+    const compile = fastJson(externalSchemas, options);
+    return (route) => {
+      if (!route.httpStatus.startsWith('2')) return asJson;
+      const write = compile(route);
+      if (!checked) return write;
+      return (payload: unknown) => {
+        const text = write(payload);
+        if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(payload))))
+          throw new Error(
+            `the ${route.httpStatus} reply schema of ${route.method} ${route.url} drops or changes members`,
+          );
+        return text;
+      };
+    };
+  };
+}
 
 /**
  * Request schemas describe what a client sends; the routes check it themselves, in an order that
@@ -290,7 +309,9 @@ async function startOn(
     // Request lines carry the path without its query, and no header.
     logController: requestLogController(options.logRequests ?? false),
     childLoggerFactory: lazyChildLogger,
-    schemaController: { compilersFactory: { buildSerializer } },
+    schemaController: {
+      compilersFactory: { buildSerializer: replySerializer(options.checkReplies ?? false) },
+    },
   });
   app.setValidatorCompiler(acceptAsIs);
 
