@@ -1,5 +1,4 @@
 import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
@@ -69,6 +68,8 @@ export async function registerApiDescription(app: FastifyInstance, dev: boolean)
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? i) },
   });
   if (dev) {
+    // Loaded only here: production serves no page.
+    const { default: swaggerUi } = await import('@fastify/swagger-ui');
     await app.register(swaggerUi, { routePrefix: DOCS_PATH, theme: { title: 'Orlavi API' } });
   }
 
