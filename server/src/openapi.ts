@@ -33,7 +33,9 @@ export async function registerApiDescription(app: FastifyInstance, dev: boolean)
         version: '1',
         description:
           'Every refusal of a request is a JSON object `{success: false, error, message, code}`, ' +
-          'with `Cache-Control: no-store`.',
+          'with `Cache-Control: no-store`. Beside the refusals each route names, any request may ' +
+          'be refused by the router (400 `BAD_URL` or `BAD_REQUEST`, 404 `NOT_FOUND`, 413, 414, ' +
+          '415) or fail (500 `INTERNAL_ERROR`).',
       },
       tags: TAGS,
       components: {
