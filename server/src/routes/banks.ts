@@ -16,9 +16,13 @@ function bankSchemas(name: Bank) {
       summary: `Versions of the ${name} archives (registered users)`,
       security: BEARER,
       response: {
-        200: Type.Record(Type.String(), Type.String(), {
-          description: 'Archive file name → its version',
-        }),
+        200: Type.Object(
+          {},
+          {
+            additionalProperties: Type.String(),
+            description: 'Archive file name → its version',
+          },
+        ),
         ...refusals(401, 403),
       },
     },

@@ -27,9 +27,13 @@ const Mock = Type.Object({
   usedSeconds: Type.Integer({ minimum: 0 }),
   correct: Type.Integer({ minimum: 0 }),
   total: Type.Integer({ minimum: 0, maximum: MAX_ANSWERS }),
-  answers: Type.Record(Type.String(), Type.String(), {
-    description: 'questionId → the option chosen',
-  }),
+  answers: Type.Object(
+    {},
+    {
+      additionalProperties: Type.String(),
+      description: 'questionId → the option chosen',
+    },
+  ),
   status: Type.String({ enum: ['finished', 'given-up'] }),
 });
 const Rejected = Type.Object({ id: Nullable(Type.String()), reason: Type.String() });

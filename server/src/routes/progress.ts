@@ -73,7 +73,10 @@ const PROGRESS = {
     response: {
       200: described(
         'The latest answers',
-        Type.Record(Type.String(), Type.Record(Type.String(), Type.Boolean())),
+        Type.Object(
+          {},
+          { additionalProperties: Type.Object({}, { additionalProperties: Type.Boolean() }) },
+        ),
       ),
       ...refusals(400, 401, 403),
     },
