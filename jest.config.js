@@ -10,6 +10,8 @@ const esmPackages = [
   '@material/material-color-utilities',
   'fake-indexeddb',
   'expo',
+  // Of the development docs page's file server.
+  'content-disposition',
 ].join('|');
 
 const nodeProject = {

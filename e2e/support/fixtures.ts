@@ -40,6 +40,7 @@ export const test = base.extend<
         databaseUrl: database?.url,
         accessTtlSeconds,
         dev: true,
+        checkReplies: true,
         // Another build can be tried without touching dist/.
         webDir: process.env.ORLAVI_E2E_WEB_DIR ?? 'dist',
         print: () => undefined,

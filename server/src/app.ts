@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 
 import compress from '@fastify/compress';
+import { SerializerSelector, type SerializerFactory } from '@fastify/fast-json-stringify-compiler';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import Fastify, {
+  type FastifySchemaCompiler,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { clientKey } from './client-key';
 import {
@@ -28,6 +36,7 @@ import { API_PREFIX, bearerToken, refuse, RefusalError } from './http';
 import { closeIdleSocketsOnClose } from './idle-sockets';
 import { lazyChildLogger, loggerOptions, requestLogController, type LogSettings } from './logging';
 import { createMailer, type Mail } from './mail';
+import { registerApiDescription } from './openapi';
 import { registerAiRoutes } from './routes/ai';
 import { LOGIN_WINDOW_MS, registerAuthRoutes } from './routes/auth';
 import { registerBankRoutes } from './routes/banks';
@@ -39,6 +48,7 @@ import { registerPlanRoutes } from './routes/plan';
 import { registerProgressRoutes } from './routes/progress';
 import { registerTranslateRoutes } from './routes/translate';
 import { registerWebRoutes } from './routes/web';
+import { described, Refusal } from './schemas';
 import { secretHasher } from './security';
 import { Sessions } from './sessions';
 
@@ -104,6 +114,8 @@ export interface CreateServerOptions {
   appOrigins?: string[];
   /** Clock in milliseconds since the epoch (default Date.now). */
   now?: () => number;
+  /** Fails a request whose 2xx reply its schema would change (for tests; default false). */
+  checkReplies?: boolean;
   /** Where the development outbox prints (default console.log). */
   print?: (line: string) => void;
 }
@@ -117,6 +129,42 @@ const FRAMEWORK_REFUSALS = new Map<number, [code: string, message: string]>([
   [414, ['URI_TOO_LONG', '请求地址过长']],
   [415, ['UNSUPPORTED_MEDIA_TYPE', '不支持的请求内容类型']],
 ]);
+
+/** Writes any value as JSON, as a route without a reply schema does. */
+const asJson = (payload: unknown): string => JSON.stringify(payload);
+const fastJson = SerializerSelector();
+
+/**
+ * Replies of 2xx are written through their schemas; refusals carry members of their own (which
+ * items of a batch were refused), so they are written as they are. `checked`: each reply written
+ * through a schema must read back as the route's own value, or the request fails (for tests: a
+ * member the schema forgot would silently not be sent).
+ */
+function replySerializer(checked: boolean): SerializerFactory {
+  return (externalSchemas, options) => {
+    const compile = fastJson(externalSchemas, options);
+    return (route) => {
+      if (!route.httpStatus.startsWith('2')) return asJson;
+      const write = compile(route);
+      if (!checked) return write;
+      return (payload: unknown) => {
+        const text = write(payload);
+        if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(payload))))
+          throw new Error(
+            `the ${route.httpStatus} reply schema of ${route.method} ${route.url} drops or changes members`,
+          );
+        return text;
+      };
+    };
+  };
+}
+
+/**
+ * Request schemas describe what a client sends; the routes check it themselves, in an order that
+ * gives each fault its own refusal (a missing session before a bad body), so nothing is enforced
+ * from them.
+ */
+const acceptAsIs: FastifySchemaCompiler<unknown> = () => () => true;
 
 function refuseError(
   error: Error & { statusCode?: number; code?: string },
@@ -199,6 +247,35 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   }
 }
 
+const HEALTH = {
+  schema: {
+    tags: ['service'],
+    summary: 'Whether the server and its database answer',
+    response: {
+      200: described(
+        'The server and its database answer',
+        Type.Object({
+          success: Type.Literal(true),
+          status: Type.Literal('ok'),
+          time: Type.String({ format: 'date-time' }),
+          database: Type.Literal('ok'),
+        }),
+      ),
+      503: described(
+        'The database does not answer',
+        Type.Composite([
+          Refusal,
+          Type.Object({
+            status: Type.Literal('unavailable'),
+            time: Type.String({ format: 'date-time' }),
+            database: Type.Literal('unreachable'),
+          }),
+        ]),
+      ),
+    },
+  },
+};
+
 /** Limits whose windows have run out are dropped now and then; they would start afresh anyway. */
 const SWEEP_EVERY_MS = 5 * 60 * 1000;
 
@@ -247,7 +324,11 @@ async function startOn(
     // Request lines carry the path without its query, and no header.
     logController: requestLogController(options.logRequests ?? false),
     childLoggerFactory: lazyChildLogger,
+    schemaController: {
+      compilersFactory: { buildSerializer: replySerializer(options.checkReplies ?? false) },
+    },
   });
+  app.setValidatorCompiler(acceptAsIs);
 
   closeIdleSocketsOnClose(app);
   const served = new ContentHolder(initialContent, app.log);
@@ -277,6 +358,8 @@ async function startOn(
 
   app.setErrorHandler(refuseError);
   await registerSecurityHeaders(app, resolved.appOrigins);
+  // Before any route: it collects their schemas.
+  await registerApiDescription(app, resolved.dev);
   // Per-client limits are set on the routes they guard; counts live in the database, shared by
   // every instance.
   await app.register(rateLimit, {
@@ -313,12 +396,14 @@ async function startOn(
       return reply.hijack();
     }
     if (fault.status !== undefined) {
-      if (fault.body !== undefined) return reply.code(fault.status).send(fault.body);
+      // The body as given, however unlike the route's own answers it is.
+      if (fault.body !== undefined)
+        return reply.code(fault.status).serializer(asJson).send(fault.body);
       return refuse(reply, fault.status, 'INJECTED_FAULT', `注入的故障 ${fault.status}`);
     }
   });
 
-  app.get(`${API_PREFIX}/health`, async (request, reply) => {
+  app.get(`${API_PREFIX}/health`, HEALTH, async (request, reply) => {
     const time = new Date(now()).toISOString();
     if (await database.isReachable()) return { success: true, status: 'ok', time, database: 'ok' };
     request.log.error('health: the database does not answer');

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Static } from '@sinclair/typebox';
+
 import type { UserRow } from './db/accounts';
 import type { Db } from './db/database';
 import {
@@ -11,23 +13,18 @@ import {
   userForAccessHash,
   type NewSession,
 } from './db/sessions';
+import type { Token, User } from './schemas';
 import { newToken, tokenHash } from './security';
 
 export type { UserRow } from './db/accounts';
 
-export interface TokenJson {
-  accessToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  refreshExpiresIn: number;
-  tokenType: 'Bearer';
-}
+export type TokenJson = Static<typeof Token>;
 
 export type RefreshOutcome =
   | { ok: true; token: TokenJson; user: UserRow }
   | { ok: false; reason: 'unknown' | 'revoked' | 'expired' | 'reused' };
 
-export function userJson(user: UserRow) {
+export function userJson(user: UserRow): Static<typeof User> {
   const isGuest = user.is_guest === 1;
   return {
     id: user.id,

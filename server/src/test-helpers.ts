@@ -108,6 +108,7 @@ export async function startTestServer(options: CreateServerOptions = {}): Promis
   try {
     server = await createServer({
       dev: true,
+      checkReplies: true,
       print: () => undefined,
       now: () => clock.now,
       filesSigningKey: TEST_SIGNING_KEY,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
@@ -7,9 +8,62 @@ import { evaluate, wordsToLookUp, type ChatMessage } from '../examiner';
 import type { Lexicon } from '../examiner-corrections';
 import { FrenchDictionary } from '../french-dictionary';
 import { bearerToken, isObject } from '../http';
+import { described } from '../schemas';
 import { safeEqual } from '../security';
 
 const UPSTREAM_TIMEOUT_MS = 300_000;
+
+const ApiError = Type.Object(
+  {
+    error: Type.Object({ message: Type.String(), type: Type.String(), code: Type.String() }),
+  },
+  { description: "Refused, in the chat service's own shape" },
+);
+
+const Message = Type.Object({ role: Type.String(), content: Type.String() });
+
+const CHAT = {
+  schema: {
+    tags: ['stand-ins'],
+    summary: 'Chat completion: the offline examiner, or the configured upstream service',
+    security: [{ aiKey: [] }],
+    body: Type.Object(
+      {
+        messages: Type.Array(Message, { minItems: 1 }),
+        model: Type.Optional(Type.String()),
+        stream: Type.Optional(Type.Boolean({ description: 'Only with an upstream service' })),
+      },
+      { additionalProperties: true },
+    ),
+    response: {
+      200: described(
+        "The examiner's answer",
+        Type.Object({
+          id: Type.String(),
+          object: Type.Literal('chat.completion'),
+          created: Type.Integer({ description: 'Seconds since the epoch' }),
+          model: Type.String(),
+          choices: Type.Array(
+            Type.Object({
+              index: Type.Integer(),
+              message: Message,
+              finish_reason: Type.String(),
+            }),
+          ),
+          usage: Type.Object({
+            prompt_tokens: Type.Integer(),
+            completion_tokens: Type.Integer(),
+            total_tokens: Type.Integer(),
+          }),
+        }),
+      ),
+      400: ApiError,
+      401: ApiError,
+      502: ApiError,
+      default: Type.Unknown({ description: "The upstream service's answer, as it came" }),
+    },
+  },
+};
 
 function apiError(message: string, type: string, code: string) {
   return { error: { message, type, code } };
@@ -30,7 +84,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: ServerContext): void
   const dictionary = new FrenchDictionary();
   app.addHook('onClose', () => dictionary.close());
 
-  app.post('/v1/chat/completions', async (request, reply) => {
+  app.post('/v1/chat/completions', CHAT, async (request, reply) => {
     const key = bearerToken(request);
     if (!key || !safeEqual(key, ctx.options.aiKey)) {
       return reply

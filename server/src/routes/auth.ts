@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { clientKey } from '../client-key';
@@ -34,6 +35,7 @@ import {
   refuse,
   stringField,
 } from '../http';
+import { BEARER, described, OPTIONAL_BODY, refusals, Session, Success, User } from '../schemas';
 import { CODE_SCRYPT, needsRehash, newToken, sixDigitCode, tokenHash } from '../security';
 import { userJson, type UserRow } from '../sessions';
 
@@ -47,7 +49,7 @@ const LOGIN_MAX_FAILURES = 10;
 /** All logins from one client, whichever addresses they name. */
 const LOGIN_PER_CLIENT = { max: 100, timeWindow: 15 * 60 * 1000 };
 /** Codes asked for by one client, whichever addresses they name: each is a mail to somebody. */
-const SEND_CODE_ROUTE = { config: { rateLimit: { max: 10, timeWindow: 10 * 60 * 1000 } } };
+const SEND_CODE_LIMIT = { max: 10, timeWindow: 10 * 60 * 1000 };
 /** Guest logins from one client: the device id is a guest's only credential. */
 const GUEST_PER_CLIENT = { max: 60, timeWindow: 10 * 60 * 1000 };
 const PASSWORD_MIN = 6;
@@ -55,6 +57,140 @@ const PASSWORD_MAX = 128;
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 /** Ids the server made are plain text; a NUL cannot be stored by every engine. */
 const CODE_ID = /^[^\0]{1,128}$/;
+
+const Email = Type.String({ format: 'email', maxLength: 254 });
+const Password = Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX });
+const CodeFields = {
+  email: Email,
+  id: Type.String({ description: '"id" of the answer that sent the code' }),
+  code: Type.String({ pattern: '^\\d{6}$', description: 'The six digits mailed' }),
+};
+const ExpiresIn = Type.Integer({ description: 'Seconds it stays valid' });
+
+const SEND_CODE = {
+  schema: {
+    tags: ['accounts'],
+    summary: 'Mails a code to the address (once a minute per address)',
+    body: Type.Object({ email: Email }),
+    response: {
+      200: described(
+        'The code was mailed',
+        Type.Object({
+          success: Type.Literal(true),
+          id: Type.String(),
+          message: Type.String(),
+          expiresIn: ExpiresIn,
+        }),
+      ),
+      ...refusals(400, 429, 502, 503),
+    },
+  },
+  config: { rateLimit: SEND_CODE_LIMIT },
+};
+const VERIFY = {
+  schema: {
+    tags: ['accounts'],
+    summary: 'Checks a mailed code; its token lets the address register',
+    body: Type.Object(CodeFields),
+    response: {
+      200: described(
+        'The code was right',
+        Type.Object({
+          success: Type.Literal(true),
+          verification_token: Type.String(),
+          expiresIn: ExpiresIn,
+        }),
+      ),
+      ...refusals(400),
+    },
+  },
+};
+const REGISTER = {
+  schema: {
+    tags: ['accounts'],
+    summary: 'Opens an account for a verified address',
+    body: Type.Object({
+      email: Email,
+      password: Password,
+      verification_token: Type.String(),
+      nickname: Type.Optional(Type.String({ maxLength: 32 })),
+    }),
+    response: { 201: Session, ...refusals(400, 409) },
+  },
+};
+const LOGIN_SCHEMA = {
+  tags: ['accounts'],
+  summary: 'Logs in with address and password',
+  body: Type.Object({
+    email: Email,
+    password: Type.String(),
+    type: Type.Optional(Type.String({ enum: ['email'] })),
+  }),
+  response: { 200: Session, ...refusals(400, 401, 429) },
+};
+const GUEST_SCHEMA = {
+  tags: ['accounts'],
+  summary: "Logs in as the device's guest (201 when the guest is new)",
+  ...OPTIONAL_BODY,
+  headers: Type.Object({
+    'x-device-id': Type.Optional(Type.String({ pattern: DEVICE_ID.source })),
+  }),
+  body: Type.Optional(
+    Type.Object({ deviceId: Type.Optional(Type.String({ pattern: DEVICE_ID.source })) }),
+  ),
+  response: { 200: Session, 201: Session, ...refusals(400, 429) },
+};
+const ME = {
+  schema: {
+    tags: ['accounts'],
+    summary: "The session's user",
+    security: BEARER,
+    response: {
+      200: described('The user', Type.Object({ success: Type.Literal(true), user: User })),
+      ...refusals(401),
+    },
+  },
+};
+const RESET = {
+  schema: {
+    tags: ['accounts'],
+    summary: 'Sets a new password with a mailed code; every session of the account ends',
+    body: Type.Object({ ...CodeFields, newPassword: Password }),
+    response: {
+      200: described(
+        'The password was set',
+        Type.Object({ success: Type.Literal(true), message: Type.String() }),
+      ),
+      ...refusals(400, 404),
+    },
+  },
+};
+const DELETE = {
+  schema: {
+    tags: ['accounts'],
+    summary: 'Deletes the account and everything kept of it',
+    security: BEARER,
+    response: { 200: described('The account is gone', Success), ...refusals(401) },
+  },
+};
+const LOGOUT = {
+  schema: {
+    tags: ['accounts'],
+    summary: 'Ends the session (answers success without one too)',
+    security: BEARER,
+    response: { 200: described('The session ended', Success) },
+  },
+};
+const REFRESH = {
+  schema: {
+    tags: ['accounts'],
+    summary: 'Swaps the refresh token (as bearer, or in the body) for a new pair',
+    ...OPTIONAL_BODY,
+    security: BEARER,
+    body: Type.Optional(Type.Object({ refreshToken: Type.Optional(Type.String()) })),
+    response: { 200: Session, ...refusals(401) },
+  },
+};
 
 type CodeCheck = { ok: true } | { ok: false; status: number; code: string; message: string };
 
@@ -117,7 +253,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true, token: await sessions.start(user.id), user: userJson(user) };
   }
 
-  app.post(`${API_PREFIX}/email/send-code`, SEND_CODE_ROUTE, async (request, reply) => {
+  app.post(`${API_PREFIX}/email/send-code`, SEND_CODE, async (request, reply) => {
     const email = normalizeEmail(bodyOf(request).email);
     if (!email) return refuse(reply, 400, 'EMAIL_INVALID', '邮箱格式不正确');
     // Without a mail transport no code is made at all, so none can leak anywhere.
@@ -156,7 +292,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true, id, message: '验证码已发送', expiresIn: CODE_TTL_MS / 1000 };
   });
 
-  app.post(`${API_PREFIX}/email/verify`, async (request, reply) => {
+  app.post(`${API_PREFIX}/email/verify`, VERIFY, async (request, reply) => {
     const body = bodyOf(request);
     const email = normalizeEmail(body.email);
     if (!email) return refuse(reply, 400, 'EMAIL_INVALID', '邮箱格式不正确');
@@ -171,7 +307,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  app.post(`${API_PREFIX}/auth/register`, async (request, reply) => {
+  app.post(`${API_PREFIX}/auth/register`, REGISTER, async (request, reply) => {
     const body = bodyOf(request);
     const email = normalizeEmail(body.email);
     if (!email) return refuse(reply, 400, 'EMAIL_INVALID', '邮箱格式不正确');
@@ -224,7 +360,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post(
     `${API_PREFIX}/auth/login`,
-    { config: { rateLimit: LOGIN_PER_CLIENT } },
+    { schema: LOGIN_SCHEMA, config: { rateLimit: LOGIN_PER_CLIENT } },
     async (request, reply) => {
       const body = bodyOf(request);
       if (body.type !== undefined && body.type !== null && body.type !== 'email') {
@@ -264,7 +400,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post(
     `${API_PREFIX}/auth/anonymous`,
-    { config: { rateLimit: GUEST_PER_CLIENT } },
+    { schema: GUEST_SCHEMA, config: { rateLimit: GUEST_PER_CLIENT } },
     async (request, reply) => {
       const header = request.headers['x-device-id'];
       const fromHeader = typeof header === 'string' ? header.trim() : undefined;
@@ -293,13 +429,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.get(`${API_PREFIX}/auth/me`, async (request, reply) => {
+  app.get(`${API_PREFIX}/auth/me`, ME, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     return { success: true, user: userJson(user) };
   });
 
-  app.post(`${API_PREFIX}/auth/reset-password`, async (request, reply) => {
+  app.post(`${API_PREFIX}/auth/reset-password`, RESET, async (request, reply) => {
     const body = bodyOf(request);
     const email = normalizeEmail(body.email);
     if (!email) return refuse(reply, 400, 'EMAIL_INVALID', '邮箱格式不正确');
@@ -324,7 +460,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   // The user, every session, code, verification and counter of the address, and all progress.
-  app.delete(`${API_PREFIX}/auth/account`, async (request, reply) => {
+  app.delete(`${API_PREFIX}/auth/account`, DELETE, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     await deleteUser(db, user.id, user.email);
@@ -332,13 +468,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true };
   });
 
-  app.post(`${API_PREFIX}/auth/logout`, async (request) => {
+  app.post(`${API_PREFIX}/auth/logout`, LOGOUT, async (request) => {
     const token = bearerToken(request);
     if (token) await sessions.endByAccessToken(token);
     return { success: true };
   });
 
-  app.post(`${API_PREFIX}/auth/refresh`, async (request, reply) => {
+  app.post(`${API_PREFIX}/auth/refresh`, REFRESH, async (request, reply) => {
     const token = bearerToken(request) ?? stringField(bodyOf(request), 'refreshToken');
     if (!token) return refuse(reply, 401, 'REFRESH_TOKEN_MISSING', '缺少刷新令牌');
     const outcome = await sessions.refresh(token);

@@ -1,11 +1,85 @@
 import { readFile } from 'node:fs/promises';
 
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { BANKS } from '../content';
+import { BANK_FILES, BANKS, CAROUSEL_PAGES, DOCUMENTS, type Bank } from '../content';
 import type { ServerContext } from '../context';
 import { sendFile } from '../files';
 import { API_PREFIX, queryText, refuse } from '../http';
+import { BEARER, described, fileReply, refusals } from '../schemas';
+
+function bankSchemas(name: Bank) {
+  return {
+    sync: {
+      tags: ['banks'],
+      summary: `Versions of the ${name} archives (registered users)`,
+      security: BEARER,
+      response: {
+        200: Type.Object(
+          {},
+          {
+            additionalProperties: Type.String(),
+            description: 'Archive file name → its version',
+          },
+        ),
+        ...refusals(401, 403),
+      },
+    },
+    stats: {
+      tags: ['banks'],
+      summary: `How many ${name} tasks there are (guests too)`,
+      security: BEARER,
+      response: {
+        200: described(
+          'The count',
+          Type.Object({ success: Type.Literal(true), total_questions: Type.Integer() }),
+        ),
+        ...refusals(401),
+      },
+    },
+    archive: {
+      tags: ['banks'],
+      summary: `A ${name} archive (registered users)`,
+      security: BEARER,
+      params: Type.Object({ name: Type.String({ enum: [...BANK_FILES[name]] }) }),
+      headers: Type.Object({ range: Type.Optional(Type.String()) }),
+      response: {
+        200: fileReply('The archive, a list of tasks; its ETag is its version', [
+          'application/json',
+        ]),
+        206: fileReply('The range asked for', ['application/json']),
+        416: Type.Null({ description: 'The range lies outside the file' }),
+        ...refusals(401, 403, 404),
+      },
+    },
+  };
+}
+
+const CAROUSEL = {
+  schema: {
+    tags: ['banks'],
+    summary: "A picture of the home page's carousel",
+    querystring: Type.Object({ page: Type.Integer({ minimum: 1, maximum: CAROUSEL_PAGES }) }),
+    response: { 200: fileReply('The picture', ['image/png']), ...refusals(404) },
+  },
+  compress: false as const,
+};
+
+const DOCUMENT = {
+  schema: {
+    tags: ['banks'],
+    summary: 'A document (agreement, privacy policy, about), marked with the look asked for',
+    params: Type.Object({ name: Type.String({ enum: [...DOCUMENTS] }) }),
+    querystring: Type.Object({ theme: Type.Optional(Type.String({ enum: ['light', 'dark'] })) }),
+    response: {
+      200: fileReply('The document', ['text/html']),
+      206: fileReply('The range asked for (without a theme)', ['text/html']),
+      ...refusals(404),
+    },
+  },
+  compress: false as const,
+};
 
 export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): void {
   /** The banks themselves are for registered users; their totals (stats) are open to guests too. */
@@ -21,13 +95,14 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
   }
 
   for (const bank of BANKS) {
-    app.get(`${API_PREFIX}/${bank}/sync`, async (request, reply) => {
+    const schemas = bankSchemas(bank);
+    app.get(`${API_PREFIX}/${bank}/sync`, { schema: schemas.sync }, async (request, reply) => {
       const refusal = await bankRefusal(request, reply);
       if (refusal) return refusal;
       return request.content.archiveVersions(bank);
     });
 
-    app.get(`${API_PREFIX}/${bank}/stats`, async (request, reply) => {
+    app.get(`${API_PREFIX}/${bank}/stats`, { schema: schemas.stats }, async (request, reply) => {
       if (!(await ctx.authenticate(request)))
         return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
       return { success: true, total_questions: request.content.totalTasks(bank) };
@@ -36,7 +111,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // Only the bank's own archive names are served; anything else, traversal included, is unknown.
     app.get<{ Params: { name: string } }>(
       `${API_PREFIX}/questions/${bank}/:name`,
-      { compress: false },
+      { schema: schemas.archive, compress: false },
       async (request, reply) => {
         const refusal = await bankRefusal(request, reply);
         if (refusal) return refusal;
@@ -48,7 +123,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
   }
 
-  app.get(`${API_PREFIX}/home_ad_img`, { compress: false }, async (request, reply) => {
+  app.get(`${API_PREFIX}/home_ad_img`, CAROUSEL, async (request, reply) => {
     const pageText = queryText(request, 'page') ?? '';
     const page = /^\d{1,2}$/.test(pageText) ? Number(pageText) : NaN;
     const image = request.content.carouselImage(page);
@@ -62,7 +137,7 @@ export function registerBankRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // Sent as stored: the documents are small, and their bytes are what byte ranges count.
   app.get<{ Params: { name: string } }>(
     `${API_PREFIX}/assets/:name`,
-    { compress: false },
+    DOCUMENT,
     async (request, reply) => {
       const document = request.content.document(request.params.name);
       if (!document) return refuse(reply, 404, 'DOCUMENT_NOT_FOUND', '文档不存在');

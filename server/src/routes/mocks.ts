@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { isPaperType, parseQuestionType } from '../content';
@@ -5,6 +6,7 @@ import type { ServerContext } from '../context';
 import { mocksSince, type MockStatus, storeMocks, type NewMock } from '../db/mocks';
 import { API_PREFIX, isClientTime, isObject, isStorableText, queryText, refuse } from '../http';
 import { pageQuery, takePage } from '../paging';
+import { BEARER, described, Nullable, OwnUserQuery, PageQuery, refusals } from '../schemas';
 
 const MAX_BATCH = 50;
 /** Finished mocks one user keeps on the server; the device keeps its latest 200. */
@@ -13,6 +15,83 @@ export const MAX_MOCKS = 1_000;
 export const MOCKS_PAGE = { initial: 200, max: 500 };
 const MAX_ID = 128;
 const MAX_ANSWERS = 200;
+
+const ClientId = Type.String({ minLength: 1, maxLength: MAX_ID });
+const Mock = Type.Object({
+  id: ClientId,
+  type: Type.String({ enum: ['listening', 'reading'] }),
+  testId: ClientId,
+  finishedAt: Type.Integer({ description: 'Milliseconds since the epoch' }),
+  score: Type.Integer({ minimum: 0, maximum: 699 }),
+  nclc: Nullable(Type.Integer({ minimum: 4, maximum: 10 })),
+  usedSeconds: Type.Integer({ minimum: 0 }),
+  correct: Type.Integer({ minimum: 0 }),
+  total: Type.Integer({ minimum: 0, maximum: MAX_ANSWERS }),
+  answers: Type.Object(
+    {},
+    {
+      additionalProperties: Type.String(),
+      description: 'questionId → the option chosen',
+    },
+  ),
+  status: Type.String({ enum: ['finished', 'given-up'] }),
+});
+const Rejected = Type.Object({ id: Nullable(Type.String()), reason: Type.String() });
+
+const STORE = {
+  schema: {
+    tags: ['records'],
+    summary: 'Uploads finished mock exams, each stored once by its id',
+    security: BEARER,
+    body: Type.Object({
+      mocks: Type.Array(
+        Type.Composite([
+          Mock,
+          Type.Object({
+            type: Type.String({ description: 'Also as "QuestionType.reading"' }),
+            status: Type.Optional(Type.String({ enum: ['finished', 'given-up'] })),
+            userId: Type.Optional(Type.String({ description: "The bearer's own id, if given" })),
+          }),
+        ]),
+        { maxItems: MAX_BATCH },
+      ),
+    }),
+    response: {
+      200: described(
+        'What was stored',
+        Type.Object({
+          success: Type.Literal(true),
+          stored: Type.Integer(),
+          duplicates: Type.Integer(),
+          rejected: Type.Array(Rejected),
+        }),
+      ),
+      ...refusals(400, 401, 403, 409, 413),
+    },
+  },
+};
+
+const LIST = {
+  schema: {
+    tags: ['records'],
+    summary: 'Mock exams received since a cursor, newest first within the page',
+    security: BEARER,
+    querystring: Type.Composite([OwnUserQuery, PageQuery]),
+    response: {
+      200: described(
+        'A page of mock exams',
+        Type.Object({
+          next: Type.String({
+            description: 'The cursor of the next page, or to keep for next sync',
+          }),
+          hasMore: Type.Boolean(),
+          mocks: Type.Array(Mock),
+        }),
+      ),
+      ...refusals(400, 401, 403),
+    },
+  },
+};
 
 interface ValidMock {
   id: string;
@@ -102,7 +181,7 @@ function byCodePoints(a: string, b: string): number {
 export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post(`${API_PREFIX}/mocks`, async (request, reply) => {
+  app.post(`${API_PREFIX}/mocks`, STORE, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const body = request.body;
@@ -149,7 +228,7 @@ export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true, stored, duplicates, rejected };
   });
 
-  app.get(`${API_PREFIX}/mocks`, async (request, reply) => {
+  app.get(`${API_PREFIX}/mocks`, LIST, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const userId = queryText(request, 'userId');

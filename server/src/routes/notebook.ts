@@ -1,9 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { notebookEntriesSince, upsertNotebookEntries } from '../db/notebook';
 import { API_PREFIX, isClientTime, isObject, isStorableText, jsonFault, refuse } from '../http';
 import { pageQuery, takePage } from '../paging';
+import { BEARER, described, Nullable, PageQuery, refusals } from '../schemas';
 
 /** Entries per upload. */
 export const MAX_NOTEBOOK_BATCH = 100;
@@ -21,6 +23,64 @@ const MAX_ENTRY_DEPTH = 16;
 const MAX_ID = 512;
 const NOTEBOOK_NAMES: Record<string, string> = { mistakes: '错题本', words: '生词本' };
 const KINDS = new Set(['mistakes', 'words']);
+
+const KindParams = Type.Object({ kind: Type.String({ enum: ['mistakes', 'words'] }) });
+const Entry = Type.Object(
+  {
+    id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+    updatedAt: Type.Integer({ description: 'Milliseconds since the epoch' }),
+    isDeleted: Type.Boolean({ description: 'A removal, kept as a tombstone' }),
+  },
+  { additionalProperties: true, description: "The app's own members are kept as they came" },
+);
+
+const LIST = {
+  schema: {
+    tags: ['records'],
+    summary: 'Entries of a notebook changed since a cursor',
+    security: BEARER,
+    params: KindParams,
+    querystring: PageQuery,
+    response: {
+      200: described(
+        'A page of entries',
+        Type.Object({
+          success: Type.Literal(true),
+          // Written as stored, members in their order: the app compares versions by their text.
+          entries: Type.Array(Type.Unknown({ description: 'An entry as uploaded' })),
+          next: Type.String({
+            description: 'The cursor of the next page, or to keep for next sync',
+          }),
+          hasMore: Type.Boolean(),
+        }),
+      ),
+      ...refusals(400, 401, 404),
+    },
+  },
+};
+
+const STORE = {
+  schema: {
+    tags: ['records'],
+    summary: 'Uploads entries of a notebook; of two versions of one id the later is kept',
+    security: BEARER,
+    params: KindParams,
+    body: Type.Object({ entries: Type.Array(Entry, { maxItems: MAX_NOTEBOOK_BATCH }) }),
+    response: {
+      200: described(
+        'What was stored',
+        Type.Object({
+          success: Type.Literal(true),
+          stored: Type.Integer(),
+          rejected: Type.Array(Type.Object({ id: Nullable(Type.String()), reason: Type.String() })),
+        }),
+      ),
+      ...refusals(400, 401, 403, 404, 409, 413),
+    },
+  },
+};
+
+type KindRoute = { Params: { kind: string } };
 
 interface ValidEntry {
   id: string;
@@ -57,7 +117,7 @@ function validate(item: unknown, now: number): ValidEntry | string {
 export function registerNotebookRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.get<{ Params: { kind: string } }>(`${API_PREFIX}/notebook/:kind`, async (request, reply) => {
+  app.get<KindRoute>(`${API_PREFIX}/notebook/:kind`, LIST, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const { kind } = request.params;
@@ -81,7 +141,7 @@ export function registerNotebookRoutes(app: FastifyInstance, ctx: ServerContext)
     };
   });
 
-  app.post<{ Params: { kind: string } }>(`${API_PREFIX}/notebook/:kind`, async (request, reply) => {
+  app.post<KindRoute>(`${API_PREFIX}/notebook/:kind`, STORE, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const { kind } = request.params;

@@ -1,8 +1,10 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { readPlan, storePlan, type PlanSettings } from '../db/plans';
 import { API_PREFIX, isClientTime, isObject, isStorableText, queryText, refuse } from '../http';
+import { BEARER, described, Nullable, OwnUserQuery, refusals } from '../schemas';
 
 const DAY_MS = 86_400_000;
 /** Days of counts the server keeps: a year and some, back from today. */
@@ -16,6 +18,61 @@ const MIN_GOAL = 1;
 const MAX_GOAL = 500;
 /** A learner's midnight is at most 14 hours from UTC's. */
 const ZONE_SLACK_DAYS = 1;
+
+const Day = Type.String({ format: 'date', description: 'YYYY-MM-DD' });
+const Settings = Type.Object({
+  examDate: Nullable(Day),
+  dailyGoal: Type.Integer({ minimum: MIN_GOAL, maximum: MAX_GOAL }),
+  updatedAt: Type.Integer({ description: "The client's time of the change, in milliseconds" }),
+});
+const DayCount = {
+  day: Day,
+  answered: Type.Integer({ minimum: 0, maximum: MAX_ANSWERED }),
+  goal: Type.Integer({ minimum: MIN_GOAL, maximum: MAX_GOAL }),
+};
+const Plan = {
+  success: Type.Literal(true),
+  settings: Nullable(Settings),
+  days: Type.Array(Type.Object({ ...DayCount, deviceId: Type.String() }), {
+    description: "Each device's count per day, of the days kept",
+  }),
+};
+
+const READ = {
+  schema: {
+    tags: ['records'],
+    summary: 'The study plan: settings and the counts of each day',
+    security: BEARER,
+    querystring: OwnUserQuery,
+    response: { 200: described('The plan', Type.Object(Plan)), ...refusals(400, 401, 403) },
+  },
+};
+
+const STORE = {
+  schema: {
+    tags: ['records'],
+    summary: "Stores the plan's settings (when newer) and a device's day counts (upwards only)",
+    security: BEARER,
+    body: Type.Object({
+      settings: Type.Optional(Settings),
+      deviceId: Type.Optional(Type.String({ minLength: 1, maxLength: MAX_ID })),
+      days: Type.Optional(Type.Array(Type.Object(DayCount), { maxItems: MAX_BATCH })),
+      userId: Type.Optional(Type.String({ description: "The bearer's own id, if given" })),
+    }),
+    response: {
+      200: described(
+        'The plan as stored now',
+        Type.Object({
+          ...Plan,
+          ignored: Type.Integer({
+            description: 'Days left out: older than kept, or not begun yet',
+          }),
+        }),
+      ),
+      ...refusals(400, 401, 403, 409, 413),
+    },
+  },
+};
 
 function isDay(value: unknown): value is string {
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
@@ -50,7 +107,7 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ...(await readPlan(db, userId, keepFrom())),
   });
 
-  app.get(`${API_PREFIX}/plan`, async (request, reply) => {
+  app.get(`${API_PREFIX}/plan`, READ, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const userId = queryText(request, 'userId');
@@ -59,7 +116,7 @@ export function registerPlanRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return answer(userId);
   });
 
-  app.post(`${API_PREFIX}/plan`, async (request, reply) => {
+  app.post(`${API_PREFIX}/plan`, STORE, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const body = request.body;

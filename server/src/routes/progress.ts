@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { isPaperType, parseQuestionType, type QuestionTypeName } from '../content';
@@ -12,9 +13,96 @@ import {
   queryText,
   refuse,
 } from '../http';
+import { BEARER, described, Nullable, OwnUserQuery, refusals } from '../schemas';
 
 const MAX_BATCH = 100;
 const MAX_ID = 128;
+
+const ClientId = Type.String({ minLength: 1, maxLength: MAX_ID });
+const QuestionType = Type.String({
+  enum: ['listening', 'reading', 'writing', 'speaking'],
+  description: 'Also as "QuestionType.reading"',
+});
+
+const SUBMIT = {
+  schema: {
+    tags: ['records'],
+    summary: 'Uploads answers, each stored once by its id; malformed ones are reported back',
+    security: BEARER,
+    body: Type.Object({
+      attempts: Type.Array(
+        Type.Object({
+          attemptId: ClientId,
+          type: QuestionType,
+          testId: ClientId,
+          questionId: ClientId,
+          ts: Type.Integer({ description: 'Milliseconds since the epoch' }),
+          isCorrect: Type.Boolean(),
+          selectedOption: Type.Optional(Nullable(Type.String())),
+          deviceId: Type.Optional(Nullable(ClientId)),
+          userId: Type.Optional(Type.String({ description: "The bearer's own id, if given" })),
+        }),
+        { maxItems: MAX_BATCH },
+      ),
+    }),
+    response: {
+      200: described(
+        'What was stored',
+        Type.Object({
+          success: Type.Literal(true),
+          stored: Type.Integer(),
+          duplicates: Type.Integer(),
+          rejected: Type.Array(
+            Type.Object({ attemptId: Nullable(Type.String()), reason: Type.String() }),
+          ),
+        }),
+      ),
+      ...refusals(400, 401, 403, 413),
+    },
+  },
+};
+
+const OwnTypeQuery = Type.Composite([OwnUserQuery, Type.Object({ type: QuestionType })]);
+
+const PROGRESS = {
+  schema: {
+    tags: ['records'],
+    summary: 'The latest answer to each question: {testId: {questionId: isCorrect}}',
+    security: BEARER,
+    querystring: OwnTypeQuery,
+    response: {
+      200: described(
+        'The latest answers',
+        Type.Object(
+          {},
+          { additionalProperties: Type.Object({}, { additionalProperties: Type.Boolean() }) },
+        ),
+      ),
+      ...refusals(400, 401, 403),
+    },
+  },
+};
+
+const LAST_PRACTICE = {
+  schema: {
+    tags: ['records'],
+    summary: 'Where the latest practice of a type stopped (empty ids when none)',
+    security: BEARER,
+    querystring: OwnTypeQuery,
+    response: {
+      200: described(
+        'The position',
+        Type.Object({
+          testId: Type.String(),
+          questionId: Type.String(),
+          questionIndex: Type.Integer(),
+          examMode: Type.Boolean(),
+        }),
+      ),
+      ...refusals(400, 401, 403),
+    },
+  },
+};
 
 /** Ids are the client's own texts. */
 function shortText(value: unknown): value is string {
@@ -58,7 +146,7 @@ function validate(item: unknown, now: number): NewAttempt | string {
 export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post(`${API_PREFIX}/tests/submit_attempts`, async (request, reply) => {
+  app.post(`${API_PREFIX}/tests/submit_attempts`, SUBMIT, async (request, reply) => {
     const user = await ctx.authenticate(request);
     if (!user) return refuse(reply, 401, 'UNAUTHORIZED', '未登录或登录已过期');
     const body = request.body;
@@ -110,7 +198,7 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
     return { ok: true, userId, type };
   }
 
-  app.get(`${API_PREFIX}/state/progress`, async (request, reply) => {
+  app.get(`${API_PREFIX}/state/progress`, PROGRESS, async (request, reply) => {
     const query = await ownQuery(request);
     if (!query.ok) return refuse(reply, query.status, query.code, query.message);
     // The latest answer per question, `{testId: {questionId: isCorrect}}`: test ids only at the
@@ -120,7 +208,7 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: ServerContext)
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get(`${API_PREFIX}/state/last-practice`, async (request, reply) => {
+  app.get(`${API_PREFIX}/state/last-practice`, LAST_PRACTICE, async (request, reply) => {
     const query = await ownQuery(request);
     if (!query.ok) return refuse(reply, query.status, query.code, query.message);
     const row = await lastAttempt(db, query.userId, query.type);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
@@ -12,9 +13,44 @@ const MAX_SKEW_SECONDS = 300;
 const MAX_TEXT = 6000;
 const SUPPORTED_TARGETS = new Set(['zh']);
 
+const TRANSLATE = {
+  schema: {
+    tags: ['stand-ins'],
+    summary: 'Text translation (X-TC-Action: TextTranslate), signed with TC3-HMAC-SHA256',
+    security: [{ tc3: [] }],
+    headers: Type.Object({
+      'x-tc-action': Type.String({ enum: ['TextTranslate'] }),
+      'x-tc-version': Type.String({ enum: ['2018-03-21'] }),
+      'x-tc-timestamp': Type.String({ pattern: '^\\d+$' }),
+    }),
+    body: Type.Object(
+      {
+        SourceText: Type.String({ minLength: 1, maxLength: MAX_TEXT }),
+        Source: Type.Optional(Type.String()),
+        Target: Type.String({ enum: [...SUPPORTED_TARGETS] }),
+      },
+      { additionalProperties: true },
+    ),
+    response: {
+      200: Type.Object(
+        {
+          Response: Type.Object({
+            TargetText: Type.Optional(Type.String()),
+            Source: Type.Optional(Type.String()),
+            Target: Type.Optional(Type.String()),
+            Error: Type.Optional(Type.Object({ Code: Type.String(), Message: Type.String() })),
+            RequestId: Type.String(),
+          }),
+        },
+        { description: 'The translation, or (with status 200 too) an "Error"' },
+      ),
+    },
+  },
+};
+
 /** Translation stand-in: POST "/" with the X-TC-Action header, answered in the service's own shapes. */
 export function registerTranslateRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/', async (request, reply) => {
+  app.post('/', TRANSLATE, async (request, reply) => {
     const requestId = randomUUID();
     // The service answers every refusal with status 200 and an "Error" member.
     const error = (code: string, message: string) =>

@@ -2,11 +2,25 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { negotiate } from '@fastify/accept-negotiator';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { contentTypeOf, resolveInside, resolveWebFile, sendFile } from '../files';
 import { API_PREFIX, refuse } from '../http';
+import { fileReply } from '../schemas';
+
+const INDEX = {
+  schema: {
+    tags: ['web'],
+    summary: "The web app's page; other page paths and the build's files are served too",
+    response: {
+      200: fileReply('The page', ['text/html']),
+      503: Type.String({ description: 'The web build is missing' }),
+    },
+  },
+  compress: false as const,
+};
 
 const MISSING_BUILD =
   'The web build is missing: run "npm run build:web" (or "npm start"), then reload.\n';
@@ -72,7 +86,7 @@ export function registerWebRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return sendWebFile(request, reply, webDir, ['index.html'], index, REVALIDATE);
   }
 
-  app.get('/', { compress: false }, serveIndex);
+  app.get('/', INDEX, serveIndex);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
