@@ -9,8 +9,8 @@ import { createServer, type RunningServer } from '../server/src/app';
 import { DEFAULT_CONTENT_DIR } from '../server/src/config';
 import { freshDatabase } from '../server/test-support/postgres';
 
-const OLD_QUESTION = 'Combien de temps faut-il laisser reposer la pâte ?';
-const NEW_QUESTION = 'Pendant combien de minutes la pâte doit-elle reposer ?';
+const OLD_QUESTION = 'Combien de temps faut-il laisser reposer la pâte\u00a0?';
+const NEW_QUESTION = 'Pendant combien de minutes la pâte doit-elle reposer\u00a0?';
 
 // A server of its own, on a copy of the sample content that this journey republishes.
 let folder: string;
@@ -78,7 +78,9 @@ test('a paper republished while the server runs reaches a device that had it cac
 
   // The operator changes one paper and republishes the folder, as SIGHUP does.
   const paper = path.join(folder, 'papers', 'reading', 'T1', 'test.json');
-  writeFileSync(paper, readFileSync(paper, 'utf8').replace(OLD_QUESTION, NEW_QUESTION));
+  const before = readFileSync(paper, 'utf8');
+  expect(before).toContain(OLD_QUESTION);
+  writeFileSync(paper, before.replace(OLD_QUESTION, NEW_QUESTION));
   expect(await server.reloadContent()).toBe(true);
 
   // The cached copy opens at once; the new version is fetched behind it, for the next opening.
