@@ -15,6 +15,7 @@ import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
 import { MarkedEditor, type MarkedEditorProps } from '../../widgets/marked-editor/marked-editor';
+import { type EditorMark } from '../../widgets/marked-editor/marks';
 import { WordSourceContext } from '../../widgets/selectable-text/word-source';
 
 export interface PracticeAIOptions {
@@ -105,7 +106,7 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
 }
 
 /** The multi-line field the learner writes an answer or notes in, with any marks on its text. */
-export function AnswerEditor(props: MarkedEditorProps) {
+export function AnswerEditor<M extends EditorMark = EditorMark>(props: MarkedEditorProps<M>) {
   return <MarkedEditor {...props} />;
 }
 

@@ -17,20 +17,20 @@ import { useAppTheme } from '../../theme/use-app-theme';
 
 export type { MarkLine } from './mark-overlay-props';
 
-export interface MarkedEditorProps {
+export interface MarkedEditorProps<M extends EditorMark = EditorMark> {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
   /** The field's size, and any background. */
   style: StyleProp<ViewStyle>;
   testID: string;
-  marks?: readonly EditorMark[];
+  marks?: readonly M[];
   /** The line under each kind of mark; a wavy line in the error colour by default. */
   lineOf?: (kind: string) => Partial<MarkLine>;
   /** Read to screen readers when it changes, e.g. how many marks there are. */
   summary?: string | null;
   /** What a chosen mark offers; `close` hides it again. */
-  renderDetail?: (mark: EditorMark, close: () => void) => ReactNode;
+  renderDetail?: (mark: M, close: () => void) => ReactNode;
   /** Small actions shown with the marks, e.g. a fix for the whole text. */
   actions?: ReactNode;
   /** Off where the marks already say what the browser's own spelling check would. */
@@ -42,7 +42,7 @@ export interface MarkedEditorProps {
  * under the field as chips that open what the mark offers. A mark also opens when the caret is
  * moved into it (a tap or the arrow keys), never while typing.
  */
-export function MarkedEditor({
+export function MarkedEditor<M extends EditorMark = EditorMark>({
   value,
   onChangeText,
   placeholder,
@@ -54,7 +54,7 @@ export function MarkedEditor({
   renderDetail,
   actions,
   spellCheck,
-}: MarkedEditorProps) {
+}: MarkedEditorProps<M>) {
   const theme = useAppTheme();
   const input = useRef<TextInput>(null);
   const [chosen, setChosen] = useState<string | null>(null);
