@@ -82,6 +82,7 @@ export function MarkOverlay({ input, text, marks, lineOf }: MarkOverlayProps) {
       ref={copyRef}
       style={{
         position: 'absolute',
+        zIndex: 0,
         boxSizing: 'border-box',
         borderColor: 'transparent',
         overflow: 'hidden',

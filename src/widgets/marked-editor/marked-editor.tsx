@@ -81,6 +81,8 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
   return (
     <>
       <View style={[styles.box, style]}>
+        {/* Under the field, whose background is clear: the lines show, the field takes every tap. */}
+        <MarkOverlay input={input} text={value} marks={marks} lineOf={line} />
         <TextInput
           ref={input}
           testID={testID}
@@ -101,7 +103,6 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
             },
           ]}
         />
-        <MarkOverlay input={input} text={value} marks={marks} lineOf={line} />
       </View>
       {(marks.length > 0 || actions !== undefined) && (
         <View style={styles.strip}>
@@ -167,7 +168,17 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
 
 const styles = StyleSheet.create({
   box: { position: 'relative', borderRadius: 8, overflow: 'hidden' },
-  field: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16, lineHeight: 24 },
+  field: {
+    flex: 1,
+    // Above the marks' lines drawn under it.
+    zIndex: 1,
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+    fontSize: 16,
+    lineHeight: 24,
+  },
   strip: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   chip: {
     borderWidth: 1,
