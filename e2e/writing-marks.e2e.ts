@@ -51,6 +51,12 @@ test('misspelt words are underlined in the text and a suggestion replaces one', 
   await expect.poll(() => clippedTexts(page), { message: 'marks at 320 px' }).toEqual([]);
   await page.screenshot({ path: 'test-results/writing-marks-320.png' });
 
+  // A tap on the underlined word in the field opens what it offers.
+  const alons = (await underlined.nth(1).boundingBox())!;
+  await page.mouse.click(alons.x + alons.width / 2, alons.y + alons.height / 2);
+  await expect(page.getByText('「alons」可能拼写有误，建议：')).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+
   // By keyboard: the mark's chip opens its suggestions.
   await page.getByRole('button', { name: '拼写可能有误：beacoup' }).focus();
   await page.keyboard.press('Enter');

@@ -14,4 +14,6 @@ export interface MarkOverlayProps {
   text: string;
   marks: readonly EditorMark[];
   lineOf: (kind: string) => MarkLine;
+  /** The caret was put somewhere by a tap or a move key (the web field reports no such moves). */
+  onCaret: (start: number, end: number) => void;
 }

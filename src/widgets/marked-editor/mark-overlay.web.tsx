@@ -29,6 +29,17 @@ const COPIED = [
   'direction',
 ] as const;
 
+const MOVE_KEYS = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
+
 /** Lays `copy` exactly over `field`, and scrolls its text with the field's. */
 function follow(field: HTMLTextAreaElement, copy: HTMLDivElement, text: HTMLDivElement): void {
   const computed = getComputedStyle(field);
@@ -47,10 +58,14 @@ function follow(field: HTMLTextAreaElement, copy: HTMLDivElement, text: HTMLDivE
  * The field's text laid over it, transparent, with the marked runs underlined: the field stays
  * what the learner types and taps in, the copy only draws the lines.
  */
-export function MarkOverlay({ input, text, marks, lineOf }: MarkOverlayProps) {
+export function MarkOverlay({ input, text, marks, lineOf, onCaret }: MarkOverlayProps) {
   const copyRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
   const hasMarks = marks.length > 0;
+  const caretRef = useRef(onCaret);
+  useLayoutEffect(() => {
+    caretRef.current = onCaret;
+  });
 
   useEffect(() => {
     const field = input.current as unknown as HTMLTextAreaElement | null;
@@ -61,9 +76,17 @@ export function MarkOverlay({ input, text, marks, lineOf }: MarkOverlayProps) {
     const resizes = new ResizeObserver(update);
     resizes.observe(field);
     field.addEventListener('scroll', update, { passive: true });
+    const caret = () => caretRef.current(field.selectionStart, field.selectionEnd);
+    const caretKey = (e: KeyboardEvent) => {
+      if (MOVE_KEYS.has(e.key)) caret();
+    };
+    field.addEventListener('click', caret);
+    field.addEventListener('keyup', caretKey);
     return () => {
       resizes.disconnect();
       field.removeEventListener('scroll', update);
+      field.removeEventListener('click', caret);
+      field.removeEventListener('keyup', caretKey);
     };
   }, [input, hasMarks]);
 

@@ -69,20 +69,24 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
   const active = marks.find((m) => markKey(m) === chosen) ?? null;
   const close = () => setChosen(null);
 
-  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    const { start, end } = e.nativeEvent.selection;
-    const isCaretMove = textAtCaret.current === value;
-    textAtCaret.current = value;
-    if (!isCaretMove || start !== end || renderDetail === undefined) return;
+  /** The caret was put at `start` (a tap, a move key): the mark there, if any, opens. */
+  const onCaret = (start: number, end: number) => {
+    if (start !== end || renderDetail === undefined) return;
     const under = marks.find((m) => m.start <= start && start <= m.end);
     setChosen(under ? markKey(under) : null);
+  };
+  // Reported after typing too: only a report with the text unchanged is the caret moving.
+  const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const isCaretMove = textAtCaret.current === value;
+    textAtCaret.current = value;
+    if (isCaretMove) onCaret(e.nativeEvent.selection.start, e.nativeEvent.selection.end);
   };
 
   return (
     <>
       <View style={[styles.box, style]}>
         {/* Under the field, whose background is clear: the lines show, the field takes every tap. */}
-        <MarkOverlay input={input} text={value} marks={marks} lineOf={line} />
+        <MarkOverlay input={input} text={value} marks={marks} lineOf={line} onCaret={onCaret} />
         <TextInput
           ref={input}
           testID={testID}
