@@ -1,16 +1,13 @@
 import { type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { MaterialSplit } from './material-split';
-import { SpellingSuggestions } from './spelling-suggestions';
-import { type SpellingMark, useSpellingMarks } from './use-spelling-marks';
+import { WritingAnswerEditor } from './writing-answer-editor';
 import { WritingTaskMaterial } from './writing-task-material';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
-import { countFrenchSpacingFixes, withFrenchSpacing } from '../../models/french-typography';
 import { QuestionType } from '../../models/question';
-import { wordsOf } from '../../models/spelling-words';
 import { type RootStackParamList } from '../../navigation/routes';
 import { useProgressProvider } from '../../providers/feature-holders';
 import { fillOf, inkOf } from '../../theme/status-colors';
@@ -18,7 +15,7 @@ import { useAppTheme } from '../../theme/use-app-theme';
 import { errorText } from '../../utils/exception';
 import { log } from '../../utils/log';
 import { useMounted } from '../../widgets/use-mounted';
-import { AnswerEditor, usePracticeAI } from '../practice/task-practice-frame';
+import { usePracticeAI } from '../practice/task-practice-frame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingPractice'>;
 
@@ -154,19 +151,6 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
     rebuild();
   };
 
-  const taskWords = useMemo(
-    () =>
-      wordsOf(_currentQuestion.title, _currentQuestion.questionStem, _currentQuestion.questionText),
-    [_currentQuestion],
-  );
-  const spelling = useSpellingMarks(text, taskWords);
-  const replaceWord = (mark: SpellingMark, suggestion: string) => {
-    // The mark may be a moment older than the text: only a word still in its place is replaced.
-    if (text.slice(mark.start, mark.end) !== mark.word) return;
-    onChangeText(text.slice(0, mark.start) + suggestion + text.slice(mark.end));
-  };
-  const spacingFixes = countFrenchSpacingFixes(text);
-
   const isLast = _currentIndex === questions.length - 1;
 
   return (
@@ -212,46 +196,12 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
                 {`字数: ${count}`}
               </Text>
             </View>
-            <AnswerEditor
+            <WritingAnswerEditor
               key={_currentIndex}
-              testID="writing-editor"
+              question={_currentQuestion}
               value={text}
               onChangeText={onChangeText}
-              placeholder="在这里输入内容..."
               style={styles.editor}
-              spellCheck={false}
-              marks={spelling.marks}
-              summary={`拼写：${spelling.marks.length} 处可能有误`}
-              renderDetail={(mark, close) => {
-                const { word } = mark;
-                return (
-                  <SpellingSuggestions
-                    word={word}
-                    suggestions={spelling.suggest(word)}
-                    onChoose={(suggestion) => {
-                      replaceWord(mark, suggestion);
-                      close();
-                    }}
-                    onIgnore={() => {
-                      spelling.ignore(word);
-                      close();
-                    }}
-                    onClose={close}
-                  />
-                );
-              }}
-              actions={
-                spacingFixes > 0 ? (
-                  <Chip
-                    compact
-                    testID="french-spacing"
-                    accessibilityHint="在 ? ! ; : 之前和 « » 之内加入不换行空格"
-                    onPress={() => onChangeText(withFrenchSpacing(text))}
-                  >
-                    插入不换行空格
-                  </Chip>
-                ) : undefined
-              }
             />
             <View style={styles.buttons}>
               {_currentIndex > 0 && (
