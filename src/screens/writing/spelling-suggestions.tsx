@@ -1,20 +1,49 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+
+import { errorText } from '../../utils/exception';
+import { log } from '../../utils/log';
 
 /** What a word marked as misspelt offers: up to five words to put in its place, or 忽略. */
 export function SpellingSuggestions({
   word,
-  suggestions,
+  findSuggestions,
   onChoose,
   onIgnore,
   onClose,
 }: {
   word: string;
-  suggestions: readonly string[];
+  findSuggestions: (word: string) => Promise<string[]>;
   onChoose: (suggestion: string) => void;
   onIgnore: () => void;
   onClose: () => void;
 }) {
+  const [found, setFound] = useState<{ word: string; suggestions: string[] } | null>(null);
+  useEffect(() => {
+    let isShown = true;
+    findSuggestions(word).then(
+      (list) => {
+        if (isShown) setFound({ word, suggestions: list });
+      },
+      (e: unknown) => {
+        log('SpellingSuggestions', `no suggestions: ${errorText(e)}`);
+        if (isShown) setFound({ word, suggestions: [] });
+      },
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [word, findSuggestions]);
+
+  if (found === null || found.word !== word) {
+    return (
+      <View style={styles.box}>
+        <Text variant="bodyMedium">{`「${word}」可能拼写有误，正在查找建议…`}</Text>
+      </View>
+    );
+  }
+  const { suggestions } = found;
   return (
     <View style={styles.box}>
       <Text variant="bodyMedium">

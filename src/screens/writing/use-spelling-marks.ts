@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { findMisspellings, type Misspelling } from '../../models/spelling-words';
 import { type Speller, SpellingService } from '../../services/spelling/spelling-service';
@@ -29,9 +29,8 @@ function toMark({ start, end, word }: Misspelling): SpellingMark {
  */
 export function useSpellingMarks(text: string, taskWords: ReadonlySet<string>) {
   const [speller, setSpeller] = useState<Speller | null>(null);
-  const [ignored, setIgnored] = useState<ReadonlySet<string>>(new Set());
+  const [ignored, setIgnored] = useState<ReadonlySet<string>>(() => new Set());
   const [checked, setChecked] = useState<Checked>({ text: '', marks: [] });
-  const suggestions = useRef(new Map<string, string[]>());
 
   useEffect(() => {
     let isShown = true;
@@ -70,15 +69,8 @@ export function useSpellingMarks(text: string, taskWords: ReadonlySet<string>) {
 
   const marks = carryMarks(checked.marks, checked.text, text);
 
-  const suggest = (word: string): string[] => {
-    if (speller === null) return [];
-    let list = suggestions.current.get(word);
-    if (list === undefined) {
-      list = speller.suggest(word);
-      suggestions.current.set(word, list);
-    }
-    return list;
-  };
+  const suggest = (word: string): Promise<string[]> =>
+    speller === null ? Promise.resolve([]) : speller.suggest(word);
 
   /** The word is not marked again while this screen is open. */
   const ignore = (word: string) => {

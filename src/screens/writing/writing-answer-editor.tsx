@@ -56,7 +56,7 @@ export function WritingAnswerEditor({
       renderDetail={(mark, close) => (
         <SpellingSuggestions
           word={mark.word}
-          suggestions={spelling.suggest(mark.word)}
+          findSuggestions={spelling.suggest}
           onChoose={(suggestion) => {
             replaceWord(mark, suggestion);
             close();

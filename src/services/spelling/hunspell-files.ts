@@ -34,3 +34,13 @@ export function dictionaryPieces(dic: string, size: number): string[] {
   }
   return pieces;
 }
+
+/** The affix file's REP pairs (what is often written for what), in its order. */
+export function replacementPairs(aff: string): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const line of aff.split('\n')) {
+    const match = /^REP\s+(\S+)\s+(\S+)/.exec(line);
+    if (match) pairs.push([match[1]!.replace(/_/g, ' '), match[2]!.replace(/_/g, ' ')]);
+  }
+  return pairs;
+}

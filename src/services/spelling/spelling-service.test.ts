@@ -80,10 +80,21 @@ describe('French spelling with the shipped dictionary', () => {
     expect(text.slice(mark!.start, mark!.end)).toBe('ecole');
   });
 
-  test('suggestions are at most five, the likely word among them', () => {
-    const suggestions = speller.suggest('beacoup');
-    expect(suggestions).toContain('beaucoup');
+  test.each([
+    ['beacoup', 'beaucoup'],
+    ['ecole', 'école'],
+    ['alons', 'allons'],
+    ['developement', 'développement'],
+    ['Bonjuor', 'Bonjour'],
+    ['parceque', 'parce que'],
+  ])('suggestions for %s: at most five, %s among them', async (word, expected) => {
+    const suggestions = await speller.suggest(word);
+    expect(suggestions).toContain(expected);
     expect(suggestions.length).toBeLessThanOrEqual(5);
+  });
+
+  test('a word with nothing near it gets no suggestion, and the search ends', async () => {
+    expect(await speller.suggest('xqzwvk')).toEqual([]);
   });
 
   test('a second holder gets the same dictionary without building it again', async () => {

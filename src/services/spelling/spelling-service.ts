@@ -1,6 +1,7 @@
 import type NSpell from 'nspell';
 
-import { dictionaryPieces, withoutElisionPrefixes } from './hunspell-files';
+import { dictionaryPieces, replacementPairs, withoutElisionPrefixes } from './hunspell-files';
+import { searchSuggestions } from './suggestions';
 import { platform } from '../../platform';
 import { type AssetRef } from '../../platform/assets/types';
 import { errorText } from '../../utils/exception';
@@ -16,6 +17,8 @@ const TAG = 'SpellingService';
 const PIECE_LINES = 250;
 /** How long one turn of building may hold the thread before it lets input through. */
 const TURN_MS = 12;
+/** Working time a search for suggestions may take, spread over turns. */
+const SUGGESTION_BUDGET_MS = 400;
 /** The dictionary stays this long after the last writing screen closes, for a quick return. */
 const KEEP_MS = 60_000;
 export const SUGGESTION_LIMIT = 5;
@@ -23,8 +26,8 @@ export const SUGGESTION_LIMIT = 5;
 /** French spelling, apostrophes written as '. */
 export interface Speller {
   isCorrect(word: string): boolean;
-  /** At most five, best first. */
-  suggest(word: string): string[];
+  /** At most five, best first; none when nothing near is found within a moment's search. */
+  suggest(word: string): Promise<string[]>;
 }
 
 export interface SpellerLease {
@@ -36,10 +39,26 @@ export interface SpellerLease {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function wrap(spell: NSpell): Speller {
+function wrap(spell: NSpell, replacements: [string, string][]): Speller {
+  const isCorrect = (word: string) => spell.correct(word);
+  const found = new Map<string, Promise<string[]>>();
   return {
-    isCorrect: (word) => spell.correct(word),
-    suggest: (word) => spell.suggest(word).slice(0, SUGGESTION_LIMIT),
+    isCorrect,
+    suggest: (word) => {
+      let search = found.get(word);
+      if (search === undefined) {
+        search = searchSuggestions(word, {
+          isCorrect,
+          replacements,
+          limit: SUGGESTION_LIMIT,
+          budgetMs: SUGGESTION_BUDGET_MS,
+          turnMs: TURN_MS,
+          nextTurn,
+        });
+        found.set(word, search);
+      }
+      return search;
+    },
   };
 }
 
@@ -110,6 +129,6 @@ export class SpellingService {
       spell.dictionary(piece);
     }
     log(TAG, `French dictionary built in ${Date.now() - started} ms`);
-    return wrap(spell);
+    return wrap(spell, replacementPairs(aff));
   }
 }
