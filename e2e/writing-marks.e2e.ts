@@ -79,9 +79,28 @@ test('misspelt words are underlined in the text and a suggestion replaces one', 
   await expect(page.getByText('插入不换行空格')).toHaveCount(0);
 });
 
-test('the dictionary is kept for offline use with the rest of the app', async ({ page }) => {
-  await page.goto('/');
-  const worker = await (await page.request.get('/sw.js')).text();
-  expect(worker).toMatch(/dictionary-fr\/index\.[0-9a-f]+\.dic/);
-  expect(worker).toMatch(/dictionary-fr\/index\.[0-9a-f]+\.aff/);
+test.describe('offline', () => {
+  // The service worker is what keeps the dictionary; the other journeys run without one.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the dictionary is kept for offline use with the rest of the app', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const worker = await (await page.request.get('/sw.js')).text();
+    const files = new Set(
+      worker.match(/assets\/node_modules\/dictionary-fr\/index\.[0-9a-f]+\.(?:aff|dic)/g) ?? [],
+    );
+    expect(files.size).toBe(2);
+
+    await context.setOffline(true);
+    const sizes = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (url) => (await (await fetch(url)).text()).length)),
+      [...files].map((file) => `/${file}`),
+    );
+    expect(Math.min(...sizes)).toBeGreaterThan(100_000);
+    await context.setOffline(false);
+  });
 });
