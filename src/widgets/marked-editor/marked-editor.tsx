@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import {
   type NativeSyntheticEvent,
+  ScrollView,
   type StyleProp,
   StyleSheet,
   TextInput,
@@ -109,7 +110,13 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
         />
       </View>
       {(marks.length > 0 || actions !== undefined) && (
-        <View style={styles.strip}>
+        // A long list scrolls in a few lines of its own rather than squeezing the field.
+        <ScrollView
+          style={styles.stripScroll}
+          contentContainerStyle={styles.strip}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+        >
           {summary != null && marks.length > 0 && (
             <Text
               variant="bodySmall"
@@ -119,6 +126,7 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
               {summary}
             </Text>
           )}
+          {actions}
           {marks.map((mark) => {
             const key = markKey(mark);
             const { color, line: pattern } = line(mark.kind);
@@ -154,8 +162,7 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
               </TouchableRipple>
             );
           })}
-          {actions}
-        </View>
+        </ScrollView>
       )}
       {active !== null && renderDetail !== undefined && (
         <View
@@ -183,6 +190,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 24,
   },
+  stripScroll: { flexGrow: 0, maxHeight: 112 },
   strip: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   chip: {
     borderWidth: 1,
