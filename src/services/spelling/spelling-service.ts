@@ -85,8 +85,8 @@ export class SpellingService {
       SpellingService.building = building;
       building.catch((e: unknown) => {
         log(TAG, `French dictionary not available: ${errorText(e)}`);
-        // A later screen tries again.
-        if (SpellingService.building === building) SpellingService.building = null;
+        // A later screen tries again; there is nothing to keep meanwhile.
+        if (SpellingService.building === building) SpellingService.drop();
       });
     }
     let isReleased = false;
@@ -96,7 +96,7 @@ export class SpellingService {
         if (isReleased) return;
         isReleased = true;
         SpellingService.holders--;
-        if (SpellingService.holders === 0) {
+        if (SpellingService.holders === 0 && SpellingService.building !== null) {
           SpellingService.dropTimer = setTimeout(SpellingService.drop, KEEP_MS);
         }
       },
