@@ -62,6 +62,7 @@ test('misspelt words are underlined in the text and a suggestion replaces one', 
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: '改为 beaucoup' }).click();
   await expect(editor).toHaveValue(TEXT.replace('beacoup', 'beaucoup'));
+  await expect(editor).toBeFocused();
   await expect(summary).toHaveText('拼写：1 处可能有误');
   await expect(underlined).toHaveText(['alons']);
 

@@ -68,7 +68,11 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
     ...lineOf?.(kind),
   });
   const active = marks.find((m) => markKey(m) === chosen) ?? null;
-  const close = () => setChosen(null);
+  // Back to the text: what had focus in the closed panel (or the chip of a fixed word) is gone.
+  const close = () => {
+    setChosen(null);
+    input.current?.focus();
+  };
 
   /** The caret was put at `start` (a tap, a move key): the mark there, if any, opens. */
   const onCaret = (start: number, end: number) => {
@@ -170,11 +174,23 @@ export function MarkedEditor<M extends EditorMark = EditorMark>({
           accessibilityLiveRegion="polite"
           testID={`${testID}-mark-detail`}
         >
-          {renderDetail(active, close)}
+          <MarkDetail mark={active} render={renderDetail} onClose={close} />
         </View>
       )}
     </>
   );
+}
+
+function MarkDetail<M extends EditorMark>({
+  mark,
+  render,
+  onClose,
+}: {
+  mark: M;
+  render: (mark: M, close: () => void) => ReactNode;
+  onClose: () => void;
+}) {
+  return render(mark, onClose);
 }
 
 const styles = StyleSheet.create({
