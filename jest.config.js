@@ -12,19 +12,29 @@ const esmPackages = [
   'expo',
   // Of the development docs page's file server.
   'content-disposition',
+  // Its two files, which become their paths.
+  'dictionary-fr',
 ].join('|');
+
+// The spelling dictionary's package exports only its Node loader; its files are taken by path.
+const dictionaryFiles = {
+  '^dictionary-fr/(index\\.(?:aff|dic))$': '<rootDir>/node_modules/dictionary-fr/$1',
+};
 
 const nodeProject = {
   testEnvironment: 'node',
   transform: {
     '^.+\\.[jt]sx?$': 'babel-jest',
-    '\\.(html|md|png)$': '<rootDir>/src/test-support/asset-path-transform.js',
+    '\\.(html|md|png|aff|dic)$': '<rootDir>/src/test-support/asset-path-transform.js',
   },
   // Plain TypeScript in Node resolves a platform-split module to its web form.
   moduleFileExtensions: ['web.ts', 'ts', 'tsx', 'js', 'json', 'html', 'md', 'png'],
   // Except the stores' loader: its web form goes through the screens' chunk, which Node cannot
   // load; the journeys run that form in the browser.
-  moduleNameMapper: { '^(.*)/feature-stores$': '$1/feature-stores.native.ts' },
+  moduleNameMapper: {
+    '^(.*)/feature-stores$': '$1/feature-stores.native.ts',
+    ...dictionaryFiles,
+  },
   transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
   setupFiles: ['<rootDir>/src/test-support/unit-setup.ts'],
 };
@@ -74,8 +84,9 @@ module.exports = {
       displayName: 'ui',
       preset: 'jest-expo/ios',
       transform: {
-        '\\.(html|md)$': '<rootDir>/src/test-support/asset-path-transform.js',
+        '\\.(html|md|aff|dic)$': '<rootDir>/src/test-support/asset-path-transform.js',
       },
+      moduleNameMapper: dictionaryFiles,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test-support/ui-setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/test-support/ui-after-env.ts'],

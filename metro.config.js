@@ -5,6 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The document viewer's shipped pages and texts, and the shipped web font, are assets.
 config.resolver.assetExts.push('html', 'md', 'woff2');
+// The French spelling dictionary's two files are shipped as assets, fetched on first use.
+config.resolver.assetExts.push('aff', 'dic');
 
 // The two icon sets in use come from fonts cut down to the glyphs the app shows; every import of
 // a full set (the UI kit draws icons too) gets the cut-down one, so the full glyph maps and fonts
@@ -20,6 +22,9 @@ const iconSets = {
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
   if (own !== undefined) return { type: 'sourceFile', filePath: path.join(__dirname, own) };
+  // The package exports only its Node loader; its files are taken by path.
+  if (/^dictionary-fr\/index\.(aff|dic)$/.test(moduleName))
+    return { type: 'assetFiles', filePaths: [path.join(__dirname, 'node_modules', moduleName)] };
   return context.resolveRequest(context, moduleName, platform);
 };
 

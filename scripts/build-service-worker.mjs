@@ -4,7 +4,8 @@ import { generateSW } from 'workbox-build';
 
 const { count, size, warnings } = await generateSW({
   globDirectory: 'dist',
-  globPatterns: ['**/*.{html,js,css,ttf,woff2,png,ico,webmanifest,md}'],
+  // .aff and .dic: the French spelling dictionary, so that spelling works offline too.
+  globPatterns: ['**/*.{html,js,css,ttf,woff2,png,ico,webmanifest,md,aff,dic}'],
   // The .br/.gz copies are the same files again: the server picks one per request.
   globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz'],
   swDest: 'dist/sw.js',

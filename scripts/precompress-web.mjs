@@ -9,7 +9,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 const ROOT = process.argv[2] ?? 'dist';
-const TEXT_FILES = /\.(?:html|js|mjs|css|json|map|webmanifest|md|txt|svg|ttf|otf|ico)$/i;
+const TEXT_FILES = /\.(?:html|js|mjs|css|json|map|webmanifest|md|txt|svg|ttf|otf|ico|aff|dic)$/i;
 // Below this a copy saves less than its own headers cost.
 const MIN_BYTES = 1024;
 

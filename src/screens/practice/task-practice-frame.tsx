@@ -1,6 +1,6 @@
 import { type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { type StyleProp, StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 
 import { AIResultSheet } from './ai-result-sheet';
@@ -20,6 +20,8 @@ import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
+import { MarkedEditor, type MarkedEditorProps } from '../../widgets/marked-editor/marked-editor';
+import { type EditorMark } from '../../widgets/marked-editor/marks';
 import { WordSourceContext } from '../../widgets/selectable-text/word-source';
 
 export interface PracticeAIOptions {
@@ -152,42 +154,9 @@ export function usePracticeAI(options: PracticeAIOptions): { sheet: ReactNode } 
   return { sheet };
 }
 
-/** The multi-line field the learner writes an answer or notes in. */
-export function AnswerEditor({
-  value,
-  onChangeText,
-  placeholder,
-  style,
-  testID,
-}: {
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  /** Its size, and any background. */
-  style: StyleProp<TextStyle>;
-  testID: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <TextInput
-      testID={testID}
-      multiline
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
-      placeholderTextColor={theme.colors.onSurfaceVariant}
-      textAlignVertical="top"
-      style={[
-        styles.editor,
-        {
-          color: theme.colors.onSurface,
-          fontFamily: theme.fonts.bodyLarge.fontFamily,
-          borderColor: theme.colors.outline,
-        },
-        style,
-      ]}
-    />
-  );
+/** The multi-line field the learner writes an answer or notes in, with any marks on its text. */
+export function AnswerEditor<M extends EditorMark = EditorMark>(props: MarkedEditorProps<M>) {
+  return <MarkedEditor {...props} />;
 }
 
 /** Files the words looked up in a writing or speaking task under that task. */
@@ -219,5 +188,4 @@ export function TaskWordSource({
 
 const styles = StyleSheet.create({
   spinner: { marginRight: 16 },
-  editor: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16 },
 });

@@ -4,6 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { MaterialSplit } from './material-split';
+import { WritingAnswerEditor } from './writing-answer-editor';
 import { WritingTaskMaterial } from './writing-task-material';
 import { countWords, isWithinWordLimit, writingAIMessages, writingTestId } from './writing-text';
 import { QuestionType } from '../../models/question';
@@ -15,7 +16,7 @@ import { useAppTheme } from '../../theme/use-app-theme';
 import { errorText } from '../../utils/exception';
 import { log } from '../../utils/log';
 import { useMounted } from '../../widgets/use-mounted';
-import { AnswerEditor, usePracticeAI } from '../practice/task-practice-frame';
+import { usePracticeAI } from '../practice/task-practice-frame';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WritingPractice'>;
 
@@ -222,12 +223,11 @@ export function WritingPracticeScreen({ navigation, route }: Props) {
                 {`字数: ${count}`}
               </Text>
             </View>
-            <AnswerEditor
+            <WritingAnswerEditor
               key={_currentIndex}
-              testID="writing-editor"
+              question={_currentQuestion}
               value={text}
               onChangeText={onChangeText}
-              placeholder="在这里输入内容..."
               style={styles.editor}
             />
             <View style={styles.buttons}>
