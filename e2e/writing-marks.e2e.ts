@@ -21,10 +21,12 @@ async function openFirstTask(page: Page): Promise<void> {
 const TEXT =
   'Bonjour Amélie, je voudrais vous inviter avec beacoup de plaisir. Nous alons danser à 10:30.';
 
-test('misspelt words are underlined in the text and a suggestion replaces one', async ({
+test('misspelt words are underlined in the text, a suggestion replaces one and the examiner corrects the other', async ({
   page,
   backend,
 }) => {
+  // The local examiner builds its French dictionary with the first evaluation.
+  test.setTimeout(120_000);
   await page.goto('/');
   await registerThroughScreens(page, backend, 'orthographe@example.com', 'S3cret-pass!');
   await openFirstTask(page);
@@ -70,6 +72,18 @@ test('misspelt words are underlined in the text and a suggestion replaces one', 
   await page.getByRole('button', { name: '忽略' }).click();
   await expect(summary).toHaveCount(0);
   await expect(editor).toHaveValue(TEXT.replace('beacoup', 'beaucoup'));
+
+  // The examiner marks the word left as it was, and its correction goes into the editor.
+  await page.getByLabel('AI 写作点评').click();
+  const sheet = page.getByTestId('ai-result-sheet');
+  await expect(sheet.getByText('原文批改')).toBeVisible({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: '拼写：alons' }).click();
+  await sheet.getByTestId('correction-card').getByRole('button', { name: /^采纳/ }).click();
+  await sheet.getByTestId('ai-result-sheet-handle').getByLabel('关闭').click();
+  await expect(editor).not.toHaveValue(/alons/);
+  await expect(editor).toHaveValue(
+    /^Bonjour Amélie, je voudrais vous inviter avec beaucoup de plaisir\. Nous \p{L}+ danser à 10:30\.$/u,
+  );
 
   // French spacing, on request only.
   await editor.fill('Tu viens? Voici le programme : « danse ».');
