@@ -96,3 +96,21 @@ export const BEARER = [{ bearer: [] }];
 
 /** Marks a route whose body may be left out (the document would call every body required). */
 export const OPTIONAL_BODY = { 'x-optional-body': true } as const;
+
+/**
+ * The 200 reply of a batch upload: how many items were stored (and found already stored), and
+ * each refused item by its id with the reason.
+ */
+export function batchStored(idName: string, options: { duplicates: boolean }) {
+  return described(
+    'What was stored',
+    Type.Object({
+      success: Type.Literal(true),
+      stored: Type.Integer(),
+      ...(options.duplicates ? { duplicates: Type.Integer() } : {}),
+      rejected: Type.Array(
+        Type.Object({ [idName]: Nullable(Type.String()), reason: Type.String() }),
+      ),
+    }),
+  );
+}

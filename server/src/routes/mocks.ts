@@ -6,7 +6,15 @@ import type { ServerContext } from '../context';
 import { mocksSince, type MockStatus, storeMocks, type NewMock } from '../db/mocks';
 import { API_PREFIX, isClientTime, isObject, isStorableText, queryText, refuse } from '../http';
 import { pageQuery, takePage } from '../paging';
-import { BEARER, described, Nullable, OwnUserQuery, PageQuery, refusals } from '../schemas';
+import {
+  batchStored,
+  BEARER,
+  described,
+  Nullable,
+  OwnUserQuery,
+  PageQuery,
+  refusals,
+} from '../schemas';
 
 const MAX_BATCH = 50;
 /** Finished mocks one user keeps on the server; the device keeps its latest 200. */
@@ -36,7 +44,6 @@ const Mock = Type.Object({
   ),
   status: Type.String({ enum: ['finished', 'given-up'] }),
 });
-const Rejected = Type.Object({ id: Nullable(Type.String()), reason: Type.String() });
 
 const STORE = {
   schema: {
@@ -57,15 +64,7 @@ const STORE = {
       ),
     }),
     response: {
-      200: described(
-        'What was stored',
-        Type.Object({
-          success: Type.Literal(true),
-          stored: Type.Integer(),
-          duplicates: Type.Integer(),
-          rejected: Type.Array(Rejected),
-        }),
-      ),
+      200: batchStored('id', { duplicates: true }),
       ...refusals(400, 401, 403, 409, 413),
     },
   },

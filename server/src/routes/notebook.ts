@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { notebookEntriesSince, upsertNotebookEntries } from '../db/notebook';
 import { API_PREFIX, isClientTime, isObject, isStorableText, jsonFault, refuse } from '../http';
 import { pageQuery, takePage } from '../paging';
-import { BEARER, described, Nullable, PageQuery, refusals } from '../schemas';
+import { batchStored, BEARER, described, PageQuery, refusals } from '../schemas';
 
 /** Entries per upload. */
 export const MAX_NOTEBOOK_BATCH = 100;
@@ -67,14 +67,7 @@ const STORE = {
     params: KindParams,
     body: Type.Object({ entries: Type.Array(Entry, { maxItems: MAX_NOTEBOOK_BATCH }) }),
     response: {
-      200: described(
-        'What was stored',
-        Type.Object({
-          success: Type.Literal(true),
-          stored: Type.Integer(),
-          rejected: Type.Array(Type.Object({ id: Nullable(Type.String()), reason: Type.String() })),
-        }),
-      ),
+      200: batchStored('id', { duplicates: false }),
       ...refusals(400, 401, 403, 404, 409, 413),
     },
   },

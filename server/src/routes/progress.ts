@@ -13,7 +13,7 @@ import {
   queryText,
   refuse,
 } from '../http';
-import { BEARER, described, Nullable, OwnUserQuery, refusals } from '../schemas';
+import { batchStored, BEARER, described, Nullable, OwnUserQuery, refusals } from '../schemas';
 
 const MAX_BATCH = 100;
 const MAX_ID = 128;
@@ -46,17 +46,7 @@ const SUBMIT = {
       ),
     }),
     response: {
-      200: described(
-        'What was stored',
-        Type.Object({
-          success: Type.Literal(true),
-          stored: Type.Integer(),
-          duplicates: Type.Integer(),
-          rejected: Type.Array(
-            Type.Object({ attemptId: Nullable(Type.String()), reason: Type.String() }),
-          ),
-        }),
-      ),
+      200: batchStored('attemptId', { duplicates: true }),
       ...refusals(400, 401, 403, 413),
     },
   },
