@@ -128,9 +128,6 @@ export class ProgressLocalService {
     const attemptId = this._uuid();
     const typeName = questionTypeName(type);
     return this._runLocked(async () => {
-      logRaw(
-        `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId}`,
-      );
       await this._correctness.record(userId, type, testId, questionId, isCorrect);
 
       const record: JsonObject = {
@@ -146,7 +143,10 @@ export class ProgressLocalService {
         updatedAt: ts,
       };
       await this._answers.enqueue(userId, attemptId, record);
-      logRaw(`${TAG} recordAttempt enqueued attempt=${attemptId}`);
+      // One line per answer, once it is stored: this is the hot path.
+      logRaw(
+        `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId} attempt=${attemptId}`,
+      );
       return attemptId;
     });
   }
