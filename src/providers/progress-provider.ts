@@ -115,7 +115,10 @@ export class ProgressProvider extends ChangeNotifier {
     }
     PlanService.instance.countAnswer(userId);
     try {
-      this._completed.set(type, await this._completedOf(type, userId));
+      // Writing and speaking count drafts and graded answers, not the correctness maps.
+      const isObjective = type !== QuestionType.writing && type !== QuestionType.speaking;
+      const known = isObjective ? this._local.knownAnsweredCount(type, userId) : undefined;
+      this._completed.set(type, known ?? (await this._completedOf(type, userId)));
     } catch (e) {
       log(TAG, `recount failed: ${errorText(e)}`);
     }

@@ -91,10 +91,18 @@ interface TaskGrade {
   at: number;
 }
 
-/** An answer counted in memory, not yet written: its moment and the zone its day is read in. */
-interface UnsavedAnswer {
-  at: number;
-  timeZone: string;
+const MINUTE_MS = 60_000;
+
+/**
+ * Answers counted in memory, not yet written: how many, by the zone their day is read in and the
+ * minute they came (every zone's midnight falls on a whole minute, so a minute has one day).
+ */
+type UnsavedAnswers = Map<string, Map<number, number>>;
+
+function addUnsaved(into: UnsavedAnswers, timeZone: string, minute: number, count: number): void {
+  let minutes = into.get(timeZone);
+  if (minutes === undefined) into.set(timeZone, (minutes = new Map()));
+  minutes.set(minute, (minutes.get(minute) ?? 0) + count);
 }
 
 const DEFAULT_SETTINGS: PlanSettings = {
@@ -211,7 +219,7 @@ export class PlanService {
   private _flushing: Promise<void> | null = null;
   private _nextFlush: Promise<void> | null = null;
   /** Answers counted but not yet written, per user. */
-  private _unsaved = new Map<string, UnsavedAnswer[]>();
+  private _unsaved = new Map<string, UnsavedAnswers>();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopWatching: (() => void) | null = null;
 
@@ -347,9 +355,9 @@ export class PlanService {
    * (the end of a paper, before signing out). Anything that reads the plan sees it at once.
    */
   countAnswer(userId: string, at = Date.now(), timeZone = deviceTimeZone()): void {
-    const unsaved = this._unsaved.get(userId);
-    if (unsaved) unsaved.push({ at, timeZone });
-    else this._unsaved.set(userId, [{ at, timeZone }]);
+    let unsaved = this._unsaved.get(userId);
+    if (unsaved === undefined) this._unsaved.set(userId, (unsaved = new Map()));
+    addUnsaved(unsaved, timeZone, Math.floor(at / MINUTE_MS), 1);
     this._watchLifecycle();
     this._saveTimer ??= setTimeout(() => void this.flushPending(), COUNT_SAVE_DELAY_MS);
   }
@@ -376,14 +384,19 @@ export class PlanService {
       try {
         const plan = await this._read(userId);
         const byDay = new Map<DayKey, number>();
-        for (const { at, timeZone } of answers) {
-          const day = dayKeyOf(at, timeZone);
-          byDay.set(day, (byDay.get(day) ?? 0) + 1);
-        }
+        for (const [timeZone, minutes] of answers)
+          for (const [minute, count] of minutes) {
+            const day = dayKeyOf(minute * MINUTE_MS, timeZone);
+            byDay.set(day, (byDay.get(day) ?? 0) + count);
+          }
         for (const [day, count] of byDay) addAnswers(plan, day, count);
         await platform.preferences.setJson(planKey(userId), plan);
       } catch (e) {
-        this._unsaved.set(userId, [...answers, ...(this._unsaved.get(userId) ?? [])]);
+        // Kept for the next try, with any counted meanwhile.
+        let kept = this._unsaved.get(userId);
+        if (kept === undefined) this._unsaved.set(userId, (kept = new Map()));
+        for (const [timeZone, minutes] of answers)
+          for (const [minute, count] of minutes) addUnsaved(kept, timeZone, minute, count);
         throw e;
       }
     });

@@ -125,6 +125,8 @@ class PendingQueue {
 export class AnswerQueue {
   /** Each user's queue as stored, read once per process; this store is its only writer. */
   private readonly _queues = new Map<string, Promise<PendingQueue>>();
+  /** The same queues once read, so that recording an answer need not wait for a promise. */
+  private readonly _read = new Map<string, PendingQueue>();
 
   constructor(
     private readonly _lock: SerialLock,
@@ -133,12 +135,15 @@ export class AnswerQueue {
 
   /** What another tab wrote to a queue is read anew (null: any key may have changed). */
   onExternalChange(key: string | null): void {
-    if (key === null || isQueueKey(key)) this._queues.clear();
+    if (key === null || isQueueKey(key)) {
+      this._queues.clear();
+      this._read.clear();
+    }
   }
 
   /** Stores `record` as the user's youngest queued answer; the caller holds the lock. */
   async enqueue(userId: string, attemptId: string, record: JsonObject): Promise<void> {
-    const queue = await this._queue(userId);
+    const queue = this._read.get(userId) ?? (await this._queue(userId));
     const key = queueKey(userId, queue.nextSeq, attemptId);
     await platform.preferences.setJson(key, record);
     queue.insert({ key, seq: queue.nextSeq, record });
@@ -147,7 +152,9 @@ export class AnswerQueue {
 
   /** The user's queue is known to be empty (its keys were removed); the caller holds the lock. */
   forgetAll(userId: string): void {
-    this._queues.set(userId, Promise.resolve(new PendingQueue([])));
+    const empty = new PendingQueue([]);
+    this._queues.set(userId, Promise.resolve(empty));
+    this._read.set(userId, empty);
   }
 
   _decodePending(raw: string | null): JsonObject[] {
@@ -175,10 +182,17 @@ export class AnswerQueue {
     this._watchExternalChanges();
     let queue = this._queues.get(userId);
     if (queue === undefined) {
-      queue = this._readQueue(userId);
-      this._queues.set(userId, queue);
-      // A failed read is tried again next time instead of being remembered.
-      queue.catch(() => this._queues.delete(userId));
+      const reading = this._readQueue(userId);
+      queue = reading;
+      this._queues.set(userId, reading);
+      reading.then(
+        (read) => {
+          // Unless the queue was dropped or replaced meanwhile.
+          if (this._queues.get(userId) === reading) this._read.set(userId, read);
+        },
+        // A failed read is tried again next time instead of being remembered.
+        () => this._queues.delete(userId),
+      );
     }
     return queue;
   }

@@ -67,6 +67,15 @@ export class CorrectnessStore {
     this._countAnswer(prefix, testId, before, isCorrect);
   }
 
+  /** The questions of the user's part with an answer, when the counts are built; no waiting. */
+  knownAnswered(userId: string, type: QuestionType): number | undefined {
+    const counts = this._counts.get(lastCorrectPrefix(userId, type));
+    if (counts === undefined) return undefined;
+    let answered = 0;
+    for (const paper of counts.values()) answered += paper.answered;
+    return answered;
+  }
+
   /** The user's maps are gone from the store (their keys were removed); the caller holds the lock. */
   forgetAll(userPrefix: string): void {
     this._correctMaps.clear();

@@ -114,7 +114,7 @@ export class ProgressLocalService {
     return this._meta.upsertTests(type, tests, userId);
   }
 
-  async recordAttempt(
+  recordAttempt(
     userId: string,
     type: QuestionType,
     testId: string,
@@ -123,7 +123,7 @@ export class ProgressLocalService {
     selectedOption: string | null,
     time: Date,
   ): Promise<string> {
-    if (testId === '' || questionId === '') return '';
+    if (testId === '' || questionId === '') return Promise.resolve('');
     const ts = time.getTime();
     const attemptId = this._uuid();
     const typeName = questionTypeName(type);
@@ -198,6 +198,11 @@ export class ProgressLocalService {
       sum.correct += correct;
     }
     return sum;
+  }
+
+  /** `getTypeProgress(…).answered` without waiting, once the part's counts are built. */
+  knownAnsweredCount(type: QuestionType, userId: string): number | undefined {
+    return this._correctness.knownAnswered(userId, type);
   }
 
   getTotals(type: QuestionType, userId: string): Promise<TypeTotals> {
