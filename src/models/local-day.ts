@@ -28,13 +28,28 @@ export function isTimeZone(timeZone: string): boolean {
   return formatterOf(timeZone) !== null;
 }
 
-/** The device's IANA zone; "UTC" when the runtime does not say. */
+/** How long the device's zone is taken as read: reading it builds a formatter, which is slow. */
+const ZONE_KEPT_MS = 60_000;
+let knownZone: { zone: string; readAt: number } | undefined;
+
+/** The device's IANA zone; "UTC" when the runtime does not say. Read again after a minute. */
 export function deviceTimeZone(): string {
+  const now = Date.now();
+  if (knownZone && now >= knownZone.readAt && now - knownZone.readAt < ZONE_KEPT_MS)
+    return knownZone.zone;
+  let zone = 'UTC';
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   } catch {
-    return 'UTC';
+    // the runtime does not say
   }
+  knownZone = { zone, readAt: now };
+  return zone;
+}
+
+/** The next call reads the zone again: the learner may have travelled while the app was away. */
+export function forgetDeviceTimeZone(): void {
+  knownZone = undefined;
 }
 
 function pad(n: number, width = 2): string {

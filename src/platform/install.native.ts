@@ -2,6 +2,7 @@ import { createNativeAssets } from './assets/index.native';
 import { createNativeAudio } from './audio/index.native';
 import { createNativeDownloadCache } from './download-cache/index.native';
 import { createNativeFiles } from './files/index.native';
+import { createNativeLifecycle } from './lifecycle/index.native';
 import { createNativeLocks } from './locks/index.native';
 import { createNativeNetwork } from './network/index.native';
 import { createNativePermissions } from './permissions/index.native';
@@ -23,5 +24,6 @@ export function installDevicePlatform(): void {
     permissions: createNativePermissions(),
     locks: createNativeLocks(),
     network: createNativeNetwork(),
+    lifecycle: createNativeLifecycle(),
   });
 }

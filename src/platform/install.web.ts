@@ -1,4 +1,5 @@
 import { createWebAssets } from './assets/index.web';
+import { createWebLifecycle } from './lifecycle/index.web';
 import { createWebLocks } from './locks/index.web';
 import { createWebNetwork } from './network/index.web';
 import { createWebPermissions } from './permissions/index.web';
@@ -18,5 +19,6 @@ export function installDevicePlatform(): void {
     permissions: createWebPermissions(),
     locks: createWebLocks(),
     network: createWebNetwork(),
+    lifecycle: createWebLifecycle(),
   });
 }

@@ -3,6 +3,7 @@ import { createMemoryAudio, type MemoryAudio } from './audio/memory';
 import { createMemoryDownloadCache } from './download-cache/memory';
 import { type DownloadCache } from './download-cache/types';
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
+import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
 import { createMemoryLocks, type MemoryLocks } from './locks/memory';
 import { createMemoryNetwork, type MemoryNetwork } from './network/memory';
 import { createMemoryPermissions, type MemoryPermissions } from './permissions/memory';
@@ -22,6 +23,7 @@ export interface MemoryPlatform {
   permissions: MemoryPermissions;
   locks: MemoryLocks;
   network: MemoryNetwork;
+  lifecycle: MemoryLifecycle;
 }
 
 /** Installs a fresh in-memory set for tests and returns it for inspection. */
@@ -38,6 +40,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     permissions: createMemoryPermissions(),
     locks: createMemoryLocks(),
     network: createMemoryNetwork(),
+    lifecycle: createMemoryLifecycle(),
   };
   installPlatform(set);
   return set;

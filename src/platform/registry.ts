@@ -2,6 +2,7 @@ import { type Assets } from './assets/types';
 import { type Audio } from './audio/types';
 import { type DownloadCache } from './download-cache/types';
 import { type Files } from './files/types';
+import { type Lifecycle } from './lifecycle/types';
 import { type Locks } from './locks/types';
 import { type Network } from './network/types';
 import { type Permissions } from './permissions/types';
@@ -21,6 +22,7 @@ export interface PlatformSet {
   permissions: Permissions;
   locks: Locks;
   network: Network;
+  lifecycle: Lifecycle;
 }
 
 const installed: Partial<PlatformSet> = {};
@@ -63,6 +65,9 @@ export const platform: PlatformSet = {
   },
   get network() {
     return required('network');
+  },
+  get lifecycle() {
+    return required('lifecycle');
   },
 };
 

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 
 import { _isNetworkIssue, _toUserError, AuthProvider, RememberKeys } from './auth-provider';
+import { dayKeyOf, deviceTimeZone } from '../models/local-day';
 import { QuestionType } from '../models/question';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AuthService, SessionKeys } from '../services/auth/auth-service';
@@ -330,6 +331,18 @@ describe('logout and deletion', () => {
     expect(await provider.loadRememberedCredentials()).not.toBeNull();
   });
 
+  test('logout first writes the answers counted in memory, for the next upload of the account', async () => {
+    routes['/auth/login'] = answer(200, renewal(1, { user: MAIL_USER }));
+    await provider.loginWithEmail('lea@example.com', 'pw', true);
+    for (let i = 0; i < 3; i += 1) PlanService.instance.countAnswer('u-1');
+    expect(device.preferences.raw.has('plan_u-1')).toBe(false);
+    await provider.logout();
+    const today = dayKeyOf(Date.now(), deviceTimeZone());
+    const plan = JSON.parse(device.preferences.raw.get('plan_u-1')!);
+    expect(plan.own[today]).toMatchObject({ answered: 3 });
+    expect(plan.pendingDays).toEqual([today]);
+  });
+
   /** A logged-in user with something of every kind the account leaves on the device. */
   async function userWithData() {
     routes['/auth/login'] = answer(200, renewal(1, { user: MAIL_USER }));
@@ -344,6 +357,8 @@ describe('logout and deletion', () => {
     await PracticeProgressService.saveLastPractice(QuestionType.reading, 't-2', 'q-9', 3, false);
     await PlanService.instance.setExamDate('2030-06-01');
     await PlanService.instance.flushPending();
+    // Answers counted for the day and not yet written.
+    PlanService.instance.countAnswer('u-1');
     return { recording, keysBefore: [...device.preferences.raw.keys()] };
   }
 
@@ -356,6 +371,8 @@ describe('logout and deletion', () => {
     expect(await storedToken()).toBeNull();
     expect(await provider.loadRememberedCredentials()).toBeNull();
     expect(await device.files.exists(recording)).toBe(false);
+    // Nor do the answers counted before come back once they would have been written.
+    await PlanService.instance.saveCounts();
     // The guest device id is the device's, not the account's.
     expect([...device.preferences.raw.keys()].filter((k) => k !== SessionKeys.deviceId)).toEqual(
       [],

@@ -314,6 +314,7 @@ export class AuthProvider extends ChangeNotifier {
     this._sessionVersion += 1;
     this._setLoading(true);
     try {
+      await this._saveAnswerCounts();
       await AuthService.logout();
       this._user = null;
       this._errorMessage = null;
@@ -341,6 +342,15 @@ export class AuthProvider extends ChangeNotifier {
     );
     this.notifyListeners();
     return ok;
+  }
+
+  /** The day's answers counted in memory are written while the learner is still signed in. */
+  private async _saveAnswerCounts(): Promise<void> {
+    try {
+      await (await loadFeatureStores()).PlanService.instance.saveCounts();
+    } catch (e) {
+      logRaw(`[AuthProvider] logout: the day's count not written: ${errorText(e)}`);
+    }
   }
 
   /** Each part is tried even when another fails: the account is gone whatever is left. */

@@ -93,3 +93,25 @@ test('another learner’s plan is not shown while their own is read', async () =
   await plan.load({ history: [], target: 7 });
   expect(seen).toEqual([undefined, 20]);
 });
+
+test('a load begun while the server’s plan is joined waits for it rather than hiding it', async () => {
+  let answer!: () => void;
+  const arrived = new Promise<void>((resolve) => (answer = resolve));
+  jest.spyOn(PlanService.prototype, 'syncNow').mockImplementation(async function (
+    this: PlanService,
+  ) {
+    // The server's goal arrives once the test lets it, and is joined to the device's plan.
+    await arrived;
+    return this.setDailyGoal(9, NOW, TZ);
+  });
+  const plan = new PlanProvider(
+    () => NOW,
+    () => TZ,
+  );
+  const mocks = { history: [], target: 7 as const };
+  const synced = plan.load(mocks, { isSynced: true });
+  const later = plan.load(mocks);
+  answer();
+  await Promise.all([synced, later]);
+  expect(plan.view?.settings.dailyGoal).toBe(9);
+});

@@ -86,6 +86,8 @@ export class PlanProvider extends ChangeNotifier {
   private _viewUser: string | null = null;
   private _isLoading = false;
   private _loads = 0;
+  /** The join of the server's plan on its way: a load begun meanwhile waits for it. */
+  private _sync: Promise<unknown> | null = null;
 
   constructor(
     private readonly _now: () => number = () => Date.now(),
@@ -141,7 +143,16 @@ export class PlanProvider extends ChangeNotifier {
     this._isLoading = this._view === null;
     this.notifyListeners();
     try {
-      if (isSynced) await PlanService.instance.syncNow();
+      if (isSynced) {
+        const sync = PlanService.instance.syncNow().catch(() => undefined);
+        this._sync = sync;
+        void sync.then(() => {
+          if (this._sync === sync) this._sync = null;
+        });
+      }
+      // Otherwise a later load that did not wait would show the device's plan without the
+      // server's, and the view of the one that did would be dropped as out of date.
+      if (this._sync) await this._sync;
       const now = this._now();
       const timeZone = this._timeZone();
       const [state, progress, expression, answers] = await Promise.all([

@@ -64,19 +64,18 @@ export class ProgressProvider extends ChangeNotifier {
     for (const type of types) {
       const totals = await this._local.getTotals(type, userId);
       this._totals.set(type, totals.questions ?? 0);
-      let completed: number;
-      if (type === QuestionType.writing) {
-        completed = await this._local.getWritingCompletedCount(userId);
-      } else if (type === QuestionType.speaking) {
-        completed = await this._local.getSpeakingCompletedCount(userId);
-      } else {
-        // The count the sync service gives, for the user already read.
-        completed = (await this._local.getTypeProgress(type, userId)).answered;
-      }
+      const completed = await this._completedOf(type, userId);
       this._completed.set(type, completed);
       log(TAG, `Refreshed ${type}: completed=${completed} total=${this._totals.get(type)}`);
     }
     this.notifyListeners();
+  }
+
+  private _completedOf(type: QuestionType, userId: string): Promise<number> {
+    if (type === QuestionType.writing) return this._local.getWritingCompletedCount(userId);
+    if (type === QuestionType.speaking) return this._local.getSpeakingCompletedCount(userId);
+    // The count the sync service gives, for the user already read.
+    return this._local.getTypeProgress(type, userId).then((progress) => progress.answered);
   }
 
   /** A full sync, whatever its outcome, then a recount of every part from the device. */
@@ -94,7 +93,10 @@ export class ProgressProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Records a practice-mode answer; exam-mode answers are never recorded. */
+  /**
+   * Records a practice-mode answer; exam-mode answers are never recorded. The answer counts
+   * towards the day's goal, and its part's count is taken again (an answer changes no total).
+   */
   async markAttempted(
     isCorrect: boolean,
     isExamMode: boolean,
@@ -104,16 +106,22 @@ export class ProgressProvider extends ChangeNotifier {
     type: QuestionType,
   ): Promise<void> {
     if (questionId === '' || isExamMode) return;
+    const userId = await this._userId();
+    if (userId === null) return;
     try {
-      await this._sync.recordAndQueueAttempt(isCorrect, questionId, selectedOption, testId, type);
+      await this._sync.recordAttemptOf(userId, isCorrect, questionId, selectedOption, testId, type);
     } catch {
       return;
     }
-    // The day's count of the plan; a failure there must not fail the answer.
-    await PlanService.instance.recordAnswers(1).catch((e: unknown) => {
-      log(TAG, `plan count failed: ${errorText(e)}`);
-    });
-    await this._refreshTrackedTypes({ types: [type] });
+    PlanService.instance.countAnswer(userId);
+    try {
+      // Writing and speaking count drafts and graded answers, not the correctness maps.
+      const isObjective = type !== QuestionType.writing && type !== QuestionType.speaking;
+      const known = isObjective ? this._local.knownAnsweredCount(type, userId) : undefined;
+      this._completed.set(type, known ?? (await this._completedOf(type, userId)));
+    } catch (e) {
+      log(TAG, `recount failed: ${errorText(e)}`);
+    }
     this.notifyListeners();
   }
 

@@ -14,7 +14,10 @@ type MainTabParamList = {
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-/** The two-tab shell; both pages are made with the shell and stay alive across switches. */
+/**
+ * The two-tab shell: home is made with the shell, the personal page on its first visit (home
+ * shows sooner after logging in); both then stay alive across switches.
+ */
 export function MainScreen() {
   const theme = useAppTheme();
   return (
@@ -23,7 +26,7 @@ export function MainScreen() {
       screenLayout={screenLayout}
       screenOptions={{
         ...headerOptions(theme),
-        lazy: false,
+        lazy: true,
         tabBarActiveTintColor: theme.colors.primary,
         tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
         tabBarStyle: { backgroundColor: theme.colors.surface, height: 60 },

@@ -1,10 +1,11 @@
 import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
-import { PlanService } from './plan-service';
+import { COUNT_SAVE_DELAY_MS, PlanService } from './plan-service';
 import { type RunningServer } from '../../server/src/app';
 import { RegisterRequest } from '../models/auth-requests';
 import { addDays, dayKeyOf } from '../models/local-day';
 import { QuestionType } from '../models/question';
+import { platform } from '../platform';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { startLocalBackend } from '../test-support/local-backend';
@@ -198,5 +199,90 @@ test('the examiner’s latest level per task feeds writing and speaking into tod
       ],
     },
     [QuestionType.speaking]: { tasks: [2, 3], graded: [{ task: 2, level: 'C1' }] },
+  });
+});
+
+describe('answers counted one by one', () => {
+  /** What each write of the plan held for `day`, in order. */
+  function watchWrites(userId: string, day: string): number[] {
+    const written: number[] = [];
+    const { setJson } = platform.preferences;
+    jest.spyOn(platform.preferences, 'setJson').mockImplementation((key, value) => {
+      if (key === `plan_${userId}`)
+        written.push((value as { own: Record<string, { answered: number }> }).own[day]?.answered);
+      return setJson.call(platform.preferences, key, value);
+    });
+    return written;
+  }
+
+  /** Twenty answers counted as the screens count them, and what they wrote and sent. */
+  async function twentyAnswers(device: MemoryPlatform) {
+    const service = await onDevice(device);
+    const email = await register();
+    const userId = (await AuthService.getCurrentUser())!.id;
+    const today = dayKeyOf(clock.now, ZONE);
+    const written = watchWrites(userId, today);
+    const sent = watchRequests();
+    for (let i = 0; i < 20; i += 1) service.countAnswer(userId, clock.now, ZONE);
+    return { service, email, today, written, sent };
+  }
+
+  /** The plan the server keeps, as a second device of the learner reads it. */
+  async function seenElsewhere(email: string) {
+    const other = await onDevice();
+    await AuthService.loginWithEmail(email, PASSWORD);
+    return (await other.syncNow()).days;
+  }
+
+  test('are written once and sent once, a moment after the run', async () => {
+    // Only the delay is faked: the requests and the server run on real time.
+    jest.useFakeTimers({
+      doNotFake: ['Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'setImmediate'],
+    });
+    try {
+      const { service, email, today, written, sent } = await twentyAnswers(installMemoryPlatform());
+      jest.advanceTimersByTime(COUNT_SAVE_DELAY_MS - 1);
+      expect(written).toEqual([]);
+      expect(sent).toEqual([]);
+      jest.advanceTimersByTime(1);
+      jest.useRealTimers();
+      await service.flushPending();
+      // The count, then the server's reply joined: no write or upload per answer.
+      expect(written).toEqual([20, 20]);
+      expect(sent).toEqual(['POST /plan']);
+      expect(await service.hasPending()).toBe(false);
+      expect(await seenElsewhere(email)).toEqual([{ day: today, answered: 20, goal: 20 }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('go up as the app goes to the background', async () => {
+    const device = installMemoryPlatform();
+    const { service, email, today, written, sent } = await twentyAnswers(device);
+    device.lifecycle.set('background');
+    // Written and on its way before anything else runs.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written).toEqual([20]);
+    expect(sent).toEqual(['POST /plan']);
+    // The one asked for now runs after the one the background started, and finds nothing left.
+    await service.flushPending();
+    expect(written).toEqual([20, 20]);
+    expect(sent).toEqual(['POST /plan']);
+    expect(await seenElsewhere(email)).toEqual([{ day: today, answered: 20, goal: 20 }]);
+  });
+
+  test('are seen at once by whatever reads the plan, and kept offline', async () => {
+    const { service, today, written, sent } = await twentyAnswers(installMemoryPlatform());
+    HttpService.baseUrl = 'http://127.0.0.1:9/orlavi/api';
+    expect((await service.progress(clock.now, ZONE)).answeredToday).toBe(20);
+    expect(written).toEqual([20]);
+    service.countAnswer((await AuthService.getCurrentUser())!.id, clock.now, ZONE);
+    expect(await service.hasPending()).toBe(true);
+    await service.flushPending();
+    expect(written).toEqual([20, 21]);
+    expect(sent).toEqual(['POST /plan']);
+    expect((await service.state()).days).toEqual([{ day: today, answered: 21, goal: 20 }]);
+    expect(await service.hasPending()).toBe(true);
   });
 });

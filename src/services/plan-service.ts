@@ -12,7 +12,14 @@ import {
   isDailyGoal,
 } from '../models/daily-streak';
 import { isJsonObject } from '../models/json';
-import { addDays, type DayKey, dayKeyOf, deviceTimeZone, isDayKey } from '../models/local-day';
+import {
+  addDays,
+  type DayKey,
+  dayKeyOf,
+  deviceTimeZone,
+  forgetDeviceTimeZone,
+  isDayKey,
+} from '../models/local-day';
 import { QuestionType } from '../models/question';
 import {
   EXPRESSION_TASKS,
@@ -34,6 +41,11 @@ export const PLAN_DAYS_KEPT = 400;
 const BATCH_SIZE = 100;
 /** Uploads in one flush at most; what is left goes with the next. */
 const MAX_ROUNDS = 10;
+/**
+ * How long the answers counted in memory wait before they are written and uploaded: a run of
+ * answers costs one write and one upload, not one each.
+ */
+export const COUNT_SAVE_DELAY_MS = 1_000;
 
 /** The learner's plan settings; `updatedAt` (epoch ms) settles which change of two devices wins. */
 export interface PlanSettings {
@@ -77,6 +89,20 @@ interface StoredPlan {
 interface TaskGrade {
   level: CefrLevel | null;
   at: number;
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * Answers counted in memory, not yet written: how many, by the zone their day is read in and the
+ * minute they came (every zone's midnight falls on a whole minute, so a minute has one day).
+ */
+type UnsavedAnswers = Map<string, Map<number, number>>;
+
+function addUnsaved(into: UnsavedAnswers, timeZone: string, minute: number, count: number): void {
+  let minutes = into.get(timeZone);
+  if (minutes === undefined) into.set(timeZone, (minutes = new Map()));
+  minutes.set(minute, (minutes.get(minute) ?? 0) + count);
 }
 
 const DEFAULT_SETTINGS: PlanSettings = {
@@ -152,6 +178,17 @@ function isGuest(user: User): boolean {
   return user.metadata.role === 'guest' || user.metadata.isAnonymous === true;
 }
 
+/** Adds `count` answers to the device's `day`, against the goal in force now; old days go. */
+function addAnswers(plan: StoredPlan, day: DayKey, count: number): void {
+  const entry = plan.own[day] ?? { answered: 0, goal: plan.settings.dailyGoal };
+  plan.own[day] = { answered: entry.answered + count, goal: plan.settings.dailyGoal };
+  if (!plan.pendingDays.includes(day)) plan.pendingDays.push(day);
+  const from = addDays(day, -PLAN_DAYS_KEPT);
+  for (const old of Object.keys(plan.own)) if (old < from) delete plan.own[old];
+  plan.pendingDays = plan.pendingDays.filter((d) => d in plan.own);
+  plan.others = plan.others.filter((o) => o.day >= from);
+}
+
 /** Every device's counts of a day added up; the day is held to the lowest goal among them. */
 function stateOf(plan: StoredPlan): PlanState {
   const byDay = new Map<DayKey, DayTally>();
@@ -180,18 +217,39 @@ export class PlanService {
   private static _instance?: PlanService;
   private readonly _lock = new Mutex();
   private _flushing: Promise<void> | null = null;
+  private _nextFlush: Promise<void> | null = null;
+  /** Answers counted but not yet written, per user. */
+  private _unsaved = new Map<string, UnsavedAnswers>();
+  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopWatching: (() => void) | null = null;
 
   static get instance(): PlanService {
     return (PlanService._instance ??= new PlanService());
   }
 
+  /** A fresh service: no counts in memory, no timer, no listener. */
   static _resetForTests(): void {
+    PlanService._instance?._stop();
     PlanService._instance = undefined;
   }
 
-  /** Everything of the plan of a user on this device; for the account's deletion. */
+  private _stop(): void {
+    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+    this._saveTimer = null;
+    this._stopWatching?.();
+    this._stopWatching = null;
+    this._unsaved.clear();
+  }
+
+  /**
+   * Everything of the plan of a user on this device, the answers not yet written included; for
+   * the account's deletion.
+   */
   static clearUser(userId: string): Promise<void> {
-    return platform.preferences.remove(planKey(userId));
+    return PlanService.instance._lock.runExclusive(async () => {
+      PlanService.instance._unsaved.delete(userId);
+      await platform.preferences.remove(planKey(userId));
+    });
   }
 
   private async _user(): Promise<User | undefined> {
@@ -227,6 +285,7 @@ export class PlanService {
   async state(): Promise<PlanState> {
     const user = await this._user();
     if (!user) return { settings: { ...DEFAULT_SETTINGS }, days: [] };
+    await this._saveUser(user.id);
     return stateOf(await this._read(user.id));
   }
 
@@ -285,17 +344,71 @@ export class PlanService {
     const user = await this._user();
     if (!user || !(count > 0)) return this.state();
     const day = dayKeyOf(at, timeZone);
-    const plan = await this._change(user.id, (p) => {
-      const entry = p.own[day] ?? { answered: 0, goal: p.settings.dailyGoal };
-      p.own[day] = { answered: entry.answered + Math.floor(count), goal: p.settings.dailyGoal };
-      if (!p.pendingDays.includes(day)) p.pendingDays.push(day);
-      const from = addDays(day, -PLAN_DAYS_KEPT);
-      for (const old of Object.keys(p.own)) if (old < from) delete p.own[old];
-      p.pendingDays = p.pendingDays.filter((d) => d in p.own);
-      p.others = p.others.filter((o) => o.day >= from);
-    });
+    const plan = await this._change(user.id, (p) => addAnswers(p, day, Math.floor(count)));
     void this.flushPending();
     return stateOf(plan);
+  }
+
+  /**
+   * Counts one answer of `userId` at `at`, in memory: it is written and uploaded with the others
+   * of its run shortly after, when the app goes to the background, or when `saveCounts` is called
+   * (the end of a paper, before signing out). Anything that reads the plan sees it at once.
+   */
+  countAnswer(userId: string, at = Date.now(), timeZone = deviceTimeZone()): void {
+    let unsaved = this._unsaved.get(userId);
+    if (unsaved === undefined) this._unsaved.set(userId, (unsaved = new Map()));
+    addUnsaved(unsaved, timeZone, Math.floor(at / MINUTE_MS), 1);
+    this._watchLifecycle();
+    this._saveTimer ??= setTimeout(() => void this.flushPending(), COUNT_SAVE_DELAY_MS);
+  }
+
+  /** Writes every answer counted in memory; they go up with the next upload. */
+  async saveCounts(): Promise<void> {
+    for (const userId of [...this._unsaved.keys()]) {
+      try {
+        await this._saveUser(userId);
+      } catch (e) {
+        logRaw(`${TAG} counts not written: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /** Writes the user's answers counted in memory; on failure they stay for the next try. */
+  private _saveUser(userId: string): Promise<void> {
+    if (!this._unsaved.has(userId)) return Promise.resolve();
+    return this._lock.runExclusive(async () => {
+      // Taken inside the lock, so that a deletion that came first leaves nothing to write.
+      const answers = this._unsaved.get(userId);
+      if (!answers) return;
+      this._unsaved.delete(userId);
+      try {
+        const plan = await this._read(userId);
+        const byDay = new Map<DayKey, number>();
+        for (const [timeZone, minutes] of answers)
+          for (const [minute, count] of minutes) {
+            const day = dayKeyOf(minute * MINUTE_MS, timeZone);
+            byDay.set(day, (byDay.get(day) ?? 0) + count);
+          }
+        for (const [day, count] of byDay) addAnswers(plan, day, count);
+        await platform.preferences.setJson(planKey(userId), plan);
+      } catch (e) {
+        // Kept for the next try, with any counted meanwhile.
+        let kept = this._unsaved.get(userId);
+        if (kept === undefined) this._unsaved.set(userId, (kept = new Map()));
+        for (const [timeZone, minutes] of answers)
+          for (const [minute, count] of minutes) addUnsaved(kept, timeZone, minute, count);
+        throw e;
+      }
+    });
+  }
+
+  /** Counts are written and sent as the app goes to the background; the zone is read again on return. */
+  private _watchLifecycle(): void {
+    if (this._stopWatching !== null) return;
+    this._stopWatching = platform.lifecycle.subscribe((phase) => {
+      if (phase === 'background') void this.flushPending();
+      else forgetDeviceTimeZone();
+    });
   }
 
   /**
@@ -337,16 +450,34 @@ export class PlanService {
   async hasPending(): Promise<boolean> {
     const user = await this._user();
     if (!user || isGuest(user)) return false;
+    if (this._unsaved.has(user.id)) return true;
     const plan = await this._read(user.id);
     return plan.isSettingsPending || plan.pendingDays.length > 0;
   }
 
-  /** One upload at a time; a failure leaves the changes queued for the next try. */
+  /**
+   * Writes the answers counted in memory, then uploads; one upload at a time, and one asked for
+   * while another is on its way runs after it, so nothing written meanwhile waits for a later
+   * one. A failure leaves the changes queued for the next try.
+   */
   flushPending(): Promise<void> {
-    this._flushing ??= this._flushRun().finally(() => {
-      this._flushing = null;
-    });
-    return this._flushing;
+    if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+    this._saveTimer = null;
+    const saved = this.saveCounts();
+    if (this._flushing) {
+      this._nextFlush ??= this._flushing.then(() => {
+        this._nextFlush = null;
+        return this.flushPending();
+      });
+      return this._nextFlush;
+    }
+    const run = saved
+      .then(() => this._flushRun())
+      .finally(() => {
+        this._flushing = null;
+      });
+    this._flushing = run;
+    return run;
   }
 
   private async _flushRun(): Promise<void> {

@@ -82,10 +82,27 @@ export class ProgressSyncService {
     type: QuestionType,
   ): Promise<string> {
     const time = new Date();
-    const userId = await this._getUserId();
-    this._log(
-      `recordAndQueueAttempt user=${userId} type=${questionTypeName(type)} test=${testId} question=${questionId} correct=${isCorrect}`,
+    return this.recordAttemptOf(
+      await this._getUserId(),
+      isCorrect,
+      questionId,
+      selectedOption,
+      testId,
+      type,
+      time,
     );
+  }
+
+  /** The same for a user already read; the store logs the answer. */
+  recordAttemptOf(
+    userId: string,
+    isCorrect: boolean,
+    questionId: string,
+    selectedOption: string | null,
+    testId: string,
+    type: QuestionType,
+    time = new Date(),
+  ): Promise<string> {
     return this._local.recordAttempt(
       userId,
       type,

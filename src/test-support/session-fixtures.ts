@@ -4,6 +4,7 @@ import { AuthToken } from '../models/auth-token';
 import { type JsonObject } from '../models/json';
 import { platform } from '../platform';
 import { AuthService, SessionKeys } from '../services/auth/auth-service';
+import { PlanService } from '../services/plan-service';
 import { ProgressLocalService } from '../services/progress/progress-local-service';
 
 const MIN = 60_000;
@@ -66,4 +67,5 @@ export function renewal(n: number, extra: JsonObject = {}): JsonObject {
 export function resetSessionState(): void {
   AuthService._resetForTests();
   ProgressLocalService._resetForTests();
+  PlanService._resetForTests();
 }

@@ -19,6 +19,7 @@ import {
   useProgressProvider,
 } from '../../providers/feature-holders';
 import { PaperService } from '../../services/paper-service';
+import { PlanService } from '../../services/plan-service';
 import { PracticeProgressService } from '../../services/practice-progress-service';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
@@ -288,6 +289,8 @@ export function ExamScreen({ navigation, route }: Props) {
           return;
         }
         recordUnjudged.current();
+        // The paper's answers count towards the day now, not a moment later.
+        void PlanService.instance.flushPending();
       }),
     [navigation, isMock, mockHolder, testId],
   );

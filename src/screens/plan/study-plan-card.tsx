@@ -27,6 +27,7 @@ import {
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppMessenger } from '../../utils/app-messenger';
 import { useNotifier } from '../../utils/use-notifier';
+import { AfterFirstFrame } from '../../widgets/after-first-frame';
 import { useMounted } from '../../widgets/use-mounted';
 import { useMockStart } from '../mock/use-mock-start';
 
@@ -78,8 +79,33 @@ function expressionText(type: ExpressionModule, practice: ExpressionPractice, fl
 const accuracyText = (a: LevelAccuracy) =>
   a.accuracy === null ? `${a.level} 未答` : `${a.level} ${Math.round(a.accuracy * 100)}%`;
 
-/** The way to the exam on the home page: targets, accuracy, today's practice, the daily goal. */
+/** The card's loading state, drawn with the home page's first frame. */
+function StudyPlanLoading() {
+  return (
+    <Card style={styles.card} testID="study-plan">
+      <Card.Content style={styles.body}>
+        <Text variant="titleMedium" role="heading" style={styles.bold}>
+          备考计划
+        </Text>
+        <ActivityIndicator accessibilityLabel="正在加载" />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/**
+ * The way to the exam on the home page: targets, accuracy, today's practice, the daily goal. The
+ * page shows without it; the card comes in the next frame and reads the plan from there.
+ */
 export function StudyPlanCard() {
+  return (
+    <AfterFirstFrame fallback={<StudyPlanLoading />}>
+      <StudyPlanBody />
+    </AfterFirstFrame>
+  );
+}
+
+function StudyPlanBody() {
   const theme = useAppTheme();
   const hint = { color: theme.colors.onSurfaceVariant };
   const auth = useNotifier(useAuthProvider());

@@ -44,8 +44,11 @@ const byAge = (a: QueueEntry, b: QueueEntry) =>
 /** A user's queued answers in memory, oldest first (creation time, then recording order). */
 class PendingQueue {
   private _entries: QueueEntry[];
-  /** The entries by attempt id, so a confirmed batch is found without reading every record. */
-  private readonly _byId = new Map<string, QueueEntry[]>();
+  /**
+   * The entries by attempt id, so a confirmed batch is found without reading every record; a
+   * list only where ids repeat (records of old versions), so an answer adds no array.
+   */
+  private readonly _byId = new Map<string, QueueEntry | QueueEntry[]>();
   nextSeq: number;
 
   constructor(entries: QueueEntry[]) {
@@ -61,16 +64,22 @@ class PendingQueue {
   private _index(entry: QueueEntry): void {
     const id = textMember(entry.record, 'attemptId', '');
     const same = this._byId.get(id);
-    if (same === undefined) this._byId.set(id, [entry]);
-    else same.push(entry);
+    if (same === undefined) this._byId.set(id, entry);
+    else if (Array.isArray(same)) same.push(entry);
+    else this._byId.set(id, [same, entry]);
+  }
+
+  private _withId(id: string): readonly QueueEntry[] {
+    const same = this._byId.get(id);
+    return same === undefined ? [] : Array.isArray(same) ? same : [same];
   }
 
   private _unindex(entries: Iterable<QueueEntry>): void {
     for (const entry of entries) {
       const id = textMember(entry.record, 'attemptId', '');
-      const left = (this._byId.get(id) ?? []).filter((e) => e !== entry);
+      const left = this._withId(id).filter((e) => e !== entry);
       if (left.length === 0) this._byId.delete(id);
-      else this._byId.set(id, left);
+      else this._byId.set(id, left.length === 1 ? left[0] : left);
     }
   }
 
@@ -79,8 +88,14 @@ class PendingQueue {
     this.nextSeq = Math.max(this.nextSeq, entry.seq + 1);
     let i = this._entries.length;
     while (i > 0 && byAge(this._entries[i - 1], entry) > 0) i -= 1;
-    this._entries.splice(i, 0, entry);
+    if (i === this._entries.length) this._entries.push(entry);
+    else this._entries.splice(i, 0, entry);
     this._index(entry);
+  }
+
+  /** Whether any entry was made before `oldest`: the oldest comes first. */
+  hasOlderThan(oldest: number): boolean {
+    return this._entries.length > 0 && createdAtOf(this._entries[0].record) < oldest;
   }
 
   oldest(limit: number): QueueEntry[] {
@@ -98,7 +113,7 @@ class PendingQueue {
   /** Removes every entry whose record has one of `ids`. */
   removeIds(ids: ReadonlySet<string>): QueueEntry[] {
     const doomed = new Set<QueueEntry>();
-    for (const id of ids) for (const entry of this._byId.get(id) ?? []) doomed.add(entry);
+    for (const id of ids) for (const entry of this._withId(id)) doomed.add(entry);
     if (doomed.size === 0) return [];
     this._unindex(doomed);
     this._entries = this._entries.filter((entry) => !doomed.has(entry));
@@ -110,6 +125,8 @@ class PendingQueue {
 export class AnswerQueue {
   /** Each user's queue as stored, read once per process; this store is its only writer. */
   private readonly _queues = new Map<string, Promise<PendingQueue>>();
+  /** The same queues once read, so that recording an answer need not wait for a promise. */
+  private readonly _read = new Map<string, PendingQueue>();
 
   constructor(
     private readonly _lock: SerialLock,
@@ -118,21 +135,26 @@ export class AnswerQueue {
 
   /** What another tab wrote to a queue is read anew (null: any key may have changed). */
   onExternalChange(key: string | null): void {
-    if (key === null || isQueueKey(key)) this._queues.clear();
+    if (key === null || isQueueKey(key)) {
+      this._queues.clear();
+      this._read.clear();
+    }
   }
 
   /** Stores `record` as the user's youngest queued answer; the caller holds the lock. */
   async enqueue(userId: string, attemptId: string, record: JsonObject): Promise<void> {
-    const queue = await this._queue(userId);
+    const queue = this._read.get(userId) ?? (await this._queue(userId));
     const key = queueKey(userId, queue.nextSeq, attemptId);
     await platform.preferences.setJson(key, record);
     queue.insert({ key, seq: queue.nextSeq, record });
-    if (queue.size > 0) await this._pruneQueue(queue);
+    if (queue.hasOlderThan(Date.now() - PENDING_MAX_AGE_MS)) await this._pruneQueue(queue);
   }
 
   /** The user's queue is known to be empty (its keys were removed); the caller holds the lock. */
   forgetAll(userId: string): void {
-    this._queues.set(userId, Promise.resolve(new PendingQueue([])));
+    const empty = new PendingQueue([]);
+    this._queues.set(userId, Promise.resolve(empty));
+    this._read.set(userId, empty);
   }
 
   _decodePending(raw: string | null): JsonObject[] {
@@ -160,10 +182,17 @@ export class AnswerQueue {
     this._watchExternalChanges();
     let queue = this._queues.get(userId);
     if (queue === undefined) {
-      queue = this._readQueue(userId);
-      this._queues.set(userId, queue);
-      // A failed read is tried again next time instead of being remembered.
-      queue.catch(() => this._queues.delete(userId));
+      const reading = this._readQueue(userId);
+      queue = reading;
+      this._queues.set(userId, reading);
+      reading.then(
+        (read) => {
+          // Unless the queue was dropped or replaced meanwhile.
+          if (this._queues.get(userId) === reading) this._read.set(userId, read);
+        },
+        // A failed read is tried again next time instead of being remembered.
+        () => this._queues.delete(userId),
+      );
     }
     return queue;
   }

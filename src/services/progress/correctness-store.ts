@@ -62,9 +62,18 @@ export class CorrectnessStore {
     questionId: string,
     isCorrect: boolean,
   ): Promise<void> {
-    const correctKey = lastCorrectKey(userId, type, testId);
-    const before = await this._setCorrect(correctKey, questionId, isCorrect);
-    this._countAnswer(lastCorrectPrefix(userId, type), testId, before, isCorrect);
+    const prefix = lastCorrectPrefix(userId, type);
+    const before = await this._setCorrect(prefix + testId, questionId, isCorrect);
+    this._countAnswer(prefix, testId, before, isCorrect);
+  }
+
+  /** The questions of the user's part with an answer, when the counts are built; no waiting. */
+  knownAnswered(userId: string, type: QuestionType): number | undefined {
+    const counts = this._counts.get(lastCorrectPrefix(userId, type));
+    if (counts === undefined) return undefined;
+    let answered = 0;
+    for (const paper of counts.values()) answered += paper.answered;
+    return answered;
   }
 
   /** The user's maps are gone from the store (their keys were removed); the caller holds the lock. */
@@ -119,7 +128,7 @@ export class CorrectnessStore {
     } else map[questionId] = isCorrect;
     try {
       await platform.preferences.setJson(key, map);
-      this._correctMaps.set(key, map);
+      this._correctMaps.set(key, before === undefined ? { ...map } : map);
       return before;
     } catch (e) {
       // The store did not take it: read it back next time.

@@ -110,8 +110,7 @@ describe('recordAttempt', () => {
     ]);
     expect(loggedLines()).toEqual(
       expect.arrayContaining([
-        '[ProgressLocalService] recordAttempt user=u-1 type=listening test=T1 question=T1-Q1',
-        `[ProgressLocalService] recordAttempt enqueued attempt=${id}`,
+        `[ProgressLocalService] recordAttempt user=u-1 type=listening test=T1 question=T1-Q1 attempt=${id}`,
       ]),
     );
   });

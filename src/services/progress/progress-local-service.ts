@@ -114,7 +114,7 @@ export class ProgressLocalService {
     return this._meta.upsertTests(type, tests, userId);
   }
 
-  async recordAttempt(
+  recordAttempt(
     userId: string,
     type: QuestionType,
     testId: string,
@@ -123,14 +123,11 @@ export class ProgressLocalService {
     selectedOption: string | null,
     time: Date,
   ): Promise<string> {
-    if (testId === '' || questionId === '') return '';
+    if (testId === '' || questionId === '') return Promise.resolve('');
     const ts = time.getTime();
     const attemptId = this._uuid();
     const typeName = questionTypeName(type);
     return this._runLocked(async () => {
-      logRaw(
-        `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId}`,
-      );
       await this._correctness.record(userId, type, testId, questionId, isCorrect);
 
       const record: JsonObject = {
@@ -146,7 +143,10 @@ export class ProgressLocalService {
         updatedAt: ts,
       };
       await this._answers.enqueue(userId, attemptId, record);
-      logRaw(`${TAG} recordAttempt enqueued attempt=${attemptId}`);
+      // One line per answer, once it is stored: this is the hot path.
+      logRaw(
+        `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId} attempt=${attemptId}`,
+      );
       return attemptId;
     });
   }
@@ -198,6 +198,11 @@ export class ProgressLocalService {
       sum.correct += correct;
     }
     return sum;
+  }
+
+  /** `getTypeProgress(…).answered` without waiting, once the part's counts are built. */
+  knownAnsweredCount(type: QuestionType, userId: string): number | undefined {
+    return this._correctness.knownAnswered(userId, type);
   }
 
   getTotals(type: QuestionType, userId: string): Promise<TypeTotals> {
