@@ -95,7 +95,6 @@ export function ExamScreen({ navigation, route }: Props) {
   }, [isLoading, type, testId, session]);
 
   const current = isLoading ? undefined : exam.currentQuestion;
-  const hasHeader = current !== undefined;
 
   const _submitMock = async () => {
     if (isSubmitting.current) return;
@@ -121,16 +120,17 @@ export function ExamScreen({ navigation, route }: Props) {
   });
   const clock = isMock ? clockText(secondsLeft) : null;
 
+  // Right after the questions are loaded, in the same commit: the page's first frame has its bar.
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerShown: hasHeader,
+      headerShown: exam.currentQuestion !== undefined,
       title: presentationOf(type).examTitle,
       headerStyle: { backgroundColor: accent },
       headerTintColor: '#FFFFFF',
       headerTitleStyle: { color: '#FFFFFF' },
       headerRight: () => <ExamHeaderRight clock={clock} onShowList={() => setIsListShown(true)} />,
     });
-  }, [navigation, hasHeader, type, accent, clock]);
+  }, [navigation, exam, type, accent, clock]);
 
   const _markTestProgress = (
     isCorrect: boolean,
