@@ -24,6 +24,7 @@ import { AuthWrapper } from './screens/auth-wrapper';
 import {
   AppearanceSettingsScreen,
   ExamScreen,
+  examScreenOptions,
   ForgotPasswordScreen,
   HtmlViewScreen,
   LoginScreen,
@@ -153,7 +154,7 @@ function AppFrame() {
             />
             <Stack.Screen name="SpeakingPractice" component={SpeakingPracticeScreen} />
             <Stack.Screen name="TestSelection" component={TestSelectionScreen} />
-            <Stack.Screen name="Exam" component={ExamScreen} />
+            <Stack.Screen name="Exam" component={ExamScreen} options={examScreenOptions} />
             <Stack.Screen
               name="Result"
               component={ResultScreen}

@@ -4,7 +4,7 @@ import {
   type ComponentProps,
   isValidElement,
   type ReactNode,
-  useEffect,
+  useLayoutEffect,
   useState,
 } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -37,13 +37,12 @@ export function AppModal({
   contentStyle,
   ...rest
 }: AppModalProps) {
-  // Mounted already open (its portal comes with the first opening): shown from the next frame, so
-  // that it fades in as one mounted closed does.
+  // Mounted already open (its portal comes with the first opening): shown in a second pass before
+  // the paint, so that it fades in as one mounted closed does.
   const [hasMounted, setHasMounted] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setHasMounted(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  // The one redraw this causes happens before the paint.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setHasMounted(true), []);
   const isShown = visible && hasMounted;
   const focusRef = useModalFocus(isShown, () => {
     if (dismissable) onDismiss?.();
