@@ -1,41 +1,39 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 
 import { useAnswerDialog } from './use-answer-dialog';
 import { lightTheme } from '../theme/app-themes';
 
-let ask: () => Promise<boolean>;
-
-function Page() {
-  const dialog = useAnswerDialog({
+function Page({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
+  const finish = useAnswerDialog({
     title: '完成考试',
     text: '确定要结束考试吗？',
     cancelLabel: '继续答题',
     confirmLabel: '确定完成',
   });
-  ask = dialog.ask;
-  return dialog.dialog;
+  return (
+    <>
+      <Button onPress={() => void finish.ask().then(onAnswer)}>结束</Button>
+      {finish.dialog}
+    </>
+  );
 }
 
 test('a dialog first opened shows at once, named by its title; its answer comes back and it opens again', async () => {
+  const onAnswer = jest.fn();
   render(
     <PaperProvider theme={lightTheme}>
-      <Page />
+      <Page onAnswer={onAnswer} />
     </PaperProvider>,
   );
   expect(screen.queryByText('确定要结束考试吗？')).toBeNull();
 
-  let answer: Promise<boolean> | undefined;
-  act(() => {
-    answer = ask();
-  });
+  fireEvent.press(screen.getByText('结束'));
   expect(screen.getByLabelText('完成考试').props.role).toBe('dialog');
   fireEvent.press(screen.getByText('确定完成'));
-  await expect(answer).resolves.toBe(true);
+  await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(true));
 
-  // Opened again, the same dialog answers again.
-  act(() => {
-    answer = ask();
-  });
-  expect(screen.getByText('确定要结束考试吗？')).toBeTruthy();
+  fireEvent.press(screen.getByText('结束'));
+  fireEvent.press(screen.getByText('继续答题'));
+  await waitFor(() => expect(onAnswer).toHaveBeenLastCalledWith(false));
 });
