@@ -22,9 +22,8 @@ export function AuthWrapper() {
   }, [auth]);
 
   // Until the stored session is read, neither page: a returning learner would see the login
-  // page flash before home.
-  // The first page after the spinner is drawn in the background, a slice at a time, while the
-  // spinner stays: no single task holds the page for long.
+  // page flash before home. The page that follows is drawn in the background, a slice at a time,
+  // while the spinner stays, so that no single task holds the page for long.
   const isSessionKnown = useDeferredValue(auth.isSessionKnown);
   const choice =
     !isSessionKnown || auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
