@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
 import { type ColorSchemeName, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import { AuthWrapper } from './screens/auth-wrapper';
 import {
   AppearanceSettingsScreen,
   ExamScreen,
+  examScreenOptions,
   ForgotPasswordScreen,
   HtmlViewScreen,
   LoginScreen,
@@ -153,7 +154,7 @@ function AppFrame() {
             />
             <Stack.Screen name="SpeakingPractice" component={SpeakingPracticeScreen} />
             <Stack.Screen name="TestSelection" component={TestSelectionScreen} />
-            <Stack.Screen name="Exam" component={ExamScreen} />
+            <Stack.Screen name="Exam" component={ExamScreen} options={examScreenOptions} />
             <Stack.Screen
               name="Result"
               component={ResultScreen}
@@ -218,12 +219,16 @@ function showApp(): void {
 }
 
 function Root() {
-  const shown = useSyncExternalStore(
-    (l) => {
-      shownListeners.add(l);
-      return () => shownListeners.delete(l);
-    },
-    () => isAppShown,
+  // Drawn in the background, a slice at a time, so that no single task holds the page for long.
+  const shown = useDeferredValue(
+    useSyncExternalStore(
+      (l) => {
+        shownListeners.add(l);
+        return () => shownListeners.delete(l);
+      },
+      () => isAppShown,
+    ),
+    false,
   );
   return shown ? <OrlaviApp /> : null;
 }

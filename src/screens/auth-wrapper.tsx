@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoginScreen, MainScreen } from './stack-screens';
@@ -22,9 +22,11 @@ export function AuthWrapper() {
   }, [auth]);
 
   // Until the stored session is read, neither page: a returning learner would see the login
-  // page flash before home.
+  // page flash before home. The page that follows is drawn in the background, a slice at a time,
+  // while the spinner stays, so that no single task holds the page for long.
+  const isSessionKnown = useDeferredValue(auth.isSessionKnown);
   const choice =
-    !auth.isSessionKnown || auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
+    !isSessionKnown || auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
   useEffect(() => {
     console.log(
       `[AuthWrapper] isLoading=${choice === 'loading'} hasUser=${auth.user !== null} user=${auth.user?.id ?? null}`,

@@ -4,6 +4,7 @@ import { installLaterAdapters } from '../platform/install-later';
 
 export { AppearanceSettingsScreen } from './profile/appearance-settings-screen';
 export { ExamScreen } from './exam/exam-screen';
+export { examScreenOptions } from './exam/exam-header';
 export { ForgotPasswordScreen } from './account/forgot-password-screen';
 export { HtmlViewScreen } from './html-view-screen';
 export { MainScreen } from './main-screen';

@@ -1,6 +1,7 @@
 // The stack's screens, bundled with the app: a phone's bundle is read from the device at once.
 export { AppearanceSettingsScreen } from './profile/appearance-settings-screen';
 export { ExamScreen } from './exam/exam-screen';
+export { examScreenOptions } from './exam/exam-header';
 export { ForgotPasswordScreen } from './account/forgot-password-screen';
 export { HtmlViewScreen } from './html-view-screen';
 export { LoginScreen } from './account/login-screen';

@@ -8,10 +8,15 @@ import { lazyScreen, widgetAfterChunk } from '../widgets/lazy-screen';
 export { LoginScreen } from './account/login-screen';
 
 let chunk: Promise<typeof DeferredScreens> | undefined;
+let screens: typeof DeferredScreens | undefined;
 const chunkWaiters = new Set<() => void>();
 const deferred = () => {
   if (!chunk) {
     chunk = import('./deferred-screens');
+    chunk.then(
+      (s) => (screens = s),
+      () => undefined,
+    );
     for (const wake of chunkWaiters) wake();
   }
   return chunk;
@@ -32,6 +37,9 @@ export const AppearanceSettingsScreen = lazyScreen(
   async () => (await deferred()).AppearanceSettingsScreen,
 );
 export const ExamScreen = lazyScreen(async () => (await deferred()).ExamScreen);
+/** The exam page is only ever opened from pages of the chunk: it has come by then. */
+export const examScreenOptions: typeof DeferredScreens.examScreenOptions = (props) =>
+  screens?.examScreenOptions(props) ?? {};
 export const ForgotPasswordScreen = lazyScreen(async () => (await deferred()).ForgotPasswordScreen);
 export const HtmlViewScreen = lazyScreen(async () => (await deferred()).HtmlViewScreen);
 export const MainScreen = lazyScreen(async () => (await deferred()).MainScreen);

@@ -1,4 +1,12 @@
-import { Children, cloneElement, type ComponentProps, isValidElement, type ReactNode } from 'react';
+import {
+  Children,
+  cloneElement,
+  type ComponentProps,
+  isValidElement,
+  type ReactNode,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,13 +37,20 @@ export function AppModal({
   contentStyle,
   ...rest
 }: AppModalProps) {
-  const focusRef = useModalFocus(visible, () => {
+  // Mounted already open (its portal comes with the first opening): shown in a second pass before
+  // the paint, so that it fades in as one mounted closed does.
+  const [hasMounted, setHasMounted] = useState(false);
+  // The one redraw this causes happens before the paint.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setHasMounted(true), []);
+  const isShown = visible && hasMounted;
+  const focusRef = useModalFocus(isShown, () => {
     if (dismissable) onDismiss?.();
   });
   return (
     <Modal
       {...rest}
-      visible={visible}
+      visible={isShown}
       onDismiss={onDismiss}
       dismissable={dismissable}
       overlayAccessibilityLabel={OVERLAY_LABEL}

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { AppDialog } from './app-modal';
-import { Button, Dialog, Portal, Text } from '../theme/paper-parts';
+import { DialogPortal } from './dialog-portal';
+import { Button, Dialog, Text } from '../theme/paper-parts';
 
 export interface AnswerDialogTexts {
   title: string;
@@ -35,7 +36,7 @@ export function useAnswerDialog(texts: AnswerDialogTexts) {
   );
 
   const dialog = (
-    <Portal>
+    <DialogPortal visible={isVisible}>
       <AppDialog label={texts.title} visible={isVisible} onDismiss={() => answer(false)}>
         <Dialog.Title>{texts.title}</Dialog.Title>
         <Dialog.Content>
@@ -46,7 +47,7 @@ export function useAnswerDialog(texts: AnswerDialogTexts) {
           <Button onPress={() => answer(true)}>{texts.confirmLabel}</Button>
         </Dialog.Actions>
       </AppDialog>
-    </Portal>
+    </DialogPortal>
   );
 
   return { ask, dialog };

@@ -4,13 +4,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ExamBottomBar, ExamHeaderRight, ExamInfoBar, ExamProgress } from './exam-bars';
+import { ExamBottomBar, ExamInfoBar, ExamProgress } from './exam-bars';
 import { accentInkOf, accentOf } from './exam-colors';
+import { setExamHeaderEnd } from './exam-header';
 import { ExamQuestionView } from './exam-question-view';
 import { _loadMock, _loadQuestions } from './exam-questions';
 import { type Outcome, QuestionListSheet } from './question-list-sheet';
 import { clockText, isMockType, mockAnswers, reviewSummary } from '../../models/mock-exam';
-import { presentationOf, type Question } from '../../models/question';
+import { type Question } from '../../models/question';
 import { type RootStackParamList } from '../../navigation/routes';
 import {
   useExamProvider,
@@ -96,7 +97,6 @@ export function ExamScreen({ navigation, route }: Props) {
   }, [isLoading, type, testId, session]);
 
   const current = isLoading ? undefined : exam.currentQuestion;
-  const hasHeader = current !== undefined;
 
   const _submitMock = async () => {
     if (isSubmitting.current) return;
@@ -122,16 +122,15 @@ export function ExamScreen({ navigation, route }: Props) {
   });
   const clock = isMock ? clockText(secondsLeft) : null;
 
+  // The bar itself comes with the route (examScreenOptions); a page without a question has none.
   useLayoutEffect(() => {
-    navigation.setOptions({
-      headerShown: hasHeader,
-      title: presentationOf(type).examTitle,
-      headerStyle: { backgroundColor: accent },
-      headerTintColor: '#FFFFFF',
-      headerTitleStyle: { color: '#FFFFFF' },
-      headerRight: () => <ExamHeaderRight clock={clock} onShowList={() => setIsListShown(true)} />,
-    });
-  }, [navigation, hasHeader, type, accent, clock]);
+    if (exam.currentQuestion === undefined) navigation.setOptions({ headerShown: false });
+  }, [navigation, exam]);
+  const showList = useCallback(() => setIsListShown(true), []);
+  useLayoutEffect(() => {
+    setExamHeaderEnd(route.key, { clock, onShowList: showList });
+  }, [route.key, clock, showList]);
+  useEffect(() => () => setExamHeaderEnd(route.key, undefined), [route.key]);
 
   const _markTestProgress = (
     isCorrect: boolean,

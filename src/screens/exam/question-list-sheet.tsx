@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { type Question } from '../../models/question';
 import { fillOf } from '../../theme/status-colors';
 import { useAppTheme } from '../../theme/use-app-theme';
 import { AppModal } from '../../widgets/app-modal';
+import { DialogPortal } from '../../widgets/dialog-portal';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
 export type Outcome = boolean | null;
@@ -48,7 +49,7 @@ export function QuestionListSheet({
 }) {
   const theme = useAppTheme();
   return (
-    <Portal>
+    <DialogPortal visible={visible}>
       <AppModal
         label="题目列表"
         visible={visible}
@@ -70,7 +71,7 @@ export function QuestionListSheet({
           />
         )}
       </AppModal>
-    </Portal>
+    </DialogPortal>
   );
 }
 

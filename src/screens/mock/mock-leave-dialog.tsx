@@ -1,7 +1,8 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { clockText } from '../../models/mock-exam';
 import { AppDialog } from '../../widgets/app-modal';
+import { DialogPortal } from '../../widgets/dialog-portal';
 
 export type LeaveChoice = 'keep' | 'hand-in' | 'give-up';
 
@@ -19,7 +20,7 @@ export function MockLeaveDialog({
   onDismiss(): void;
 }) {
   return (
-    <Portal>
+    <DialogPortal visible={visible}>
       <AppDialog label="离开模拟考试？" visible={visible} onDismiss={onDismiss} testID="mock-leave">
         <Dialog.Title>离开模拟考试？</Dialog.Title>
         <Dialog.Content>
@@ -34,6 +35,6 @@ export function MockLeaveDialog({
           <Button onPress={() => onChoose('keep')}>继续</Button>
         </Dialog.Actions>
       </AppDialog>
-    </Portal>
+    </DialogPortal>
   );
 }

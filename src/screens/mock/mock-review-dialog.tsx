@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Text } from 'react-native-paper';
 
 import { AppDialog } from '../../widgets/app-modal';
+import { DialogPortal } from '../../widgets/dialog-portal';
 
 /** The review before a mock is handed in: unanswered and flagged questions, each a jump. */
 export function MockReviewDialog({
@@ -43,7 +44,7 @@ export function MockReviewDialog({
     </View>
   );
   return (
-    <Portal>
+    <DialogPortal visible={visible}>
       <AppDialog label="交卷前检查" visible={visible} onDismiss={onDismiss} testID="mock-review">
         <Dialog.Title>交卷前检查</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
@@ -57,7 +58,7 @@ export function MockReviewDialog({
           <Button onPress={onSubmit}>确定交卷</Button>
         </Dialog.Actions>
       </AppDialog>
-    </Portal>
+    </DialogPortal>
   );
 }
 

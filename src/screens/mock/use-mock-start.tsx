@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { clockText, mockAnswers, type MockRecord } from '../../models/mock-exam';
 import { type Question, type QuestionType } from '../../models/question';
@@ -7,6 +7,7 @@ import { mockDurationMinutes } from '../../models/tcf-estimate';
 import { push } from '../../navigation/navigation-ref';
 import { useMockProvider, useNotebookProvider } from '../../providers/feature-holders';
 import { AppDialog } from '../../widgets/app-modal';
+import { DialogPortal } from '../../widgets/dialog-portal';
 
 type Choice = 'stay' | 'give-up' | 'hand-in' | 'start';
 type Asked =
@@ -81,7 +82,7 @@ export function useMockStart() {
   };
 
   const dialog = (
-    <Portal>
+    <DialogPortal visible={asked !== null}>
       <AppDialog
         label={asked?.kind === 'running' ? '已有模拟考试进行中' : '开始模拟考试'}
         visible={asked !== null}
@@ -112,7 +113,7 @@ export function useMockStart() {
           )}
         </Dialog.Actions>
       </AppDialog>
-    </Portal>
+    </DialogPortal>
   );
 
   return { begin, dialog };
