@@ -97,6 +97,8 @@ test('a learner logs in, answers, and opens and closes sheets with the keyboard 
   await tabTo(page, named('登录'), 'the login button');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  // The study plan's card comes after home's first frame; once it is drawn, nothing moves.
+  await expect(page.getByText(/^今日已答/)).toBeVisible();
 
   // Every stop of the home page is on the home page, up to the tab bar: the profile page kept
   // behind it takes none.
