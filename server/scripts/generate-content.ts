@@ -41,6 +41,7 @@ import {
 import { Canvas, type Rgb } from './png';
 import { BUILT_MARK, buildContent, PAPER_FILE } from '../src/content/build';
 import { formatProblem } from '../src/content/check';
+import { FULL_PAPER_BANDS } from '../src/content/folder';
 import type { AuthoringPaper, AuthoringQuestion, CefrLevelName } from '../src/content/schema';
 import { fixTypography } from '../src/content/typography';
 
@@ -55,15 +56,6 @@ const CONTENT = path.resolve(__dirname, '..', 'content');
 const PAPER_COUNT = 10;
 /** The full-length paper of each module, as long as the real test. */
 const FULL_PAPER_ID = 'T11';
-/** The levels of a full paper by position, in rising order. */
-const FULL_BANDS: readonly [string, number][] = [
-  ['A1', 4],
-  ['A2', 6],
-  ['B1', 9],
-  ['B2', 10],
-  ['C1', 6],
-  ['C2', 4],
-];
 /** A template's level, read from a draw of its own so that the paper's draws stay as they are. */
 const levelOf = (template: (rng: Rng) => { level: string }) => template(seeded(0)).level;
 
@@ -72,7 +64,7 @@ function fullItems<T extends { level: string }>(
   rng: Rng,
   templates: readonly ((rng: Rng) => T)[],
 ): T[] {
-  return FULL_BANDS.flatMap(([level, count]) => {
+  return FULL_PAPER_BANDS.flatMap(([level, count]) => {
     const fitting = templates.filter((template) => levelOf(template) === level);
     if (fitting.length < count)
       throw new Error(`${count} ${level} questions wanted, ${fitting.length} templates found`);
