@@ -18,6 +18,11 @@ export interface Preferences {
    * the key, or null when everything may have changed. Returns the unsubscribe.
    */
   onExternalChange(listener: (key: string | null) => void): () => void;
+  /**
+   * Calls `listener` after `key` was written or removed, through this store or by another writer
+   * (then also when everything may have changed). Returns the unsubscribe.
+   */
+  onChange(key: string, listener: () => void): () => void;
 }
 
 /** The raw text storage a preferences store is laid over. */

@@ -44,6 +44,7 @@ export class AuthService {
   static _clearAuthData = SessionStore.clearAuthData;
   static getAuthToken = SessionStore.getAuthToken;
   static getCurrentUser = SessionStore.getCurrentUser;
+  static knownUser = SessionStore.knownUser;
   static deviceId = SessionStore.deviceId;
 
   static sendEmailVerificationCode = AccountRequests.sendEmailVerificationCode;

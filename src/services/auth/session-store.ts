@@ -2,6 +2,7 @@ import { AuthToken } from '../../models/auth-token';
 import { type JsonObject } from '../../models/json';
 import { User } from '../../models/user';
 import { platform } from '../../platform';
+import { type Preferences } from '../../platform/preferences/types';
 import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
 import { newUuid } from '../../utils/uuid';
@@ -31,6 +32,7 @@ export class SessionStore {
 
   static async clearAuthData(): Promise<void> {
     SessionStore.currentToken = null;
+    SessionStore._lastUser = undefined;
     await platform.secureStore.deleteItem(SessionKeys.token);
     await platform.preferences.remove(SessionKeys.user);
   }
@@ -53,18 +55,66 @@ export class SessionStore {
     return token;
   }
 
+  /**
+   * The stored user as last read, for the store it was read from: dropped whenever the key
+   * changes (a login, a logout, a deletion, a write of another tab) and when the app comes back
+   * to the front, so that it is read again.
+   */
+  private static _known?: { prefs: Preferences; user: User | null };
+  /** Grows with every drop, so that a read that began before one is not kept. */
+  private static _drops = 0;
+  private static _watched?: { prefs: Preferences; stop: () => void };
+
+  private static _forgetUser(): void {
+    SessionStore._drops += 1;
+    SessionStore._known = undefined;
+  }
+
+  private static _watch(prefs: Preferences): void {
+    if (SessionStore._watched?.prefs === prefs) return;
+    SessionStore._watched?.stop();
+    const forget = () => SessionStore._forgetUser();
+    const stopKey = prefs.onChange(SessionKeys.user, forget);
+    const stopPhase = platform.lifecycle.subscribe((phase) => {
+      if (phase === 'active') forget();
+    });
+    SessionStore._watched = {
+      prefs,
+      stop: () => {
+        stopKey();
+        stopPhase();
+      },
+    };
+  }
+
+  /** The current user without waiting, when it is known; undefined when it must be read. */
+  static knownUser(): User | null | undefined {
+    const known = SessionStore._known;
+    return known !== undefined && known.prefs === platform.preferences ? known.user : undefined;
+  }
+
   /** The user last decoded, with the stored text it came from. */
   private static _lastUser?: { raw: string; user: User };
 
+  /** The same stored text gives the same (immutable) user. */
+  private static _decodeUser(raw: string): User {
+    const last = SessionStore._lastUser;
+    if (last?.raw === raw) return last.user;
+    const user = User.fromJson(JSON.parse(raw));
+    SessionStore._lastUser = { raw, user };
+    return user;
+  }
+
   static async getCurrentUser(): Promise<User | null> {
+    const prefs = platform.preferences;
+    const known = SessionStore._known;
+    if (known !== undefined && known.prefs === prefs) return known.user;
+    SessionStore._watch(prefs);
+    const drops = SessionStore._drops;
     try {
-      const raw = await platform.preferences.getString(SessionKeys.user);
-      if (!raw) return null;
-      // Read on every answer: the same stored text gives the same (immutable) user.
-      const known = SessionStore._lastUser;
-      if (known?.raw === raw) return known.user;
-      const user = User.fromJson(JSON.parse(raw));
-      SessionStore._lastUser = { raw, user };
+      const raw = await prefs.getString(SessionKeys.user);
+      const user = raw ? SessionStore._decodeUser(raw) : null;
+      if (drops === SessionStore._drops) SessionStore._known = { prefs, user };
       return user;
     } catch (e) {
       logRaw(`获取当前用户失败: ${errorText(e)}`);
@@ -89,5 +139,8 @@ export class SessionStore {
     SessionStore.currentToken = null;
     SessionStore.isLoggedOut = false;
     SessionStore.generation = 0;
+    SessionStore._watched?.stop();
+    SessionStore._watched = undefined;
+    SessionStore._forgetUser();
   }
 }
