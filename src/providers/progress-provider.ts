@@ -1,6 +1,7 @@
 import { type JsonObject } from '../models/json';
 import { QuestionType, questionTypes } from '../models/question';
 import { type TestInfo } from '../models/test-info';
+import { type User } from '../models/user';
 import { AuthService } from '../services/auth/auth-service';
 import { PlanService } from '../services/plan-service';
 import { ProgressLocalService } from '../services/progress/progress-local-service';
@@ -16,6 +17,10 @@ type CountsByType = Record<QuestionType, number>;
 
 function countsOf(map: Map<QuestionType, number>): CountsByType {
   return Object.fromEntries(questionTypes.map((t) => [t, map.get(t) ?? 0])) as CountsByType;
+}
+
+function idOf(user: User | null): string | null {
+  return user && user.id !== '' ? user.id : null;
 }
 
 function isNonBlank(text: string | undefined): boolean {
@@ -37,8 +42,7 @@ export class ProgressProvider extends ChangeNotifier {
 
   /** The id of the logged-in user, or null. */
   private async _userId(): Promise<string | null> {
-    const user = await AuthService.getCurrentUser();
-    return user && user.id !== '' ? user.id : null;
+    return idOf(await AuthService.getCurrentUser());
   }
 
   get totalQuestions(): CountsByType {
@@ -97,7 +101,7 @@ export class ProgressProvider extends ChangeNotifier {
    * Records a practice-mode answer; exam-mode answers are never recorded. The answer counts
    * towards the day's goal, and its part's count is taken again (an answer changes no total).
    */
-  async markAttempted(
+  markAttempted(
     isCorrect: boolean,
     isExamMode: boolean,
     questionId: string,
@@ -105,24 +109,55 @@ export class ProgressProvider extends ChangeNotifier {
     testId: string,
     type: QuestionType,
   ): Promise<void> {
-    if (questionId === '' || isExamMode) return;
-    const userId = await this._userId();
-    if (userId === null) return;
-    try {
-      await this._sync.recordAttemptOf(userId, isCorrect, questionId, selectedOption, testId, type);
-    } catch {
-      return;
-    }
+    if (questionId === '' || isExamMode) return Promise.resolve();
+    // Answers come one after another: the user is nearly always known without a read.
+    const known = AuthService.knownUser();
+    if (known !== undefined)
+      return this._recordAnswer(idOf(known), isCorrect, questionId, selectedOption, testId, type);
+    return this._userId().then((userId) =>
+      this._recordAnswer(userId, isCorrect, questionId, selectedOption, testId, type),
+    );
+  }
+
+  /** Chained rather than awaited, so that an answer takes no more steps than its writes. */
+  private _recordAnswer(
+    userId: string | null,
+    isCorrect: boolean,
+    questionId: string,
+    selectedOption: string | null,
+    testId: string,
+    type: QuestionType,
+  ): Promise<void> {
+    if (userId === null) return Promise.resolve();
+    return this._sync
+      .recordAttemptOf(userId, isCorrect, questionId, selectedOption, testId, type)
+      .then(
+        () => this._answerRecorded(userId, type),
+        () => undefined,
+      );
+  }
+
+  /** The answer counts towards the day's goal, and its part's count is taken again. */
+  private _answerRecorded(userId: string, type: QuestionType): Promise<void> | undefined {
     PlanService.instance.countAnswer(userId);
-    try {
-      // Writing and speaking count drafts and graded answers, not the correctness maps.
-      const isObjective = type !== QuestionType.writing && type !== QuestionType.speaking;
-      const known = isObjective ? this._local.knownAnsweredCount(type, userId) : undefined;
-      this._completed.set(type, known ?? (await this._completedOf(type, userId)));
-    } catch (e) {
-      log(TAG, `recount failed: ${errorText(e)}`);
+    // Writing and speaking count drafts and graded answers, not the correctness maps.
+    const isObjective = type !== QuestionType.writing && type !== QuestionType.speaking;
+    const known = isObjective ? this._local.knownAnsweredCount(type, userId) : undefined;
+    if (known !== undefined) {
+      this._completed.set(type, known);
+      this.notifyListeners();
+      return undefined;
     }
-    this.notifyListeners();
+    return this._completedOf(type, userId).then(
+      (completed) => {
+        this._completed.set(type, completed);
+        this.notifyListeners();
+      },
+      (e: unknown) => {
+        log(TAG, `recount failed: ${errorText(e)}`);
+        this.notifyListeners();
+      },
+    );
   }
 
   async saveTestsMeta(type: QuestionType, tests: readonly TestInfo[]): Promise<void> {

@@ -142,12 +142,25 @@ export class AnswerQueue {
   }
 
   /** Stores `record` as the user's youngest queued answer; the caller holds the lock. */
-  async enqueue(userId: string, attemptId: string, record: JsonObject): Promise<void> {
-    const queue = this._read.get(userId) ?? (await this._queue(userId));
-    const key = queueKey(userId, queue.nextSeq, attemptId);
-    await platform.preferences.setJson(key, record);
-    queue.insert({ key, seq: queue.nextSeq, record });
-    if (queue.hasOlderThan(Date.now() - PENDING_MAX_AGE_MS)) await this._pruneQueue(queue);
+  enqueue(userId: string, attemptId: string, record: JsonObject): Promise<void> {
+    // A queue already read is written to without waiting for anything else: the hot path.
+    const known = this._read.get(userId);
+    if (known !== undefined) return this._append(known, userId, attemptId, record);
+    return this._queue(userId).then((queue) => this._append(queue, userId, attemptId, record));
+  }
+
+  private _append(
+    queue: PendingQueue,
+    userId: string,
+    attemptId: string,
+    record: JsonObject,
+  ): Promise<void> {
+    const seq = queue.nextSeq;
+    const key = queueKey(userId, seq, attemptId);
+    return platform.preferences.setJson(key, record).then(() => {
+      queue.insert({ key, seq, record });
+      if (queue.hasOlderThan(Date.now() - PENDING_MAX_AGE_MS)) return this._pruneQueue(queue);
+    });
   }
 
   /** The user's queue is known to be empty (its keys were removed); the caller holds the lock. */

@@ -30,6 +30,18 @@ function sameAnswers(a: Map<string, boolean> | undefined, b: Map<string, boolean
   return true;
 }
 
+/** A part's counts per paper, with the questions answered over all of them. */
+interface PartCounts {
+  papers: Map<string, AnswerCounts>;
+  answered: number;
+}
+
+function partCounts(papers: Map<string, AnswerCounts>): PartCounts {
+  let answered = 0;
+  for (const paper of papers.values()) answered += paper.answered;
+  return { papers, answered };
+}
+
 /** The latest correctness of each answered question, one map per paper, and counts over them. */
 export class CorrectnessStore {
   /** The correctness maps this process last wrote, so recording need not read them back. */
@@ -38,7 +50,7 @@ export class CorrectnessStore {
    * Counts per paper, by correctness prefix (user and part): built from storage once, then
    * changed by each answer, so recording one never lists the store's keys.
    */
-  private readonly _counts = new Map<string, Map<string, AnswerCounts>>();
+  private readonly _counts = new Map<string, PartCounts>();
   /** Moves on whenever counts are dropped, so a build that began before is not kept. */
   private _countsGeneration = 0;
 
@@ -55,7 +67,7 @@ export class CorrectnessStore {
   }
 
   /** Sets the latest correctness of one answer and its paper's counts; the caller holds the lock. */
-  async record(
+  record(
     userId: string,
     type: QuestionType,
     testId: string,
@@ -63,17 +75,14 @@ export class CorrectnessStore {
     isCorrect: boolean,
   ): Promise<void> {
     const prefix = lastCorrectPrefix(userId, type);
-    const before = await this._setCorrect(prefix + testId, questionId, isCorrect);
-    this._countAnswer(prefix, testId, before, isCorrect);
+    return this._setCorrect(prefix + testId, questionId, isCorrect).then((before) =>
+      this._countAnswer(prefix, testId, before, isCorrect),
+    );
   }
 
   /** The questions of the user's part with an answer, when the counts are built; no waiting. */
   knownAnswered(userId: string, type: QuestionType): number | undefined {
-    const counts = this._counts.get(lastCorrectPrefix(userId, type));
-    if (counts === undefined) return undefined;
-    let answered = 0;
-    for (const paper of counts.values()) answered += paper.answered;
-    return answered;
+    return this._counts.get(lastCorrectPrefix(userId, type))?.answered;
   }
 
   /** The user's maps are gone from the store (their keys were removed); the caller holds the lock. */
@@ -107,15 +116,26 @@ export class CorrectnessStore {
 
   /**
    * Sets one entry of a correctness map. The stored object is changed in place rather than
-   * through a Map: recording an answer is the hot path.
+   * through a Map, and a map in memory is written without waiting for anything else: recording
+   * an answer is the hot path.
    */
-  private async _setCorrect(
+  private _setCorrect(
     key: string,
     questionId: string,
     isCorrect: boolean,
   ): Promise<boolean | undefined> {
     this._watchExternalChanges();
-    let map = this._correctMaps.get(key) ?? (await this._readCorrectObject(key));
+    const known = this._correctMaps.get(key);
+    if (known !== undefined) return this._setIn(known, key, questionId, isCorrect);
+    return this._readCorrectObject(key).then((map) => this._setIn(map, key, questionId, isCorrect));
+  }
+
+  private _setIn(
+    map: JsonObject,
+    key: string,
+    questionId: string,
+    isCorrect: boolean,
+  ): Promise<boolean | undefined> {
     const before = Object.hasOwn(map, questionId) ? map[questionId] === true : undefined;
     // "__proto__" is defined, not assigned, so that it stays an own entry.
     if (questionId === '__proto__') {
@@ -126,15 +146,19 @@ export class CorrectnessStore {
         configurable: true,
       });
     } else map[questionId] = isCorrect;
-    try {
-      await platform.preferences.setJson(key, map);
-      this._correctMaps.set(key, before === undefined ? { ...map } : map);
-      return before;
-    } catch (e) {
-      // The store did not take it: read it back next time.
-      this._correctMaps.delete(key);
-      throw e;
-    }
+    return platform.preferences.setJson(key, map).then(
+      () => {
+        // A new entry is copied into a fresh object; a changed one leaves the object as it was.
+        if (before === undefined) this._correctMaps.set(key, { ...map });
+        else if (this._correctMaps.get(key) !== map) this._correctMaps.set(key, map);
+        return before;
+      },
+      (e: unknown) => {
+        // The store did not take it: read it back next time.
+        this._correctMaps.delete(key);
+        throw e;
+      },
+    );
   }
 
   private async _readCorrectObject(key: string): Promise<JsonObject> {
@@ -171,17 +195,17 @@ export class CorrectnessStore {
   async testCounts(userId: string, type: QuestionType): Promise<Map<string, AnswerCounts>> {
     const prefix = lastCorrectPrefix(userId, type);
     return (
-      this._counts.get(prefix) ??
+      this._counts.get(prefix)?.papers ??
       this._lock.run(async () => {
         const known = this._counts.get(prefix);
-        if (known !== undefined) return known;
+        if (known !== undefined) return known.papers;
         this._watchExternalChanges();
         const generation = this._countsGeneration;
         const counts = new Map<string, AnswerCounts>();
         for (const [testId, answers] of await this._lastCorrectMaps(userId, type)) {
           counts.set(testId, countsOf(answers));
         }
-        if (generation === this._countsGeneration) this._counts.set(prefix, counts);
+        if (generation === this._countsGeneration) this._counts.set(prefix, partCounts(counts));
         return counts;
       })
     );
@@ -196,10 +220,13 @@ export class CorrectnessStore {
   ): void {
     const counts = this._counts.get(prefix);
     if (counts === undefined) return;
-    const paper = counts.get(testId) ?? { answered: 0, correct: 0 };
-    if (before === undefined) paper.answered += 1;
+    let paper = counts.papers.get(testId);
+    if (paper === undefined) counts.papers.set(testId, (paper = { answered: 0, correct: 0 }));
+    if (before === undefined) {
+      paper.answered += 1;
+      counts.answered += 1;
+    }
     paper.correct += (isCorrect ? 1 : 0) - (before === true ? 1 : 0);
-    counts.set(testId, paper);
   }
 
   /** Every paper's latest correctness per question id, by paper id, as stored on the device. */
@@ -241,7 +268,7 @@ export class CorrectnessStore {
       this._countsGeneration += 1;
       this._counts.set(
         countsKey,
-        new Map([...maps].map(([testId, answers]) => [testId, countsOf(answers)])),
+        partCounts(new Map([...maps].map(([testId, answers]) => [testId, countsOf(answers)]))),
       );
     };
     const isSame =
