@@ -4,8 +4,8 @@ import { type Preferences } from './types';
 export interface MemoryPreferences extends Preferences {
   /** The raw stored texts, for tests to inspect. */
   readonly raw: Map<string, string>;
-  /** Stores `text` as another writer would (another tab), telling the watchers. */
-  writeAsOtherWriter(key: string, text: string): void;
+  /** Stores `text` (null: removes the key) as another writer would (another tab), telling the watchers. */
+  writeAsOtherWriter(key: string, text: string | null): void;
 }
 
 export function createMemoryPreferences(): MemoryPreferences {
@@ -29,8 +29,9 @@ export function createMemoryPreferences(): MemoryPreferences {
       return () => watchers.delete(listener);
     },
   });
-  const writeAsOtherWriter = (key: string, text: string) => {
-    raw.set(key, text);
+  const writeAsOtherWriter = (key: string, text: string | null) => {
+    if (text === null) raw.delete(key);
+    else raw.set(key, text);
     watchers.forEach((w) => w(key));
   };
   return Object.assign(prefs, { raw, writeAsOtherWriter }) satisfies MemoryPreferences;

@@ -90,3 +90,63 @@ describe.each<[string, () => Preferences]>([
     await expect(prefs.setJson('bad', undefined)).rejects.toThrow('not a JSON value');
   });
 });
+
+describe.each<[string, () => Preferences]>([
+  ['memory', () => createMemoryPreferences()],
+  ['web', () => createWebPreferences(new FakeLocalStorage())],
+])('%s preferences, watching a key', (_, make) => {
+  test.each<[string, number, (prefs: Preferences) => Promise<unknown>]>([
+    ['a text written', 1, (p) => p.setString('watched', 'x')],
+    ['an integer written', 1, (p) => p.setInt('watched', 1)],
+    ['a JSON value written', 1, (p) => p.setJson('watched', { a: 1 })],
+    ['the key removed', 1, (p) => p.remove('watched')],
+    ['the key removed among others', 1, (p) => p.removeMany(['other', 'watched', 'watched'])],
+    ['another key written', 0, (p) => p.setString('other', 'x')],
+    ['another key removed', 0, (p) => p.removeMany(['other'])],
+  ])('%s: the listener is told %i time(s)', async (_, times, change) => {
+    const prefs = make();
+    const seen: unknown[] = [];
+    prefs.onChange('watched', () => {
+      seen.push('told');
+    });
+    await change(prefs);
+    expect(seen).toHaveLength(times);
+  });
+
+  test('the listener sees the value written, and nothing after unsubscribing', async () => {
+    const prefs = make();
+    const seen: (string | null)[] = [];
+    const stop = prefs.onChange('watched', () => {
+      void prefs.getString('watched').then((value) => seen.push(value));
+    });
+    await prefs.setString('watched', 'first');
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    await prefs.setString('watched', 'second');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(['first']);
+  });
+
+  test('a value that cannot be stored rejects the write and tells no listener', async () => {
+    const prefs = make();
+    let told = 0;
+    prefs.onChange('watched', () => (told += 1));
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(prefs.setJson('watched', cyclic)).rejects.toThrow(TypeError);
+    await expect(prefs.setJson('watched', undefined)).rejects.toThrow('not a JSON value');
+    // Nothing reached the store, so there was no change to tell.
+    expect(told).toBe(0);
+  });
+});
+
+test("another writer's changes of a watched key reach its listeners, a removal included", () => {
+  const prefs = createMemoryPreferences();
+  let told = 0;
+  prefs.onChange('watched', () => (told += 1));
+  prefs.writeAsOtherWriter('watched', '"x"');
+  prefs.writeAsOtherWriter('other', '"x"');
+  prefs.writeAsOtherWriter('watched', null);
+  expect(told).toBe(2);
+  expect(prefs.raw.has('watched')).toBe(false);
+});
