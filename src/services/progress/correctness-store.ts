@@ -30,6 +30,14 @@ function sameAnswers(a: Map<string, boolean> | undefined, b: Map<string, boolean
   return true;
 }
 
+/** One answer being recorded: its part's correctness prefix, paper, question and correctness. */
+interface Answer {
+  prefix: string;
+  testId: string;
+  questionId: string;
+  isCorrect: boolean;
+}
+
 /** A part's counts per paper, with the questions answered over all of them. */
 interface PartCounts {
   papers: Map<string, AnswerCounts>;
@@ -74,10 +82,17 @@ export class CorrectnessStore {
     questionId: string,
     isCorrect: boolean,
   ): Promise<void> {
-    const prefix = lastCorrectPrefix(userId, type);
-    return this._setCorrect(prefix + testId, questionId, isCorrect).then((before) =>
-      this._countAnswer(prefix, testId, before, isCorrect),
-    );
+    const answer: Answer = {
+      prefix: lastCorrectPrefix(userId, type),
+      testId,
+      questionId,
+      isCorrect,
+    };
+    this._watchExternalChanges();
+    const key = lastCorrectKey(userId, type, testId);
+    const known = this._correctMaps.get(key);
+    if (known !== undefined) return this._setIn(known, key, answer);
+    return this._readCorrectObject(key).then((map) => this._setIn(map, key, answer));
   }
 
   /** The questions of the user's part with an answer, when the counts are built; no waiting. */
@@ -115,27 +130,11 @@ export class CorrectnessStore {
   }
 
   /**
-   * Sets one entry of a correctness map. The stored object is changed in place rather than
-   * through a Map, and a map in memory is written without waiting for anything else: recording
-   * an answer is the hot path.
+   * Sets one entry of a correctness map, then its paper's counts. The stored object is changed in
+   * place rather than through a Map: recording an answer is the hot path.
    */
-  private _setCorrect(
-    key: string,
-    questionId: string,
-    isCorrect: boolean,
-  ): Promise<boolean | undefined> {
-    this._watchExternalChanges();
-    const known = this._correctMaps.get(key);
-    if (known !== undefined) return this._setIn(known, key, questionId, isCorrect);
-    return this._readCorrectObject(key).then((map) => this._setIn(map, key, questionId, isCorrect));
-  }
-
-  private _setIn(
-    map: JsonObject,
-    key: string,
-    questionId: string,
-    isCorrect: boolean,
-  ): Promise<boolean | undefined> {
+  private _setIn(map: JsonObject, key: string, answer: Answer): Promise<void> {
+    const { questionId, isCorrect } = answer;
     const before = Object.hasOwn(map, questionId) ? map[questionId] === true : undefined;
     // "__proto__" is defined, not assigned, so that it stays an own entry.
     if (questionId === '__proto__') {
@@ -151,7 +150,7 @@ export class CorrectnessStore {
         // A new entry is copied into a fresh object; a changed one leaves the object as it was.
         if (before === undefined) this._correctMaps.set(key, { ...map });
         else if (this._correctMaps.get(key) !== map) this._correctMaps.set(key, map);
-        return before;
+        this._countAnswer(answer, before);
       },
       (e: unknown) => {
         // The store did not take it: read it back next time.
@@ -211,22 +210,18 @@ export class CorrectnessStore {
     );
   }
 
-  /** One answer changed from `before` (undefined: none) to `isCorrect`. */
-  private _countAnswer(
-    prefix: string,
-    testId: string,
-    before: boolean | undefined,
-    isCorrect: boolean,
-  ): void {
-    const counts = this._counts.get(prefix);
+  /** One answer changed from `before` (undefined: none) to its correctness. */
+  private _countAnswer(answer: Answer, before: boolean | undefined): void {
+    const counts = this._counts.get(answer.prefix);
     if (counts === undefined) return;
-    let paper = counts.papers.get(testId);
-    if (paper === undefined) counts.papers.set(testId, (paper = { answered: 0, correct: 0 }));
+    let paper = counts.papers.get(answer.testId);
+    if (paper === undefined)
+      counts.papers.set(answer.testId, (paper = { answered: 0, correct: 0 }));
     if (before === undefined) {
       paper.answered += 1;
       counts.answered += 1;
     }
-    paper.correct += (isCorrect ? 1 : 0) - (before === true ? 1 : 0);
+    paper.correct += (answer.isCorrect ? 1 : 0) - (before === true ? 1 : 0);
   }
 
   /** Every paper's latest correctness per question id, by paper id, as stored on the device. */

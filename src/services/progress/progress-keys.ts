@@ -16,12 +16,45 @@ export function lastCorrectUserPrefix(userId: string): string {
   return `last_correct_${userId}_`;
 }
 
+interface CorrectKeys {
+  prefix: string;
+  byTest: Map<string, string>;
+}
+
+/**
+ * The correctness keys already built, by user, part and paper: an answer gets its keys as the
+ * same strings each time, which the maps they are looked up in need not hash again. Bounded:
+ * past its limit a memo starts again.
+ */
+const correctKeys = new Map<string, Map<QuestionType, CorrectKeys>>();
+const KEYS_KEPT = 1_000;
+
+function correctKeysOf(userId: string, type: QuestionType): CorrectKeys {
+  let byType = correctKeys.get(userId);
+  if (byType === undefined) {
+    if (correctKeys.size >= KEYS_KEPT) correctKeys.clear();
+    correctKeys.set(userId, (byType = new Map()));
+  }
+  let known = byType.get(type);
+  if (known === undefined) {
+    const prefix = `${lastCorrectUserPrefix(userId)}${questionTypeName(type)}_`;
+    byType.set(type, (known = { prefix, byTest: new Map() }));
+  }
+  return known;
+}
+
 export function lastCorrectPrefix(userId: string, type: QuestionType): string {
-  return `${lastCorrectUserPrefix(userId)}${questionTypeName(type)}_`;
+  return correctKeysOf(userId, type).prefix;
 }
 
 export function lastCorrectKey(userId: string, type: QuestionType, testId: string): string {
-  return lastCorrectPrefix(userId, type) + testId;
+  const { prefix, byTest } = correctKeysOf(userId, type);
+  let key = byTest.get(testId);
+  if (key === undefined) {
+    if (byTest.size >= KEYS_KEPT) byTest.clear();
+    byTest.set(testId, (key = prefix + testId));
+  }
+  return key;
 }
 
 /** Whether `key` is some user's correctness key. */
