@@ -139,19 +139,15 @@ export class ProgressLocalService {
       createdAt: ts,
       updatedAt: ts,
     };
-    // Chained rather than awaited: each step starts as soon as the one before has stored.
-    return this._runLocked(() =>
-      this._correctness
-        .record(userId, type, testId, questionId, isCorrect)
-        .then(() => this._answers.enqueue(userId, attemptId, record))
-        .then(() => {
-          // One line per answer, once it is stored: this is the hot path.
-          logRaw(
-            `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId} attempt=${attemptId}`,
-          );
-          return attemptId;
-        }),
-    );
+    return this._runLocked(async () => {
+      await this._correctness.record(userId, type, testId, questionId, isCorrect);
+      await this._answers.enqueue(userId, attemptId, record);
+      // One line per answer, once it is stored: this is the hot path.
+      logRaw(
+        `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId} attempt=${attemptId}`,
+      );
+      return attemptId;
+    });
   }
 
   loadPendingAttempts(userId: string): Promise<UploadItem[]> {
