@@ -49,6 +49,8 @@ class PendingQueue {
    * list only where ids repeat (records of old versions), so an answer adds no array.
    */
   private readonly _byId = new Map<string, QueueEntry | QueueEntry[]>();
+  /** Entries added since the index was last brought up to date: an answer only appends. */
+  private _unindexed: QueueEntry[] = [];
   nextSeq: number;
 
   constructor(entries: QueueEntry[]) {
@@ -69,12 +71,21 @@ class PendingQueue {
     else this._byId.set(id, [same, entry]);
   }
 
+  /** Indexes the entries added since; only removals need the index. */
+  private _catchUp(): void {
+    if (this._unindexed.length === 0) return;
+    for (const entry of this._unindexed) this._index(entry);
+    this._unindexed = [];
+  }
+
   private _withId(id: string): readonly QueueEntry[] {
+    this._catchUp();
     const same = this._byId.get(id);
     return same === undefined ? [] : Array.isArray(same) ? same : [same];
   }
 
   private _unindex(entries: Iterable<QueueEntry>): void {
+    this._catchUp();
     for (const entry of entries) {
       const id = textMember(entry.record, 'attemptId', '');
       const left = this._withId(id).filter((e) => e !== entry);
@@ -90,7 +101,7 @@ class PendingQueue {
     while (i > 0 && byAge(this._entries[i - 1], entry) > 0) i -= 1;
     if (i === this._entries.length) this._entries.push(entry);
     else this._entries.splice(i, 0, entry);
-    this._index(entry);
+    this._unindexed.push(entry);
   }
 
   /** Whether any entry was made before `oldest`: the oldest comes first. */
@@ -141,7 +152,10 @@ export class AnswerQueue {
     }
   }
 
-  /** Stores `record` as the user's youngest queued answer; the caller holds the lock. */
+  /**
+   * Stores `record` as the user's youngest queued answer; the caller holds the lock, and calls
+   * `forgetQueue` when the write fails.
+   */
   enqueue(userId: string, attemptId: string, record: JsonObject): Promise<void> {
     // A queue already read is written to without waiting for anything else: the hot path.
     const known = this._read.get(userId);
@@ -149,6 +163,7 @@ export class AnswerQueue {
     return this._queue(userId).then((queue) => this._append(queue, userId, attemptId, record));
   }
 
+  /** Adds the record to the queue in memory and writes it: the write is all an answer waits for. */
   private _append(
     queue: PendingQueue,
     userId: string,
@@ -157,10 +172,16 @@ export class AnswerQueue {
   ): Promise<void> {
     const seq = queue.nextSeq;
     const key = queueKey(userId, seq, attemptId);
-    return platform.preferences.setJson(key, record).then(() => {
-      queue.insert({ key, seq, record });
-      if (queue.hasOlderThan(Date.now() - PENDING_MAX_AGE_MS)) return this._pruneQueue(queue);
-    });
+    queue.insert({ key, seq, record });
+    const written = platform.preferences.setJson(key, record);
+    if (!queue.hasOlderThan(Date.now() - PENDING_MAX_AGE_MS)) return written;
+    return written.then(() => this._pruneQueue(queue));
+  }
+
+  /** A queue write failed: the user's queue is read again from the store when next needed. */
+  forgetQueue(userId: string): void {
+    this._queues.delete(userId);
+    this._read.delete(userId);
   }
 
   /** The user's queue is known to be empty (its keys were removed); the caller holds the lock. */

@@ -74,7 +74,10 @@ export class CorrectnessStore {
     if (key === null || isLastCorrectKey(key)) this._dropCounts();
   }
 
-  /** Sets the latest correctness of one answer and its paper's counts; the caller holds the lock. */
+  /**
+   * Sets the latest correctness of one answer and its paper's counts, and writes the paper's map;
+   * the caller holds the lock, and calls `forgetPaper` when the write fails.
+   */
   record(
     userId: string,
     type: QuestionType,
@@ -130,8 +133,9 @@ export class CorrectnessStore {
   }
 
   /**
-   * Sets one entry of a correctness map, then its paper's counts. The stored object is changed in
-   * place rather than through a Map: recording an answer is the hot path.
+   * Sets one entry of a correctness map and its paper's counts, then writes the map. The stored
+   * object is changed in place rather than through a Map, and memory is set before the write
+   * ends, so that the write is all an answer waits for: this is the hot path.
    */
   private _setIn(map: JsonObject, key: string, answer: Answer): Promise<void> {
     const { questionId, isCorrect } = answer;
@@ -145,19 +149,20 @@ export class CorrectnessStore {
         configurable: true,
       });
     } else map[questionId] = isCorrect;
-    return platform.preferences.setJson(key, map).then(
-      () => {
-        // A new entry is copied into a fresh object; a changed one leaves the object as it was.
-        if (before === undefined) this._correctMaps.set(key, { ...map });
-        else if (this._correctMaps.get(key) !== map) this._correctMaps.set(key, map);
-        this._countAnswer(answer, before);
-      },
-      (e: unknown) => {
-        // The store did not take it: read it back next time.
-        this._correctMaps.delete(key);
-        throw e;
-      },
-    );
+    // A new entry is copied into a fresh object; a changed one leaves the object as it was.
+    if (before === undefined) this._correctMaps.set(key, { ...map });
+    else if (this._correctMaps.get(key) !== map) this._correctMaps.set(key, map);
+    this._countAnswer(answer, before);
+    return platform.preferences.setJson(key, map);
+  }
+
+  /**
+   * A write of the paper's map failed: the map and its part's counts are read again from the
+   * store when next needed. The caller holds the lock.
+   */
+  forgetPaper(userId: string, type: QuestionType, testId: string): void {
+    this._correctMaps.delete(lastCorrectKey(userId, type, testId));
+    this._dropCounts(lastCorrectPrefix(userId, type));
   }
 
   private async _readCorrectObject(key: string): Promise<JsonObject> {

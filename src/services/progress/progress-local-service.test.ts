@@ -856,3 +856,40 @@ describe('counts kept as answers come', () => {
     expect(await store.getTypeProgress(L, USER)).toEqual({ answered: 3, attempts: 3, correct: 2 });
   });
 });
+
+describe('a write that fails while an answer is recorded', () => {
+  test.each<[string, (key: string) => boolean, number]>([
+    ['its paper’s map', (key) => key === store._lastCorrectKey(USER, L, 'T1'), 1],
+    ['its queue record', (key) => store._queueSeq(USER, key) !== undefined, 2],
+  ])(
+    '%s: the answer is refused, and counts and queue stay what the device holds',
+    async (_, failsFor, answeredAfter) => {
+      await record('T1', 'q1', true);
+      expect((await store.getTypeProgress(L, USER)).answered).toBe(1);
+      const setJson = device.preferences.setJson.bind(device.preferences);
+      const spy = jest
+        .spyOn(device.preferences, 'setJson')
+        .mockImplementation((key, value) =>
+          failsFor(key) ? Promise.reject(new Error('disk full')) : setJson(key, value),
+        );
+      await expect(record('T1', 'q2', true)).rejects.toThrow('disk full');
+      spy.mockRestore();
+
+      expect((await store.getTypeProgress(L, USER)).answered).toBe(answeredAfter);
+      expect(store.knownAnsweredCount(L, USER) ?? answeredAfter).toBe(answeredAfter);
+      expect(await store.countPendingAttempts(USER)).toBe(1);
+      expect((await storedQueue()).map((r) => (r as { questionId: string }).questionId)).toEqual([
+        'q1',
+      ]);
+
+      // The next answer is stored and counted as usual.
+      await record('T1', 'q3', false);
+      expect((await store.getTypeProgress(L, USER)).answered).toBe(answeredAfter + 1);
+      expect(await store.countPendingAttempts(USER)).toBe(2);
+      expect(await stored(store._lastCorrectKey(USER, L, 'T1'))).toMatchObject({
+        q1: true,
+        q3: false,
+      });
+    },
+  );
+});

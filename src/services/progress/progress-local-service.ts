@@ -140,8 +140,18 @@ export class ProgressLocalService {
       updatedAt: ts,
     };
     return this._runLocked(async () => {
-      await this._correctness.record(userId, type, testId, questionId, isCorrect);
-      await this._answers.enqueue(userId, attemptId, record);
+      try {
+        await this._correctness.record(userId, type, testId, questionId, isCorrect);
+      } catch (e) {
+        this._correctness.forgetPaper(userId, type, testId);
+        throw e;
+      }
+      try {
+        await this._answers.enqueue(userId, attemptId, record);
+      } catch (e) {
+        this._answers.forgetQueue(userId);
+        throw e;
+      }
       // One line per answer, once it is stored: this is the hot path.
       logRaw(
         `${TAG} recordAttempt user=${userId} type=${typeName} test=${testId} question=${questionId} attempt=${attemptId}`,
