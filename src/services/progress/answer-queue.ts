@@ -36,10 +36,15 @@ interface QueueEntry {
   /** Recording order, which breaks ties between equal creation times. */
   seq: number;
   record: JsonObject;
+  /** The record's creation time, read once: the queue's order and age go by it. */
+  createdAt: number;
 }
 
-const byAge = (a: QueueEntry, b: QueueEntry) =>
-  createdAtOf(a.record) - createdAtOf(b.record) || a.seq - b.seq;
+function entryOf(key: string, seq: number, record: JsonObject): QueueEntry {
+  return { key, seq, record, createdAt: createdAtOf(record) };
+}
+
+const byAge = (a: QueueEntry, b: QueueEntry) => a.createdAt - b.createdAt || a.seq - b.seq;
 
 /** A user's queued answers in memory, oldest first (creation time, then recording order). */
 class PendingQueue {
@@ -106,7 +111,7 @@ class PendingQueue {
 
   /** Whether any entry was made before `oldest`: the oldest comes first. */
   hasOlderThan(oldest: number): boolean {
-    return this._entries.length > 0 && createdAtOf(this._entries[0].record) < oldest;
+    return this._entries.length > 0 && this._entries[0].createdAt < oldest;
   }
 
   oldest(limit: number): QueueEntry[] {
@@ -115,7 +120,7 @@ class PendingQueue {
 
   dropOlderThan(oldest: number): QueueEntry[] {
     let n = 0;
-    while (n < this._entries.length && createdAtOf(this._entries[n].record) < oldest) n += 1;
+    while (n < this._entries.length && this._entries[n].createdAt < oldest) n += 1;
     const dropped = this._entries.splice(0, n);
     this._unindex(dropped);
     return dropped;
@@ -172,7 +177,7 @@ export class AnswerQueue {
   ): Promise<void> {
     const seq = queue.nextSeq;
     const key = queueKey(userId, seq, attemptId);
-    queue.insert({ key, seq, record });
+    queue.insert(entryOf(key, seq, record));
     const written = platform.preferences.setJson(key, record);
     if (!queue.hasOlderThan(Date.now() - PENDING_MAX_AGE_MS)) return written;
     return written.then(() => this._pruneQueue(queue));
@@ -238,7 +243,7 @@ export class AnswerQueue {
       const seq = queueSeq(userId, key);
       if (seq === undefined) continue;
       const record = await prefs.getJson(key);
-      if (isJsonObject(record)) entries.push({ key, seq, record });
+      if (isJsonObject(record)) entries.push(entryOf(key, seq, record));
     }
     const legacyKey = pendingKey(userId);
     const legacyRaw = await readText(legacyKey);
@@ -251,7 +256,7 @@ export class AnswerQueue {
         const key = queueKey(userId, i, 'legacy');
         if (seen.has(key)) continue;
         await prefs.setJson(key, record);
-        entries.push({ key, seq: i, record });
+        entries.push(entryOf(key, i, record));
       }
       await prefs.remove(legacyKey);
       logRaw(`${TAG} moved ${legacy.length} queued answers of user=${userId} to one key each`);
