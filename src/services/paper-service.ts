@@ -47,17 +47,18 @@ export class PaperService {
     testId: string,
     { isCheckDeferred = false }: { isCheckDeferred?: boolean } = {},
   ): Promise<Question[]> {
-    const questions: Question[] = [];
+    let questions: Question[] = [];
+    const id = PaperService._id(type, testId);
+    const warm = PaperService._warm;
+    PaperService._warm = undefined;
     try {
       const stored = await QuestionCacheService.read(type, testId);
-      const list: unknown = stored ? JSON.parse(stored) : [];
-      for (const element of Array.isArray(list) ? list : []) {
-        try {
-          questions.push(Question.fromJson(element));
-        } catch (e) {
-          logRaw(`从 prefs 解析题目失败: ${errorText(e)}`);
-        }
-      }
+      const warmed = warm?.id === id ? await warm.parsed : undefined;
+      // Parsed ahead from the same text: new objects, never handed out before.
+      questions =
+        warmed !== undefined && warmed.text === stored
+          ? warmed.questions
+          : PaperService._parseCached(stored);
     } catch (e) {
       logRaw(`读取 prefs 时出错: ${errorText(e)}`);
     }
@@ -66,6 +67,48 @@ export class PaperService {
     } else if (questions.length > 0) {
       logRaw(`从 prefs 加载 ${testId} 题目，共 ${questions.length} 题`);
       void PaperService.checkForNewerVersion(type, testId);
+    }
+    return questions;
+  }
+
+  /**
+   * The paper is about to be opened (pressed, pointed at or focused): its cached questions are
+   * read and parsed now, just after the event, so that `openCachedPaper` finds them ready. Only
+   * the latest such paper is kept, and only for its next opening.
+   */
+  static warmCachedPaper(type: QuestionType, testId: string): void {
+    const id = PaperService._id(type, testId);
+    if (PaperService._warm?.id === id) return;
+    const parsed = new Promise<{ text: string | null; questions: Question[] } | undefined>(
+      (resolve) => {
+        // After the event that asked, not inside it.
+        setTimeout(() => {
+          void QuestionCacheService.read(type, testId)
+            .then((text) => ({ text, questions: PaperService._parseCached(text) }))
+            .then(resolve, () => resolve(undefined));
+        }, 0);
+      },
+    );
+    PaperService._warm = { id, parsed };
+  }
+
+  private static _warm:
+    | {
+        id: string;
+        parsed: Promise<{ text: string | null; questions: Question[] } | undefined>;
+      }
+    | undefined;
+
+  /** The questions of the cache's text; bad entries are logged and left out. */
+  private static _parseCached(stored: string | null): Question[] {
+    const questions: Question[] = [];
+    const list: unknown = stored ? JSON.parse(stored) : [];
+    for (const element of Array.isArray(list) ? list : []) {
+      try {
+        questions.push(Question.fromJson(element));
+      } catch (e) {
+        logRaw(`从 prefs 解析题目失败: ${errorText(e)}`);
+      }
     }
     return questions;
   }
