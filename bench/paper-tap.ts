@@ -2,7 +2,7 @@
 // served by the local backend. Beside it, as its floor, the same kind of tap pushing a screen of
 // three choices (the appearance settings) on a second page throttled alike.
 // Alone: npx tsx bench/paper-tap.ts [webDir] (default dist; run `npm run build:web` first).
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Locator, type Page } from '@playwright/test';
 
 import { setPhoneNetwork, throttlePhone } from './phone';
 import { type Row } from './stats';
@@ -79,6 +79,18 @@ export async function tap(page: Page, target: () => Promise<void>, shown: string
   return shownAt - downAt;
 }
 
+/**
+ * A plain tap at the middle of `target`: `Locator.click` would also run its own hit-target check in
+ * the page at pointerdown (tens of milliseconds of `elementsFromPoint` on the throttled CPU), which
+ * no finger does.
+ */
+export async function tapOn(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Lets the page finish what the last step started (timers, the check behind a paper). */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1_500);
@@ -119,7 +131,7 @@ export async function paperTapRows(webDir: string, rounds: number): Promise<Row[
     const openPaper = async (isOffline: boolean) => {
       await setOffline(isOffline);
       await settle(app.page);
-      const ms = await tap(app.page, () => app.page.getByTestId(`paper-${PAPER}`).click(), SHOWN);
+      const ms = await tap(app.page, () => tapOn(app.page.getByTestId(`paper-${PAPER}`)), SHOWN);
       await settle(app.page);
       await app.page.goBack();
       await app.page.getByTestId(`paper-${PAPER}`).waitFor();
@@ -129,7 +141,7 @@ export async function paperTapRows(webDir: string, rounds: number): Promise<Row[
       await settle(base.page);
       const ms = await tap(
         base.page,
-        () => base.page.getByText('外观设置').first().click(),
+        () => tapOn(base.page.getByText('外观设置').first()),
         '暗黑模式',
       );
       await settle(base.page);

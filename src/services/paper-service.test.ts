@@ -104,3 +104,24 @@ test('a check put off until the paper is shown goes out then, once', async () =>
   expect(asked).toHaveBeenCalledTimes(1);
   asked.mockRestore();
 });
+
+test.each<[string, (() => Promise<void>) | null, string[]]>([
+  ['nothing changed meanwhile', null, ['c1', 'c2']],
+  ['the cache was rewritten after', () => cache([question('n1')], keyOf(2)), ['n1']],
+  ['the cache was emptied after', () => QuestionCacheService.write(R, 'T1', '[]'), []],
+])(
+  'a paper warmed before it is opened opens as its cache stands: %s',
+  async (_, change, expected) => {
+    await cache([question('c1'), question('c2')], keyOf(1));
+    PaperService.warmCachedPaper(R, 'T1');
+    await new Promise((done) => setTimeout(done, 0));
+    await change?.();
+    const first = await PaperService.openCachedPaper(R, 'T1', { isCheckDeferred: true });
+    expect(ids(first)).toEqual(expected);
+    // The warmed questions serve one opening: the next gets objects of its own.
+    const again = await PaperService.openCachedPaper(R, 'T1', { isCheckDeferred: true });
+    expect(ids(again)).toEqual(expected);
+    expect(again.some((q) => first.includes(q))).toBe(false);
+    expect(http.requests).toEqual([]);
+  },
+);

@@ -29,8 +29,8 @@ export function parsePaperQuestions(text: string, testId: string): Question[] {
 /** Opens papers from the question cache at once and keeps that cache up to date behind. */
 export class PaperService {
   private static readonly _checks = new Map<string, Promise<void>>();
-  /** Papers whose check waits until they are on screen (see `paperShown`). */
-  private static readonly _deferred = new Set<string>();
+  /** Papers whose check (and log line) waits until they are on screen, with their counts. */
+  private static readonly _deferred = new Map<string, number>();
 
   private static _id(type: QuestionType, testId: string): string {
     return `${questionTypeName(type)}\n${testId}`;
@@ -40,39 +40,87 @@ export class PaperService {
    * The cached questions of a paper, read without the network; empty when none are cached.
    * With some, the server is asked in the background whether a newer version exists, which is
    * then fetched and used the next time the paper is opened. `isCheckDeferred`: not before the
-   * paper is shown (`paperShown`), so that opening it makes no request at all.
+   * paper is shown (`paperShown`), so that opening it makes no request and writes no log line.
    */
   static async openCachedPaper(
     type: QuestionType,
     testId: string,
     { isCheckDeferred = false }: { isCheckDeferred?: boolean } = {},
   ): Promise<Question[]> {
-    const questions: Question[] = [];
+    let questions: Question[] = [];
+    const id = PaperService._id(type, testId);
+    const warm = PaperService._warm;
+    PaperService._warm = undefined;
     try {
       const stored = await QuestionCacheService.read(type, testId);
-      const list: unknown = stored ? JSON.parse(stored) : [];
-      for (const element of Array.isArray(list) ? list : []) {
-        try {
-          questions.push(Question.fromJson(element));
-        } catch (e) {
-          logRaw(`从 prefs 解析题目失败: ${errorText(e)}`);
-        }
-      }
+      const warmed = warm?.id === id ? await warm.parsed : undefined;
+      // Parsed ahead from the same text: new objects, never handed out before.
+      questions =
+        warmed !== undefined && warmed.text === stored
+          ? warmed.questions
+          : PaperService._parseCached(stored);
     } catch (e) {
       logRaw(`读取 prefs 时出错: ${errorText(e)}`);
     }
-    if (questions.length > 0) {
+    if (questions.length > 0 && isCheckDeferred) {
+      PaperService._deferred.set(PaperService._id(type, testId), questions.length);
+    } else if (questions.length > 0) {
       logRaw(`从 prefs 加载 ${testId} 题目，共 ${questions.length} 题`);
-      if (isCheckDeferred) PaperService._deferred.add(PaperService._id(type, testId));
-      else void PaperService.checkForNewerVersion(type, testId);
+      void PaperService.checkForNewerVersion(type, testId);
+    }
+    return questions;
+  }
+
+  /**
+   * The paper is about to be opened (pressed, pointed at or focused): its cached questions are
+   * read and parsed now, just after the event, so that `openCachedPaper` finds them ready. Only
+   * the latest such paper is kept, and only for its next opening.
+   */
+  static warmCachedPaper(type: QuestionType, testId: string): void {
+    const id = PaperService._id(type, testId);
+    if (PaperService._warm?.id === id) return;
+    const parsed = new Promise<{ text: string | null; questions: Question[] } | undefined>(
+      (resolve) => {
+        // After the event that asked, not inside it.
+        setTimeout(() => {
+          void QuestionCacheService.read(type, testId)
+            .then((text) => ({ text, questions: PaperService._parseCached(text) }))
+            .then(resolve, () => resolve(undefined));
+        }, 0);
+      },
+    );
+    PaperService._warm = { id, parsed };
+  }
+
+  private static _warm:
+    | {
+        id: string;
+        parsed: Promise<{ text: string | null; questions: Question[] } | undefined>;
+      }
+    | undefined;
+
+  /** The questions of the cache's text; bad entries are logged and left out. */
+  private static _parseCached(stored: string | null): Question[] {
+    const questions: Question[] = [];
+    const list: unknown = stored ? JSON.parse(stored) : [];
+    for (const element of Array.isArray(list) ? list : []) {
+      try {
+        questions.push(Question.fromJson(element));
+      } catch (e) {
+        logRaw(`从 prefs 解析题目失败: ${errorText(e)}`);
+      }
     }
     return questions;
   }
 
   /** The paper is on screen: the check `openCachedPaper` put off starts now. */
   static paperShown(type: QuestionType, testId: string): void {
-    if (PaperService._deferred.delete(PaperService._id(type, testId)))
-      void PaperService.checkForNewerVersion(type, testId);
+    const id = PaperService._id(type, testId);
+    const count = PaperService._deferred.get(id);
+    if (count === undefined) return;
+    PaperService._deferred.delete(id);
+    logRaw(`从 prefs 加载 ${testId} 题目，共 ${count} 题`);
+    void PaperService.checkForNewerVersion(type, testId);
   }
 
   /** One check per paper at a time; it never fails (offline it just logs). */

@@ -23,6 +23,7 @@ import { PaperService } from '../../services/paper-service';
 import { PlanService } from '../../services/plan-service';
 import { PracticeProgressService } from '../../services/practice-progress-service';
 import { useAppTheme } from '../../theme/use-app-theme';
+import { afterNextPaint } from '../../utils/after-paint';
 import { AppMessenger } from '../../utils/app-messenger';
 import { logRaw } from '../../utils/log';
 import { useNotifier } from '../../utils/use-notifier';
@@ -90,10 +91,14 @@ export function ExamScreen({ navigation, route }: Props) {
   }, []);
 
   useEffect(() => {
-    // Shown: a cached paper's check for a newer version may go out now, not before.
-    if (!isLoading && testId !== undefined) PaperService.paperShown(type, testId);
-    // A level session shows questions of each of its papers.
-    if (!isLoading) for (const id of new Set(session?.paperIds)) PaperService.paperShown(type, id);
+    if (isLoading) return;
+    // Painted: a cached paper's check for a newer version may go out now, not before. Not
+    // cancelled: the check is the paper's, whether or not the page is still shown.
+    afterNextPaint(() => {
+      if (testId !== undefined) PaperService.paperShown(type, testId);
+      // A level session shows questions of each of its papers.
+      for (const id of new Set(session?.paperIds)) PaperService.paperShown(type, id);
+    });
   }, [isLoading, type, testId, session]);
 
   const current = isLoading ? undefined : exam.currentQuestion;

@@ -66,6 +66,7 @@ export function PaperCard({
   isOpening = false,
   action,
   onPress,
+  onWarm,
   onMockPress,
   mockMinutes,
 }: {
@@ -81,6 +82,8 @@ export function PaperCard({
   /** A control of its own at the end of the title row (the download action). */
   action?: ReactNode;
   onPress(): void;
+  /** A press may follow (pressed, pointed at or focused): what it opens can be made ready. */
+  onWarm?(): void;
   /** Starts a timed mock exam of the paper; without it the card has no such action. */
   onMockPress?(): void;
   /** The mock's length, told beside the practice estimate when it differs. */
@@ -96,6 +99,9 @@ export function PaperCard({
         aria-label={paperCardLabel(test, answered, isLocked, mockMinutes)}
         aria-busy={isOpening}
         onPress={onPress}
+        onPressIn={onWarm}
+        onHoverIn={onWarm}
+        onFocus={onWarm}
         testID={`paper-${test.id}`}
         style={[styles.paperBody, action != null && styles.roomForAction]}
       >

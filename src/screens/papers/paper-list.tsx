@@ -10,6 +10,7 @@ import { type EmptyListIcon, type QuestionType } from '../../models/question';
 import { mockDurationMinutes } from '../../models/tcf-estimate';
 import { type TestInfo } from '../../models/test-info';
 import { push } from '../../navigation/navigation-ref';
+import { PaperService } from '../../services/paper-service';
 import { AppDialog } from '../../widgets/app-modal';
 import MaterialCommunityIcons from '../../widgets/icons/material-community-icons';
 
@@ -158,6 +159,7 @@ const PaperRow = memo(function PaperRow({
         isLocked ? undefined : <PaperDownloadButton type={type} test={test} color={accentInk} />
       }
       onPress={isLocked ? goToLogin : () => onOpen(test)}
+      onWarm={isLocked ? undefined : () => PaperService.warmCachedPaper(type, test.id)}
       mockMinutes={isMockType(type) ? mockDurationMinutes(type, test.questionCount) : undefined}
       onMockPress={
         isMockType(type) ? (isLocked ? goToLogin : () => onOpen(test, { isMock: true })) : undefined

@@ -177,28 +177,36 @@ describe('TestSelectionScreen', () => {
     expect(meta).not.toHaveBeenCalled();
   });
 
-  test('a cached paper opens from the question cache without reading the file, in the last mode', async () => {
-    catalogue([paper('T1'), paper('T2')]);
-    counts({});
-    const { download } = serveFile(URL_V1, 'not read', { isCached: true });
-    await openList(async () => {
-      await signedIn();
-      await QuestionCacheService.write(
-        QuestionType.reading,
-        'T1',
-        JSON.stringify([question('c1').toJson()]),
-      );
-      // The last practice was in another paper, in exam mode.
-      await device.preferences.setString(
-        PracticeProgressService._prefsKeyForType(QuestionType.reading),
-        JSON.stringify(new LastPracticeInfo(QuestionType.reading, 'T2', 'x', 0, true).toJson()),
-      );
-    });
-    fireEvent.press(await screen.findByText('Paper T1'));
-    expect(await screen.findByText('试卷 T1  题目 1 / 1')).toBeTruthy();
-    expect(screen.getByTestId('exam-mode-switch').props.value).toBe(true);
-    expect(download).not.toHaveBeenCalled();
-  });
+  test.each([
+    ['tapped', false],
+    ['pressed, its questions read while the finger is down', true],
+  ])(
+    'a cached paper opens from the question cache without reading the file, in the last mode: %s',
+    async (_, isWarmed) => {
+      catalogue([paper('T1'), paper('T2')]);
+      counts({});
+      const { download } = serveFile(URL_V1, 'not read', { isCached: true });
+      await openList(async () => {
+        await signedIn();
+        await QuestionCacheService.write(
+          QuestionType.reading,
+          'T1',
+          JSON.stringify([question('c1').toJson()]),
+        );
+        // The last practice was in another paper, in exam mode.
+        await device.preferences.setString(
+          PracticeProgressService._prefsKeyForType(QuestionType.reading),
+          JSON.stringify(new LastPracticeInfo(QuestionType.reading, 'T2', 'x', 0, true).toJson()),
+        );
+      });
+      const card = await screen.findByText('Paper T1');
+      if (isWarmed) fireEvent(card, 'pressIn');
+      fireEvent.press(card);
+      expect(await screen.findByText('试卷 T1  题目 1 / 1')).toBeTruthy();
+      expect(screen.getByTestId('exam-mode-switch').props.value).toBe(true);
+      expect(download).not.toHaveBeenCalled();
+    },
+  );
 
   test('a cached paper of 39 questions is shown before any request, drawing only its current question', async () => {
     catalogue([paper('T1', 39)]);

@@ -238,8 +238,8 @@ export function TestSelectionScreen({ navigation, route }: Props) {
           ...(await PaperService.openCachedPaper(type, test.id, { isCheckDeferred: true })),
         );
       }
+      // Cached: opened at once (the paper's service logs it once the paper is shown).
       if (questions.length > 0) {
-        logRaw('使用 prefs 中缓存的题目，直接进入考试');
         if (isMounted.current) await open();
         return;
       }

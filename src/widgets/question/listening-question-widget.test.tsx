@@ -92,6 +92,13 @@ function resources(known: string[], local: string[] = [], texts: Record<string, 
   });
 }
 
+/** The next frame painted, and what the widget starts after it (its files found) done. */
+async function afterPaint() {
+  // Queued after the widget's own frame callback, so its task runs first.
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  await act(async () => {});
+}
+
 async function show(props: Partial<ListeningQuestionWidgetProps> & { question: Question }) {
   const onAnswerSelected = jest.fn();
   const element = (extra: Partial<ListeningQuestionWidgetProps>) => (
@@ -108,13 +115,13 @@ async function show(props: Partial<ListeningQuestionWidgetProps> & { question: Q
     </PaperProvider>
   );
   const view = render(element({}));
-  await act(async () => {});
+  await afterPaint();
   return {
     view,
     onAnswerSelected,
     rerender: async (extra: Partial<ListeningQuestionWidgetProps>) => {
       view.rerender(element(extra));
-      await act(async () => {});
+      await afterPaint();
     },
   };
 }

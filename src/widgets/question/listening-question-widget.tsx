@@ -7,6 +7,7 @@ import { QuestionPicture } from './question-picture';
 import { SentenceTranscript } from './sentence-transcript';
 import { type Question } from '../../models/question';
 import { useAppTheme } from '../../theme/use-app-theme';
+import { afterNextPaint } from '../../utils/after-paint';
 import { AudioStripControls, useAudioStrip } from '../audio/audio-player-controls';
 import { optionColors } from '../options/option-colors';
 import { answerOptions, CHOOSE_LABEL, OptionGroup } from '../options/option-group';
@@ -59,11 +60,16 @@ export function ListeningQuestionWidget({
   useEffect(() => {
     shownIdRef.current = question.id;
     explanationRequestedRef.current = false;
-    void _resolveResources(
-      question,
-      testId,
-      () => isMounted.current,
-      () => setVersion((v) => v + 1),
+    // The question's own texts are drawn first; finding its files (and asking the server where
+    // they are not cached) follows the paint.
+    return afterNextPaint(
+      () =>
+        void _resolveResources(
+          question,
+          testId,
+          () => isMounted.current,
+          () => setVersion((v) => v + 1),
+        ),
     );
     // A new question id starts a new resolution; other argument changes do not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
