@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pg from 'pg';
 
 import { createServer } from '../server/src/app';
+import { applySqlitePragmas } from '../server/src/db/database';
 import { loggerOptions } from '../server/src/logging';
 
 export type Side = 'app' | 'bare' | 'sql';
@@ -157,9 +158,8 @@ function latestOf(attempts: Attempt[], seqs: Map<string, number>) {
 
 function sqliteStore(file: string): Store {
   const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Opened as the app opens it (its default settings), so that commits wait for the disk alike.
+  applySqlitePragmas(db);
   const prepared = Object.fromEntries(
     Object.entries(SQL).map(([name, text]) => [name, db.prepare(forSqlite(text))]),
   ) as Record<keyof typeof SQL, BetterSqlite3.Statement>;

@@ -36,6 +36,29 @@ export interface DatabaseOptions {
   sqlitePath?: string;
   /** Told about a pooled connection that broke while idle (the pool replaces it). */
   onIdleError?: (error: Error) => void;
+  /** SQLite's `synchronous` (default "normal"); unused on PostgreSQL. */
+  sqliteSynchronous?: SqliteSynchronous;
+}
+
+/**
+ * When SQLite waits for the disk. "normal": a commit is written to the write-ahead log without
+ * waiting for it to reach the disk (the log is synced at each checkpoint); the database stays
+ * consistent, and an application crash loses nothing, but a power loss or an operating-system
+ * crash may lose the last commits. "full": every commit waits for the disk (several times
+ * slower for small writes).
+ */
+export type SqliteSynchronous = 'normal' | 'full';
+
+/** The settings every connection to the app's SQLite file is opened with. */
+export function applySqlitePragmas(
+  file: BetterSqlite3.Database,
+  synchronous: SqliteSynchronous = 'normal',
+): void {
+  file.pragma('journal_mode = WAL');
+  file.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  file.pragma('foreign_keys = ON');
+  // Another process on the same file waits for its turn instead of failing at once.
+  file.pragma('busy_timeout = 5000');
 }
 
 const PG_INT8 = 20;
@@ -86,10 +109,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     });
   } else {
     const file = new BetterSqlite3(options.sqlitePath ?? ':memory:');
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    // Another process on the same file waits for its turn instead of failing at once.
-    file.pragma('busy_timeout = 5000');
+    applySqlitePragmas(file, options.sqliteSynchronous);
     db = new Kysely<Tables>({
       dialect: new SqliteDialect({ database: new CachedStatements(file) }),
     });
