@@ -4,12 +4,12 @@
 // settings.
 import { createHash } from 'node:crypto';
 
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pg from 'pg';
 
 import { createServer } from '../server/src/app';
-import { applySqlitePragmas } from '../server/src/db/database';
+import { openSqliteFile } from '../server/src/db/database';
 import { loggerOptions } from '../server/src/logging';
 
 export type Side = 'app' | 'bare' | 'sql';
@@ -157,9 +157,9 @@ function latestOf(attempts: Attempt[], seqs: Map<string, number>) {
 }
 
 function sqliteStore(file: string): Store {
-  const db = new BetterSqlite3(file);
-  // Opened as the app opens it (its default settings), so that commits wait for the disk alike.
-  applySqlitePragmas(db);
+  // Opened as the app opens it (its default settings, its log's checkpoints on a thread of their
+  // own), so that commits and checkpoints cost alike.
+  const db = openSqliteFile(file).file;
   const prepared = Object.fromEntries(
     Object.entries(SQL).map(([name, text]) => [name, db.prepare(forSqlite(text))]),
   ) as Record<keyof typeof SQL, BetterSqlite3.Statement>;

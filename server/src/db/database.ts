@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { Checkpoints } from './checkpoints';
 import { migrationProvider, type Engine } from './migrations';
 import { isStalePlan, PreparedPool } from './prepared';
 import type { Tables } from './schema';
@@ -50,15 +51,35 @@ export interface DatabaseOptions {
 export type SqliteSynchronous = 'normal' | 'full';
 
 /** The settings every connection to the app's SQLite file is opened with. */
-export function applySqlitePragmas(
-  file: BetterSqlite3.Database,
+function sqlitePragmas(synchronous: SqliteSynchronous): string[] {
+  return [
+    'journal_mode = WAL',
+    `synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`,
+    'foreign_keys = ON',
+    // Another process on the same file waits for its turn instead of failing at once.
+    'busy_timeout = 5000',
+  ];
+}
+
+export interface SqliteFile {
+  file: BetterSqlite3.Database;
+  /** Ends the log's checkpoints (before the file is closed, which folds in what is left). */
+  stopCheckpoints(): Promise<void>;
+}
+
+/**
+ * The app's SQLite file, opened with its settings, its log checkpointed on a thread of its own
+ * (`Checkpoints`).
+ */
+export function openSqliteFile(
+  filename: string,
   synchronous: SqliteSynchronous = 'normal',
-): void {
-  file.pragma('journal_mode = WAL');
-  file.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
-  file.pragma('foreign_keys = ON');
-  // Another process on the same file waits for its turn instead of failing at once.
-  file.pragma('busy_timeout = 5000');
+): SqliteFile {
+  const file = new BetterSqlite3(filename);
+  const pragmas = sqlitePragmas(synchronous);
+  for (const pragma of pragmas) file.pragma(pragma);
+  const checkpoints = Checkpoints.start(file, pragmas);
+  return { file, stopCheckpoints: async () => checkpoints?.stop() };
 }
 
 const PG_INT8 = 20;
@@ -101,6 +122,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const url = options.databaseUrl;
   const engine: Engine = url !== undefined && isPostgresUrl(url) ? 'postgres' : 'sqlite';
   let db: Db;
+  let sqliteFile: SqliteFile | undefined;
   if (engine === 'postgres') {
     db = new Kysely<Tables>({
       dialect: new PostgresDialect({
@@ -108,10 +130,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       }),
     });
   } else {
-    const file = new BetterSqlite3(options.sqlitePath ?? ':memory:');
-    applySqlitePragmas(file, options.sqliteSynchronous);
+    sqliteFile = openSqliteFile(options.sqlitePath ?? ':memory:', options.sqliteSynchronous);
     db = new Kysely<Tables>({
-      dialect: new SqliteDialect({ database: new CachedStatements(file) }),
+      dialect: new SqliteDialect({ database: new CachedStatements(sqliteFile.file) }),
     });
   }
 
@@ -125,6 +146,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
   } catch (error) {
+    await sqliteFile?.stopCheckpoints();
     await db.destroy();
     throw error;
   }
@@ -159,6 +181,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     async close() {
       if (isClosed) return;
       isClosed = true;
+      // The checkpoints' connection first: the last one to close folds the log into the file.
+      await sqliteFile?.stopCheckpoints();
       await db.destroy();
     },
   };
