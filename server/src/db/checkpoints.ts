@@ -7,15 +7,17 @@ const WORKER = path.join(__dirname, 'checkpoint-worker.mjs');
 /** How often the log is copied into the file: a few hundred pages at a time under load. */
 const CHECKPOINT_EVERY_MS = 50;
 /** Pages of log (4 KiB each) past which it is made to start again from its beginning. */
-const RESTART_PAGES = 4096;
+const RESTART_PAGES = 16_384;
 /** SQLite's own bound: a checkpoint by the writing connection once the log has this many pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
 /**
  * Checkpoints of the write-ahead log of `file` on a thread of their own. Left to the connection
  * that writes, a checkpoint runs inside a commit now and then, copies a thousand pages and waits
- * for the disk: tens of milliseconds in which no request is answered. The connection's own
- * checkpoints are turned off while the thread runs, and back on if it fails.
+ * for the disk: tens of milliseconds in which no request is answered. Every checkpoint here is
+ * passive, taking no lock that a reader or a writer waits for (a writer of another process inside
+ * a transaction would be refused at once rather than wait). The connection's own checkpoints are
+ * turned off while the thread runs, and back on if it fails.
  */
 export class Checkpoints {
   readonly #worker: Worker;
@@ -34,8 +36,9 @@ export class Checkpoints {
         restartPages: RESTART_PAGES,
       },
     });
-    this.#worker.on('message', (message: { failed?: string }) => {
+    this.#worker.on('message', (message: { failed?: string; restart?: boolean }) => {
       if (message.failed !== undefined) resume();
+      if (message.restart) restartLog(file);
     });
     this.#worker.on('error', resume);
     this.#exited = new Promise((resolve) => this.#worker.once('exit', () => resolve()));
@@ -52,4 +55,13 @@ export class Checkpoints {
     this.#worker.postMessage('stop');
     await this.#exited;
   }
+}
+
+/**
+ * Copies what is left of the log (the thread copied the rest), from the connection that writes
+ * and between two of its transactions, so that its next write starts the log afresh. Passive
+ * too: when the thread is copying meanwhile, nothing is done, and the thread asks again.
+ */
+function restartLog(file: BetterSqlite3.Database): void {
+  if (file.open && !file.inTransaction) file.pragma('wal_checkpoint(PASSIVE)');
 }
