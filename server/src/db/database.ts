@@ -325,6 +325,14 @@ export async function runCompiled<R>(
   return rows;
 }
 
+/**
+ * The values of a multi-row insert in the order the query takes them: row by row, each in the
+ * order of its members (every row has the same members in the same order).
+ */
+export function rowValues(rows: Record<string, unknown>[]): unknown[] {
+  return rows.flatMap((row) => Object.values(row));
+}
+
 /** SQLite's bound on the values one statement takes; PostgreSQL's is 65535. */
 const MAX_SQLITE_VALUES = 32_766;
 
