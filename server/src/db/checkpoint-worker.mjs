@@ -5,17 +5,19 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-const { filename, pragmas, everyMs, restartPages } = workerData;
+const { filename, pragmas, everyMs, restartPages, leftPages } = workerData;
 const file = new Database(filename);
 for (const pragma of pragmas) file.pragma(pragma);
 
 const timer = setInterval(() => {
   try {
     // Passive: as far as the log goes, taking no lock that readers or writers wait for.
-    const [{ log }] = file.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log, checkpointed }] = file.pragma('wal_checkpoint(PASSIVE)');
     // The log starts again from its beginning at the first write after it was copied whole;
-    // under steady writes that moment may not come, and the writing thread is asked to see to it.
-    if (log >= restartPages) parentPort.postMessage({ restart: true });
+    // under steady writes that moment may not come, and the writing thread is asked to see to it
+    // once this one has caught up, so that little is left to copy there.
+    if (log >= restartPages && log - checkpointed <= leftPages)
+      parentPort.postMessage({ restart: true });
   } catch (error) {
     parentPort.postMessage({ failed: error instanceof Error ? error.message : String(error) });
   }

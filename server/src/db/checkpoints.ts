@@ -8,6 +8,8 @@ const WORKER = path.join(__dirname, 'checkpoint-worker.mjs');
 const CHECKPOINT_EVERY_MS = 50;
 /** Pages of log (4 KiB each) past which it is made to start again from its beginning. */
 const RESTART_PAGES = 16_384;
+/** Pages at most that the writing connection is left to copy when it starts the log afresh. */
+const LEFT_PAGES = 256;
 /** SQLite's own bound: a checkpoint by the writing connection once the log has this many pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
@@ -34,6 +36,7 @@ export class Checkpoints {
         pragmas,
         everyMs: CHECKPOINT_EVERY_MS,
         restartPages: RESTART_PAGES,
+        leftPages: LEFT_PAGES,
       },
     });
     this.#worker.on('message', (message: { failed?: string; restart?: boolean }) => {

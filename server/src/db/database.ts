@@ -6,12 +6,12 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
-  SqliteDialect,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 
 import { Checkpoints } from './checkpoints';
+import { FairSqliteDialect } from './fair-sqlite';
 import { migrationProvider, type Engine } from './migrations';
 import { isStalePlan, PreparedPool } from './prepared';
 import type { Tables } from './schema';
@@ -132,7 +132,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   } else {
     sqliteFile = openSqliteFile(options.sqlitePath ?? ':memory:', options.sqliteSynchronous);
     db = new Kysely<Tables>({
-      dialect: new SqliteDialect({ database: new CachedStatements(sqliteFile.file) }),
+      dialect: new FairSqliteDialect({ database: new CachedStatements(sqliteFile.file) }),
     });
   }
 
