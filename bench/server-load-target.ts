@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pg from 'pg';
 
 import { createServer } from '../server/src/app';
-import { openSqliteFile } from '../server/src/db/database';
+import { openSqliteFile, POSTGRES_POOL_SIZE } from '../server/src/db/database';
 import { loggerOptions } from '../server/src/logging';
 
 export type Side = 'app' | 'bare' | 'sql';
@@ -291,7 +291,7 @@ function sqliteStore(file: string): Store {
 function postgresStore(url: string): Store {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POSTGRES_POOL_SIZE,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === PG_INT8

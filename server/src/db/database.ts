@@ -84,6 +84,12 @@ export function openSqliteFile(
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
+/**
+ * Connections each instance keeps to PostgreSQL at most: with ten, a few dozen requests at once
+ * queued for them while the database had cores to spare. Two instances stay well within
+ * PostgreSQL's default of 100 connections.
+ */
+export const POSTGRES_POOL_SIZE = 25;
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -92,7 +98,7 @@ export function isPostgresUrl(url: string): boolean {
 function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
     // BIGINT times and COUNT(*) come back as strings by default; every value here fits a double.
