@@ -44,6 +44,9 @@ export class Checkpoints {
       if (message.restart) restartLog(file);
     });
     this.#worker.on('error', resume);
+    // A process that ends without closing the database is not kept alive by it (a checkpoint cut
+    // short is safe: the log stays and is copied on the next opening).
+    this.#worker.unref();
     this.#exited = new Promise((resolve) => this.#worker.once('exit', () => resolve()));
   }
 
@@ -55,6 +58,8 @@ export class Checkpoints {
 
   /** Ends the thread once it has closed its connection. */
   async stop(): Promise<void> {
+    // Kept alive until the thread has closed its connection.
+    this.#worker.ref();
     this.#worker.postMessage('stop');
     await this.#exited;
   }
