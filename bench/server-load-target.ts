@@ -4,11 +4,12 @@
 // settings.
 import { createHash } from 'node:crypto';
 
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pg from 'pg';
 
 import { createServer } from '../server/src/app';
+import { openSqliteFile, POSTGRES_POOL_SIZE } from '../server/src/db/database';
 import { loggerOptions } from '../server/src/logging';
 
 export type Side = 'app' | 'bare' | 'sql';
@@ -156,10 +157,9 @@ function latestOf(attempts: Attempt[], seqs: Map<string, number>) {
 }
 
 function sqliteStore(file: string): Store {
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Opened as the app opens it (its default settings, its log's checkpoints on a thread of their
+  // own), so that commits and checkpoints cost alike.
+  const db = openSqliteFile(file).file;
   const prepared = Object.fromEntries(
     Object.entries(SQL).map(([name, text]) => [name, db.prepare(forSqlite(text))]),
   ) as Record<keyof typeof SQL, BetterSqlite3.Statement>;
@@ -291,7 +291,7 @@ function sqliteStore(file: string): Store {
 function postgresStore(url: string): Store {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POSTGRES_POOL_SIZE,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === PG_INT8

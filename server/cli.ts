@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     host: settings.host,
     dbPath: path.join(settings.dataDir, 'orlavi.sqlite'),
     databaseUrl: settings.databaseUrl,
+    sqliteSynchronous: settings.sqliteSynchronous,
     contentDir: settings.filesDir,
     watchContent: settings.watchFiles,
     filesSigningKey: settings.filesSigningKey,

@@ -27,7 +27,13 @@ import { Content } from './content';
 import { ContentHolder, DEFAULT_WATCH_DEBOUNCE_MS, watchContent } from './content-reload';
 import type { ResolvedOptions, ServerContext } from './context';
 import { sweepLoginAttempts } from './db/accounts';
-import { openDatabase, UserGone, type Database, type Db } from './db/database';
+import {
+  openDatabase,
+  UserGone,
+  type Database,
+  type Db,
+  type SqliteSynchronous,
+} from './db/database';
 import { databaseRateLimitStore, sweepRateLimits } from './db/rate-limits';
 import { Faults, type FaultOptions } from './faults';
 import { HashPool } from './hash-pool';
@@ -70,6 +76,8 @@ export interface CreateServerOptions {
   dbPath?: string;
   /** "postgres://…": PostgreSQL instead of SQLite. */
   databaseUrl?: string;
+  /** When SQLite commits wait for the disk (default "normal"; see `SqliteSynchronous`). */
+  sqliteSynchronous?: SqliteSynchronous;
   /** The files served: papers, banks, images, documents (default server/content). */
   contentDir?: string;
   /**
@@ -237,6 +245,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const database = await openDatabase({
     databaseUrl: options.databaseUrl,
     sqlitePath: options.dbPath ?? ':memory:',
+    sqliteSynchronous: options.sqliteSynchronous,
     onIdleError: (error) => events.onIdleError(error),
   });
   try {

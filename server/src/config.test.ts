@@ -86,6 +86,19 @@ describe('database, files and signing key', () => {
     expect(() => readSettings(env)).not.toThrow(/hidden-pw/);
   });
 
+  test.each([
+    [undefined, 'normal'],
+    ['normal', 'normal'],
+    ['FULL', 'full'],
+  ])('ORLAVI_SQLITE_SYNC=%s', (value, expected) => {
+    const env = value === undefined ? {} : { ORLAVI_SQLITE_SYNC: value };
+    expect(readSettings(env).sqliteSynchronous).toBe(expected);
+  });
+
+  test('an ORLAVI_SQLITE_SYNC of another kind stops the start', () => {
+    expect(() => readSettings({ ORLAVI_SQLITE_SYNC: 'off' })).toThrow(/ORLAVI_SQLITE_SYNC/);
+  });
+
   test('ORLAVI_FILES_DIR names the folder of the served files', () => {
     expect(readSettings({ ORLAVI_FILES_DIR: '/srv/orlavi/files' }).filesDir).toBe(
       '/srv/orlavi/files',

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import type { SqliteSynchronous } from './db/database';
 import { senderAddress } from './mail';
 
 /**
@@ -20,6 +21,13 @@ export interface ServerSettings {
    * SQLite; several instances may then share it. Holds a password: never repeated.
    */
   databaseUrl: string | undefined;
+  /**
+   * `ORLAVI_SQLITE_SYNC` — "normal" (the default): SQLite commits without waiting for the disk,
+   * and a power loss or an operating-system crash (not a crash of the server) may lose the last
+   * commits; "full": every commit waits for the disk, several times slower for small writes.
+   * Unused with `DATABASE_URL`.
+   */
+  sqliteSynchronous: SqliteSynchronous;
   /** `ORLAVI_FILES_DIR` — the papers, banks, images and documents served (default server/content). */
   filesDir: string;
   /**
@@ -159,6 +167,13 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return value;
 }
 
+function sqliteSynchronous(env: NodeJS.ProcessEnv): SqliteSynchronous {
+  const value = text(env, 'ORLAVI_SQLITE_SYNC')?.toLowerCase();
+  if (value === undefined || value === 'normal') return 'normal';
+  if (value === 'full') return 'full';
+  throw new Error('ORLAVI_SQLITE_SYNC must be normal or full');
+}
+
 function filesSigningKey(env: NodeJS.ProcessEnv, dev: boolean): string | undefined {
   const value = text(env, 'FILES_SIGNING_KEY');
   if (value === undefined) {
@@ -232,6 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: text(env, 'HOST') ?? 'localhost',
     dataDir: path.resolve(text(env, 'ORLAVI_DATA_DIR') ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl(env),
+    sqliteSynchronous: sqliteSynchronous(env),
     filesDir: path.resolve(text(env, 'ORLAVI_FILES_DIR') ?? DEFAULT_CONTENT_DIR),
     watchFiles: flag(env, 'ORLAVI_FILES_WATCH'),
     filesSigningKey: filesSigningKey(env, dev),

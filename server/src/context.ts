@@ -10,7 +10,14 @@ import type { Sessions, UserRow } from './sessions';
 /** The settings the routes read, with the folders of the web build and the content. */
 export type ResolvedOptions = Omit<
   ServerSettings,
-  'port' | 'host' | 'dataDir' | 'databaseUrl' | 'filesDir' | 'watchFiles' | 'filesSigningKey'
+  | 'port'
+  | 'host'
+  | 'dataDir'
+  | 'databaseUrl'
+  | 'sqliteSynchronous'
+  | 'filesDir'
+  | 'watchFiles'
+  | 'filesSigningKey'
 > & {
   webDir: string;
   contentDir: string;

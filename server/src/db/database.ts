@@ -6,11 +6,12 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
-  SqliteDialect,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 
+import { Checkpoints } from './checkpoints';
+import { FairSqliteDialect } from './fair-sqlite';
 import { migrationProvider, type Engine } from './migrations';
 import { isStalePlan, PreparedPool } from './prepared';
 import type { Tables } from './schema';
@@ -36,10 +37,59 @@ export interface DatabaseOptions {
   sqlitePath?: string;
   /** Told about a pooled connection that broke while idle (the pool replaces it). */
   onIdleError?: (error: Error) => void;
+  /** SQLite's `synchronous` (default "normal"); unused on PostgreSQL. */
+  sqliteSynchronous?: SqliteSynchronous;
+}
+
+/**
+ * When SQLite waits for the disk. "normal": a commit is written to the write-ahead log without
+ * waiting for it to reach the disk (the log is synced at each checkpoint); the database stays
+ * consistent, and an application crash loses nothing, but a power loss or an operating-system
+ * crash may lose the last commits. "full": every commit waits for the disk (several times
+ * slower for small writes).
+ */
+export type SqliteSynchronous = 'normal' | 'full';
+
+/** The settings every connection to the app's SQLite file is opened with. */
+function sqlitePragmas(synchronous: SqliteSynchronous): string[] {
+  return [
+    'journal_mode = WAL',
+    `synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`,
+    'foreign_keys = ON',
+    // Another process on the same file waits for its turn instead of failing at once.
+    'busy_timeout = 5000',
+  ];
+}
+
+export interface SqliteFile {
+  file: BetterSqlite3.Database;
+  /** Ends the log's checkpoints (before the file is closed, which folds in what is left). */
+  stopCheckpoints(): Promise<void>;
+}
+
+/**
+ * The app's SQLite file, opened with its settings, its log checkpointed on a thread of its own
+ * (`Checkpoints`).
+ */
+export function openSqliteFile(
+  filename: string,
+  synchronous: SqliteSynchronous = 'normal',
+): SqliteFile {
+  const file = new BetterSqlite3(filename);
+  const pragmas = sqlitePragmas(synchronous);
+  for (const pragma of pragmas) file.pragma(pragma);
+  const checkpoints = Checkpoints.start(file, pragmas);
+  return { file, stopCheckpoints: async () => checkpoints?.stop() };
 }
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
+/**
+ * Connections each instance keeps to PostgreSQL at most: with ten, a few dozen requests at once
+ * queued for them while the database had cores to spare. Two instances stay well within
+ * PostgreSQL's default of 100 connections.
+ */
+export const POSTGRES_POOL_SIZE = 25;
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -48,7 +98,7 @@ export function isPostgresUrl(url: string): boolean {
 function postgresPool(url: string, onIdleError: (error: Error) => void): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
     // BIGINT times and COUNT(*) come back as strings by default; every value here fits a double.
@@ -78,6 +128,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const url = options.databaseUrl;
   const engine: Engine = url !== undefined && isPostgresUrl(url) ? 'postgres' : 'sqlite';
   let db: Db;
+  let sqliteFile: SqliteFile | undefined;
   if (engine === 'postgres') {
     db = new Kysely<Tables>({
       dialect: new PostgresDialect({
@@ -85,13 +136,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       }),
     });
   } else {
-    const file = new BetterSqlite3(options.sqlitePath ?? ':memory:');
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    // Another process on the same file waits for its turn instead of failing at once.
-    file.pragma('busy_timeout = 5000');
+    sqliteFile = openSqliteFile(options.sqlitePath ?? ':memory:', options.sqliteSynchronous);
     db = new Kysely<Tables>({
-      dialect: new SqliteDialect({ database: new CachedStatements(file) }),
+      dialect: new FairSqliteDialect({ database: new CachedStatements(sqliteFile.file) }),
     });
   }
 
@@ -105,6 +152,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
   } catch (error) {
+    await sqliteFile?.stopCheckpoints();
     await db.destroy();
     throw error;
   }
@@ -139,6 +187,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     async close() {
       if (isClosed) return;
       isClosed = true;
+      // The checkpoints' connection first: the last one to close folds the log into the file.
+      await sqliteFile?.stopCheckpoints();
       await db.destroy();
     },
   };
@@ -279,6 +329,14 @@ export async function runCompiled<R>(
   }
   const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, parameters));
   return rows;
+}
+
+/**
+ * The values of a multi-row insert in the order the query takes them: row by row, each in the
+ * order of its members (every row has the same members in the same order).
+ */
+export function rowValues(rows: Record<string, unknown>[]): unknown[] {
+  return rows.flatMap((row) => Object.values(row));
 }
 
 /** SQLite's bound on the values one statement takes; PostgreSQL's is 65535. */

@@ -9,6 +9,8 @@ import {
   isPostgres,
   lockUser,
   retried,
+  rowValues,
+  runCompiled,
   UserGone,
   type Db,
 } from './database';
@@ -83,28 +85,30 @@ export async function storeMocks(
     const counted = { n: Number(n), known: kept.map((row) => row.mock_id), stored: 0 };
     if (outcome(counted).full.length > 0) return outcome(counted);
     for (const slice of inSlices(ordered, 13)) {
-      const rows = await trx
-        .insertInto('mocks')
-        .values(
-          slice.map((mock) => ({
-            user_id: userId,
-            mock_id: mock.id,
-            type: mock.type,
-            test_id: mock.testId,
-            finished_at: mock.finishedAt,
-            score: mock.score,
-            nclc: mock.nclc,
-            used_seconds: mock.usedSeconds,
-            correct: mock.correct,
-            total: mock.total,
-            answers: mock.answers,
-            status: mock.status,
-            received_at: now,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['user_id', 'mock_id']).doNothing())
-        .returning('seq')
-        .execute();
+      const values = slice.map((mock) => ({
+        user_id: userId,
+        mock_id: mock.id,
+        type: mock.type,
+        test_id: mock.testId,
+        finished_at: mock.finishedAt,
+        score: mock.score,
+        nclc: mock.nclc,
+        used_seconds: mock.usedSeconds,
+        correct: mock.correct,
+        total: mock.total,
+        answers: mock.answers,
+        status: mock.status,
+        received_at: now,
+      }));
+      // Built once per number of rows.
+      const rows = await runCompiled(trx, `insertMocks:${slice.length}`, rowValues(values), () =>
+        trx
+          .insertInto('mocks')
+          .values(values)
+          .onConflict((oc) => oc.columns(['user_id', 'mock_id']).doNothing())
+          .returning('seq')
+          .compile(),
+      );
       counted.stored += rows.length;
     }
     return outcome(counted);

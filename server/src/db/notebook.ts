@@ -8,6 +8,8 @@ import {
   isPostgres,
   lockUser,
   retried,
+  rowValues,
+  runCompiled,
   UserGone,
   type Db,
 } from './database';
@@ -98,46 +100,48 @@ export async function upsertNotebookEntries(
     const counted = { n: Number(n), known: kept.map((row) => row.entry_id), stored: 0 };
     if (outcome(counted).full.length > 0) return outcome(counted);
     for (const slice of inSlices(ordered, 7)) {
-      const rows = await trx
-        .insertInto('notebook_entries')
-        .values(
-          slice.map((entry) => ({
-            user_id: userId,
-            kind,
-            entry_id: entry.id,
-            updated_at: entry.updatedAt,
-            is_deleted: entry.isDeleted ? 1 : 0,
-            body: entry.body,
-            changed_at: now,
-          })),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'kind', 'entry_id'])
-            .doUpdateSet((eb) => ({
-              updated_at: eb.ref('excluded.updated_at'),
-              is_deleted: eb.ref('excluded.is_deleted'),
-              body: eb.ref('excluded.body'),
-              changed_at: eb.ref('excluded.changed_at'),
-            }))
-            .where((eb) =>
-              eb.or([
-                eb('excluded.updated_at', '>', eb.ref('notebook_entries.updated_at')),
-                eb.and([
-                  eb('excluded.updated_at', '=', eb.ref('notebook_entries.updated_at')),
-                  eb.or([
-                    eb('excluded.is_deleted', '>', eb.ref('notebook_entries.is_deleted')),
-                    eb.and([
-                      eb('excluded.is_deleted', '=', eb.ref('notebook_entries.is_deleted')),
-                      eb('excluded.body', '>', eb.ref('notebook_entries.body')),
+      const values = slice.map((entry) => ({
+        user_id: userId,
+        kind,
+        entry_id: entry.id,
+        updated_at: entry.updatedAt,
+        is_deleted: entry.isDeleted ? 1 : 0,
+        body: entry.body,
+        changed_at: now,
+      }));
+      // Built once per number of rows.
+      const rows = await runCompiled(trx, `upsertEntries:${slice.length}`, rowValues(values), () =>
+        trx
+          .insertInto('notebook_entries')
+          .values(values)
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'kind', 'entry_id'])
+              .doUpdateSet((eb) => ({
+                updated_at: eb.ref('excluded.updated_at'),
+                is_deleted: eb.ref('excluded.is_deleted'),
+                body: eb.ref('excluded.body'),
+                changed_at: eb.ref('excluded.changed_at'),
+              }))
+              .where((eb) =>
+                eb.or([
+                  eb('excluded.updated_at', '>', eb.ref('notebook_entries.updated_at')),
+                  eb.and([
+                    eb('excluded.updated_at', '=', eb.ref('notebook_entries.updated_at')),
+                    eb.or([
+                      eb('excluded.is_deleted', '>', eb.ref('notebook_entries.is_deleted')),
+                      eb.and([
+                        eb('excluded.is_deleted', '=', eb.ref('notebook_entries.is_deleted')),
+                        eb('excluded.body', '>', eb.ref('notebook_entries.body')),
+                      ]),
                     ]),
                   ]),
                 ]),
-              ]),
-            ),
-        )
-        .returning('entry_id')
-        .execute();
+              ),
+          )
+          .returning('entry_id')
+          .compile(),
+      );
       counted.stored += rows.length;
     }
     return outcome(counted);

@@ -8,6 +8,7 @@ import {
   isPostgres,
   lockUser,
   retried,
+  rowValues,
   runCompiled,
   UserGone,
   type Db,
@@ -74,25 +75,27 @@ async function storeAttemptsSqlite(
   await lockUser(trx, userId, 'share');
   const seqs = new Map<string, number>();
   for (const slice of inSlices(ordered, 10)) {
-    const rows = await trx
-      .insertInto('attempts')
-      .values(
-        slice.map((attempt) => ({
-          user_id: userId,
-          attempt_id: attempt.attemptId,
-          type: attempt.type,
-          test_id: attempt.testId,
-          question_id: attempt.questionId,
-          ts: attempt.ts,
-          is_correct: attempt.isCorrect ? 1 : 0,
-          selected_option: attempt.selectedOption,
-          device_id: attempt.deviceId,
-          received_at: now,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['user_id', 'attempt_id']).doNothing())
-      .returning(['seq', 'attempt_id'])
-      .execute();
+    const values = slice.map((attempt) => ({
+      user_id: userId,
+      attempt_id: attempt.attemptId,
+      type: attempt.type,
+      test_id: attempt.testId,
+      question_id: attempt.questionId,
+      ts: attempt.ts,
+      is_correct: attempt.isCorrect ? 1 : 0,
+      selected_option: attempt.selectedOption,
+      device_id: attempt.deviceId,
+      received_at: now,
+    }));
+    // Built once per number of rows.
+    const rows = await runCompiled(trx, `insertAttempts:${slice.length}`, rowValues(values), () =>
+      trx
+        .insertInto('attempts')
+        .values(values)
+        .onConflict((oc) => oc.columns(['user_id', 'attempt_id']).doNothing())
+        .returning(['seq', 'attempt_id'])
+        .compile(),
+    );
     for (const row of rows) seqs.set(row.attempt_id, row.seq);
   }
   const latest = new Map<string, Latest>();
@@ -107,39 +110,40 @@ async function storeAttemptsSqlite(
   }
   const answers = [...latest.entries()].sort(byId(([key]) => key)).map(([, answer]) => answer);
   for (const slice of inSlices(answers, 7)) {
-    await trx
-      .insertInto('latest_answers')
-      .values(
-        slice.map((answer) => ({
-          user_id: userId,
-          type: answer.type,
-          test_id: answer.testId,
-          question_id: answer.questionId,
-          is_correct: answer.isCorrect ? 1 : 0,
-          ts: answer.ts,
-          seq: answer.seq,
-        })),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'type', 'test_id', 'question_id'])
-          .doUpdateSet((eb) => ({
-            is_correct: eb.ref('excluded.is_correct'),
-            ts: eb.ref('excluded.ts'),
-            seq: eb.ref('excluded.seq'),
-          }))
-          // Latest by answer time, then by arrival: what reading the whole history gave.
-          .where((eb) =>
-            eb.or([
-              eb('excluded.ts', '>', eb.ref('latest_answers.ts')),
-              eb.and([
-                eb('excluded.ts', '=', eb.ref('latest_answers.ts')),
-                eb('excluded.seq', '>', eb.ref('latest_answers.seq')),
+    const values = slice.map((answer) => ({
+      user_id: userId,
+      type: answer.type,
+      test_id: answer.testId,
+      question_id: answer.questionId,
+      is_correct: answer.isCorrect ? 1 : 0,
+      ts: answer.ts,
+      seq: answer.seq,
+    }));
+    await runCompiled(trx, `moveLatestAnswers:${slice.length}`, rowValues(values), () =>
+      trx
+        .insertInto('latest_answers')
+        .values(values)
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'type', 'test_id', 'question_id'])
+            .doUpdateSet((eb) => ({
+              is_correct: eb.ref('excluded.is_correct'),
+              ts: eb.ref('excluded.ts'),
+              seq: eb.ref('excluded.seq'),
+            }))
+            // Latest by answer time, then by arrival: what reading the whole history gave.
+            .where((eb) =>
+              eb.or([
+                eb('excluded.ts', '>', eb.ref('latest_answers.ts')),
+                eb.and([
+                  eb('excluded.ts', '=', eb.ref('latest_answers.ts')),
+                  eb('excluded.seq', '>', eb.ref('latest_answers.seq')),
+                ]),
               ]),
-            ]),
-          ),
-      )
-      .execute();
+            ),
+        )
+        .compile(),
+    );
   }
   return seqs.size;
 }

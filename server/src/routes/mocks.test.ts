@@ -160,3 +160,46 @@ test('the history is read in pages, and a later sync reads only the mocks that c
   // Without paging members, as an older app asks: the first page, with the cursor.
   expect(await read('')).toMatchObject({ hasMore: false, next: expect.any(String) });
 });
+
+test.each([
+  ['plain answers', { 'T1-Q1': 'A', 'T1-Q2': 'C' }, 7],
+  [
+    'answers keyed like indexes and prototypes',
+    { 10: 'A', 2: 'B', ['__proto__']: 'C', 'é😀"': 'D' },
+    null,
+  ],
+])(
+  'mocks with %s are read back as the server writes JSON, members in order',
+  async (_n, answers, nclc) => {
+    const sent = mock({ answers, nclc, status: 'given-up' });
+    const text = JSON.stringify({ mocks: [sent] });
+    const stored = await fetch(`${server.url}/orlavi/api/mocks`, {
+      method: 'POST',
+      headers: { ...bearer(alice.accessToken), 'Content-Type': 'application/json' },
+      body: text,
+    });
+    expect(await stored.json()).toMatchObject({ stored: 1 });
+    const response = await history(alice, alice.userId);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const read = await response.text();
+    const page = JSON.parse(read) as { mocks: Record<string, unknown>[] };
+    expect(read).toBe(JSON.stringify(page));
+    expect(Object.keys(page)).toEqual(['next', 'hasMore', 'mocks']);
+    expect(Object.keys(page.mocks[0])).toEqual([
+      'id',
+      'type',
+      'testId',
+      'finishedAt',
+      'score',
+      'nclc',
+      'usedSeconds',
+      'correct',
+      'total',
+      'answers',
+      'status',
+    ]);
+    expect(JSON.stringify(page.mocks[0])).toBe(
+      JSON.stringify((JSON.parse(text) as typeof page).mocks[0]),
+    );
+  },
+);

@@ -176,6 +176,21 @@ function byCodePoints(a: string, b: string): number {
   return x.length - y.length;
 }
 
+/**
+ * A stored mock as the list writes it, members in the order of its schema. The answers are the
+ * JSON text JSON.stringify made when the mock was stored, spliced in as they are: they read
+ * exactly as parsing and writing them again would.
+ */
+function mockJson(row: Awaited<ReturnType<typeof mocksSince>>[number]): string {
+  return (
+    `{"id":${JSON.stringify(row.mock_id)},"type":${JSON.stringify(row.type)},` +
+    `"testId":${JSON.stringify(row.test_id)},"finishedAt":${row.finished_at},` +
+    `"score":${row.score},"nclc":${row.nclc === null ? 'null' : row.nclc},` +
+    `"usedSeconds":${row.used_seconds},"correct":${row.correct},"total":${row.total},` +
+    `"answers":${row.answers},"status":${JSON.stringify(row.status)}}`
+  );
+}
+
 /** Finished mock exams, kept per user and stored once per client-made id. */
 export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -249,22 +264,8 @@ export function registerMockRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const newest = [...page.rows].sort(
       (a, b) => b.finished_at - a.finished_at || byCodePoints(b.mock_id, a.mock_id),
     );
-    return {
-      next: page.next,
-      hasMore: page.hasMore,
-      mocks: newest.map((row) => ({
-        id: row.mock_id,
-        type: row.type,
-        testId: row.test_id,
-        finishedAt: row.finished_at,
-        score: row.score,
-        nclc: row.nclc,
-        usedSeconds: row.used_seconds,
-        correct: row.correct,
-        total: row.total,
-        answers: JSON.parse(row.answers) as unknown,
-        status: row.status,
-      })),
-    };
+    const mocks = newest.map(mockJson).join(',');
+    const body = `{"next":${JSON.stringify(page.next)},"hasMore":${page.hasMore},"mocks":[${mocks}]}`;
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }

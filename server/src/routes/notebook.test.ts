@@ -301,3 +301,34 @@ describe('pages of a notebook', () => {
     expect(await response.json()).toMatchObject({ success: false, code });
   });
 });
+
+test.each([
+  [
+    'texts to escape',
+    { note: '引号 " 反斜杠 \\ 换行 \n 制表 \t \u2028 é 😀', prompt: '</script>' },
+  ],
+  ['numbers and nesting', { score: 1e21, ratio: 0.1, zero: -0, deep: { list: [1, 'a', null] } }],
+  ['members named like indexes and prototypes', { 10: 'x', 2: 'y', b: 'z', ['__proto__']: 'p' }],
+])(
+  'entries with %s are read back as the server writes JSON, members in order',
+  async (_n, extra) => {
+    const text = JSON.stringify({ entries: [word(10, extra)] });
+    const stored = await fetch(`${server.url}/orlavi/api/notebook/words`, {
+      method: 'POST',
+      headers: { ...bearer(learner.accessToken), 'Content-Type': 'application/json' },
+      body: text,
+    });
+    expect(stored.status).toBe(200);
+    const response = await server.call('GET', '/notebook/words', {
+      headers: bearer(learner.accessToken),
+    });
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const read = await response.text();
+    const page = JSON.parse(read) as { entries: unknown[] };
+    expect(read).toBe(JSON.stringify(page));
+    expect(Object.keys(page)).toEqual(['success', 'entries', 'next', 'hasMore']);
+    expect(JSON.stringify(page.entries)).toBe(
+      JSON.stringify((JSON.parse(text) as typeof page).entries),
+    );
+  },
+);

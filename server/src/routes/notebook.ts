@@ -126,12 +126,11 @@ export function registerNotebookRoutes(app: FastifyInstance, ctx: ServerContext)
       sizeOf: (row) => row.body.length,
       leastKey: '',
     });
-    return {
-      success: true,
-      entries: page.rows.map((r) => JSON.parse(r.body) as unknown),
-      next: page.next,
-      hasMore: page.hasMore,
-    };
+    // The entries are JSON texts made by JSON.stringify when they were stored: spliced in as
+    // they are, they read exactly as parsing and writing them again would.
+    const entries = page.rows.map((r) => r.body).join(',');
+    const body = `{"success":true,"entries":[${entries}],"next":${JSON.stringify(page.next)},"hasMore":${page.hasMore}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post<KindRoute>(`${API_PREFIX}/notebook/:kind`, STORE, async (request, reply) => {
