@@ -12,34 +12,24 @@ const steps: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
   () => require('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation'),
-  () => require('react-native-web/dist/vendor/react-native/VirtualizedList'),
   () => require('react-native-web/dist/exports/Animated'),
-  () => require('react-native-web/dist/exports/TextInput'),
   () => require('color'),
   () => require('react-native-paper/lib/module/styles/themes/v2/colors'),
   () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
-  () => require('react-native-paper/lib/module/core/theming'),
   () => require('react-native-paper/lib/module/components/Typography/Text'),
-  () => require('react-native-paper/lib/module/components/TouchableRipple/Pressable'),
   () => require('react-native-paper/lib/module/components/MaterialCommunityIcon'),
   () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInputFlat'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
-  () => require('react-native-paper/lib/module/components/Button/Button'),
-  () => require('react-native-paper/lib/module/components/Portal/Portal'),
   () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
   () => require('../theme/paper-parts'),
-  () => require('@react-navigation/routers'),
   () => require('@react-navigation/core/lib/module/BaseNavigationContainer'),
   () => require('@react-navigation/core/lib/module/useNavigationBuilder'),
-  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/elements/lib/module/Header/Header'),
-  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('../providers/app-state'),
   () => require('../screens/account/login-screen'),
-  () => require('../theme/app-themes'),
   () => require('../main'),
   () => void (require('../main') as typeof Main).main(),
 ];
@@ -50,7 +40,6 @@ const channel = new MessageChannel();
 channel.port1.onmessage = () => {
   steps.shift()?.();
   if (steps.length > 0) channel.port2.postMessage(null);
-  else channel.port1.close();
 };
 
 export function start(): void {
