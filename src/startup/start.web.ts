@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The start-up script's modules run in many short tasks rather than a few long ones, so that the
 // page answers input while they load: the libraries first, part by part (each step loads what it
-// names and what that needs which has not run yet, a few milliseconds on a desktop), then the
-// app. A step that grows past about 10 ms there shows as blocking time on a slow phone.
+// names and what that needs which has not run yet, under about 10 ms on a desktop, which a slow
+// phone takes four times over), then the app. Each step also costs a few bytes of the script, so
+// steps are only where a task would otherwise run long.
 import type * as Main from '../main';
 
 const steps: (() => unknown)[] = [
