@@ -1,8 +1,9 @@
-import { useDeferredValue, useEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoginScreen, MainScreen } from './stack-screens';
 import { useAuthProvider } from '../providers/app-state';
+import { dismissFirstLook } from '../startup/first-look';
 import { ActivityIndicator, Text } from '../theme/paper-parts';
 import { useNotifier } from '../utils/use-notifier';
 
@@ -34,6 +35,11 @@ export function AuthWrapper() {
     if (choice === 'login') console.log('显示LoginScreen');
     if (choice === 'main') console.log('显示MainScreen');
   }, [auth, auth.version, choice]);
+  // The page's painted header stays over the spinner until the page it belongs to replaces it,
+  // in the same frame.
+  useLayoutEffect(() => {
+    if (choice !== 'loading') dismissFirstLook();
+  }, [choice]);
 
   if (choice === 'loading') {
     return (
