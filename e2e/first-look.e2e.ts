@@ -1,6 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { watchForLoginPage } from './support/login-watch';
 
 /** Holds every script of the build until `release` is called: the page as its HTML paints it. */
 async function holdScripts(page: Page): Promise<() => void> {
@@ -73,19 +74,11 @@ test('a returning learner goes from the painted header to home, never through th
   await page.getByText('游客登录').click();
   await expect(page.getByText('首页')).toBeVisible();
 
-  await page.addInitScript(() => {
-    const seen = { login: false };
-    (globalThis as { loginSeen?: typeof seen }).loginSeen = seen;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="login-screen"]')) seen.login = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const wasLoginSeen = await watchForLoginPage(page);
   await page.reload();
   await expect(page.getByText('首页')).toBeVisible();
   await expect(page.locator('#first-look')).toHaveCount(0);
-  expect(
-    await page.evaluate(() => (globalThis as { loginSeen?: { login: boolean } }).loginSeen?.login),
-  ).toBe(false);
+  expect(await wasLoginSeen()).toBe(false);
 });
 
 test.describe('without JavaScript', () => {

@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures';
+import { watchForLoginPage } from './support/login-watch';
 
 test('without a stored session the app stays on the login page', async ({ page }) => {
   await page.goto('/');
@@ -17,20 +18,11 @@ test('a stored session is restored on reload: the spinner, then the main shell, 
   await page.getByText('游客登录').click();
   await expect(page.getByText('首页')).toBeVisible();
 
-  // Whether the login page was ever in the document after the reload, however briefly.
-  await page.addInitScript(() => {
-    const seen = { login: false };
-    (globalThis as { loginSeen?: typeof seen }).loginSeen = seen;
-    new MutationObserver(() => {
-      if (document.querySelector('[data-testid="login-screen"]')) seen.login = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const wasLoginSeen = await watchForLoginPage(page);
   collectLogs.length = 0;
   await page.reload();
   await expect(page.getByText('首页')).toBeVisible();
-  expect(
-    await page.evaluate(() => (globalThis as { loginSeen?: { login: boolean } }).loginSeen?.login),
-  ).toBe(false);
+  expect(await wasLoginSeen()).toBe(false);
   const choices = collectLogs.filter(
     (l) =>
       l === '显示LoginScreen' ||
