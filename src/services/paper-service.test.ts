@@ -92,12 +92,21 @@ test('a check put off until the paper is shown goes out then, once', async () =>
   version = 2;
   // The check asks for the metadata first thing, so a started one is seen at once.
   const asked = jest.spyOn(ResourceService, 'fetchResourceMeta');
+  const lines = jest.mocked(console.log);
+  lines.mockClear();
+  const cacheLines = () =>
+    lines.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('prefs'));
   expect(ids(await PaperService.openCachedPaper(R, 'T1', { isCheckDeferred: true }))).toEqual([
     'c1',
   ]);
   expect(asked).not.toHaveBeenCalled();
+  expect(cacheLines()).toEqual([]);
   PaperService.paperShown(R, 'T1');
   expect(asked).toHaveBeenCalledTimes(1);
+  expect(cacheLines()).toEqual([
+    '从 prefs 加载 T1 题目，共 1 题',
+    '使用 prefs 中缓存的题目，直接进入考试',
+  ]);
   await PaperService.checkForNewerVersion(R, 'T1');
   expect(await QuestionCacheService.readVersion(R, 'T1')).toBe(keyOf(2));
   PaperService.paperShown(R, 'T1');

@@ -29,7 +29,7 @@ export function parsePaperQuestions(text: string, testId: string): Question[] {
 /** Opens papers from the question cache at once and keeps that cache up to date behind. */
 export class PaperService {
   private static readonly _checks = new Map<string, Promise<void>>();
-  /** Papers whose check (and log line) waits until they are on screen, with their counts. */
+  /** Papers whose check (and log lines) wait until they are on screen, with their counts. */
   private static readonly _deferred = new Map<string, number>();
 
   private static _id(type: QuestionType, testId: string): string {
@@ -120,6 +120,7 @@ export class PaperService {
     if (count === undefined) return;
     PaperService._deferred.delete(id);
     logRaw(`从 prefs 加载 ${testId} 题目，共 ${count} 题`);
+    logRaw('使用 prefs 中缓存的题目，直接进入考试');
     void PaperService.checkForNewerVersion(type, testId);
   }
 

@@ -238,7 +238,7 @@ export function TestSelectionScreen({ navigation, route }: Props) {
           ...(await PaperService.openCachedPaper(type, test.id, { isCheckDeferred: true })),
         );
       }
-      // Cached: opened at once (the paper's service logs it once the paper is shown).
+      // Cached: opened at once (the paper's service writes its log lines once the paper is shown).
       if (questions.length > 0) {
         if (isMounted.current) await open();
         return;
