@@ -175,14 +175,19 @@ export async function markAttemptedRow(stored: number, rounds: number): Promise<
     if (added.length !== OPS) throw new Error('the answers were not all queued');
     return ms;
   };
-  const rawSide = async (r: number) => {
+  // Each answer is a new record under a key of its own, holding its version-4 UUID, as the app's
+  // are; made beforehand, as making them is not a write.
+  const rawPrefix = `raw_queue_${USER}_`;
+  const rawSide = async () => {
+    const ids = Array.from({ length: OPS }, () => crypto.randomUUID());
+    const keys = ids.map((id, k) => `${rawPrefix}${k}.${id}`);
     collect();
     const started = now();
     for (let k = 0; k < OPS; k++) {
       const at = Date.now();
       const paper = `T${k % PAPERS}`;
       const record = {
-        attemptId: `raw-${r}-${k}`,
+        attemptId: ids[k],
         userId: USER,
         type: 'listening',
         testId: paper,
@@ -193,10 +198,13 @@ export async function markAttemptedRow(stored: number, rounds: number): Promise<
         createdAt: at,
         updatedAt: at,
       };
-      await storage.setItem(`raw_record_${k}`, JSON.stringify(record));
+      await storage.setItem(keys[k], JSON.stringify(record));
       await storage.setItem(`raw_correct_${paper}`, JSON.stringify(maps[k % PAPERS]));
     }
-    return (now() - started) / OPS;
+    const ms = (now() - started) / OPS;
+    // Removed again, as the app's answers are.
+    for (const key of keys) raw.delete(key);
+    return ms;
   };
   for (let r = -RECORD_WARM_UP; r < rounds; r++) {
     // Alternate which goes first.
@@ -204,9 +212,9 @@ export async function markAttemptedRow(stored: number, rounds: number): Promise<
     let rawMs: number;
     if (r % 2 === 0) {
       appMs = await appSide();
-      rawMs = await rawSide(r);
+      rawMs = await rawSide();
     } else {
-      rawMs = await rawSide(r);
+      rawMs = await rawSide();
       appMs = await appSide();
     }
     if (r >= 0) {
@@ -296,12 +304,13 @@ export async function notebookRow(rounds: number): Promise<Row> {
   };
 }
 
-async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
+export async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
   freshDevice();
   HttpService.baseUrl = `${server.url}/orlavi/api`;
   await AuthService.loginAsAnonymous();
   const user = await AuthService.getCurrentUser();
   if (!user) throw new Error('no user');
+  const deviceId = await AuthService.deviceId();
   const store = ProgressLocalService.instance;
   const sync = ProgressSyncService.instance;
   const app: number[] = [];
@@ -318,8 +327,9 @@ async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
     const token = await AuthService.getValidAccessToken();
     const bodies = Array.from({ length: QUEUED / 20 }, (_, b) => ({
       attempts: Array.from({ length: 20 }, (_, k) => ({
-        // The very answers the app queued (see answer()), under fresh ids.
-        attemptId: `raw-${r}-${b}-${k}`,
+        // The very answers the app queued (see answer()), under fresh version-4 UUIDs as the
+        // app's: the server indexes them.
+        attemptId: crypto.randomUUID(),
         userId: user.id,
         type: 'listening',
         testId: `T${(b * 20 + k) % PAPERS}`,
@@ -327,7 +337,7 @@ async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
         ts: Date.now(),
         isCorrect: (b * 20 + k) % 3 !== 0,
         selectedOption: 'A',
-        deviceId: 'bench',
+        deviceId,
       })),
     }));
     collect();
