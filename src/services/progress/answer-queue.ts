@@ -132,7 +132,11 @@ class PendingQueue {
     for (const id of ids) for (const entry of this._withId(id)) doomed.add(entry);
     if (doomed.size === 0) return [];
     this._unindex(doomed);
-    this._entries = this._entries.filter((entry) => !doomed.has(entry));
+    // A confirmed batch is nearly always the oldest entries: they are cut off the front.
+    let leading = 0;
+    while (leading < this._entries.length && doomed.has(this._entries[leading])) leading += 1;
+    if (leading === doomed.size) this._entries.splice(0, leading);
+    else this._entries = this._entries.filter((entry) => !doomed.has(entry));
     return [...doomed];
   }
 }
