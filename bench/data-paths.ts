@@ -315,15 +315,16 @@ export async function flushRow(server: RunningServer, rounds: number): Promise<R
   const sync = ProgressSyncService.instance;
   const app: number[] = [];
   const raw: number[] = [];
-  for (let r = -WARM_UP; r < rounds; r++) {
-    for (let i = 0; i < QUEUED; i++) await answer(store, i, user.id);
+  const appSide = async () => {
     collect();
-    let started = now();
+    const started = now();
     await sync.flushPending([L]);
-    const appMs = now() - started;
+    const ms = now() - started;
     if ((await store.loadPendingAttemptsUnlocked(user.id, QUEUED)).length !== 0)
       throw new Error('the flush left answers queued');
-
+    return ms;
+  };
+  const rawSide = async () => {
     const token = await AuthService.getValidAccessToken();
     const bodies = Array.from({ length: QUEUED / 20 }, (_, b) => ({
       attempts: Array.from({ length: 20 }, (_, k) => ({
@@ -341,7 +342,7 @@ export async function flushRow(server: RunningServer, rounds: number): Promise<R
       })),
     }));
     collect();
-    started = now();
+    const started = now();
     for (const body of bodies) {
       const response = await fetch(`${server.url}/orlavi/api/tests/submit_attempts`, {
         method: 'POST',
@@ -354,7 +355,20 @@ export async function flushRow(server: RunningServer, rounds: number): Promise<R
       });
       await response.json();
     }
-    const rawMs = now() - started;
+    return now() - started;
+  };
+  for (let r = -WARM_UP; r < rounds; r++) {
+    for (let i = 0; i < QUEUED; i++) await answer(store, i, user.id);
+    // Alternate which goes first.
+    let appMs: number;
+    let rawMs: number;
+    if (r % 2 === 0) {
+      appMs = await appSide();
+      rawMs = await rawSide();
+    } else {
+      rawMs = await rawSide();
+      appMs = await appSide();
+    }
     if (r >= 0) {
       app.push(appMs);
       raw.push(rawMs);
