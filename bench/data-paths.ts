@@ -324,23 +324,8 @@ export async function flushRow(server: RunningServer, rounds: number): Promise<R
       throw new Error('the flush left answers queued');
     return ms;
   };
-  const rawSide = async () => {
+  const rawSide = async (bodies: { attempts: unknown[] }[]) => {
     const token = await AuthService.getValidAccessToken();
-    const bodies = Array.from({ length: QUEUED / 20 }, (_, b) => ({
-      attempts: Array.from({ length: 20 }, (_, k) => ({
-        // The very answers the app queued (see answer()), under fresh version-4 UUIDs as the
-        // app's: the server indexes them.
-        attemptId: crypto.randomUUID(),
-        userId: user.id,
-        type: 'listening',
-        testId: `T${(b * 20 + k) % PAPERS}`,
-        questionId: `T${(b * 20 + k) % PAPERS}-Q${(b * 20 + k) % QUESTIONS}`,
-        ts: Date.now(),
-        isCorrect: (b * 20 + k) % 3 !== 0,
-        selectedOption: 'A',
-        deviceId,
-      })),
-    }));
     collect();
     const started = now();
     for (const body of bodies) {
@@ -359,14 +344,22 @@ export async function flushRow(server: RunningServer, rounds: number): Promise<R
   };
   for (let r = -WARM_UP; r < rounds; r++) {
     for (let i = 0; i < QUEUED; i++) await answer(store, i, user.id);
+    // The very answers the app queued, answer times included (the server keeps the latest of
+    // each question by them), under fresh version-4 UUIDs as the app's: the server indexes them.
+    const queued = await store.loadPendingAttemptsUnlocked(user.id, QUEUED);
+    const bodies = Array.from({ length: QUEUED / 20 }, (_, b) => ({
+      attempts: queued
+        .slice(b * 20, b * 20 + 20)
+        .map((item) => ({ ...item.payload, attemptId: crypto.randomUUID(), deviceId })),
+    }));
     // Alternate which goes first.
     let appMs: number;
     let rawMs: number;
     if (r % 2 === 0) {
       appMs = await appSide();
-      rawMs = await rawSide();
+      rawMs = await rawSide(bodies);
     } else {
-      rawMs = await rawSide();
+      rawMs = await rawSide(bodies);
       appMs = await appSide();
     }
     if (r >= 0) {
