@@ -175,14 +175,19 @@ export async function markAttemptedRow(stored: number, rounds: number): Promise<
     if (added.length !== OPS) throw new Error('the answers were not all queued');
     return ms;
   };
-  const rawSide = async (r: number) => {
+  // Each answer is a new record under a key of its own, holding its version-4 UUID, as the app's
+  // are; made beforehand, as making them is not a write.
+  const rawPrefix = `raw_queue_${USER}_`;
+  const rawSide = async () => {
+    const ids = Array.from({ length: OPS }, () => crypto.randomUUID());
+    const keys = ids.map((id, k) => `${rawPrefix}${k}.${id}`);
     collect();
     const started = now();
     for (let k = 0; k < OPS; k++) {
       const at = Date.now();
       const paper = `T${k % PAPERS}`;
       const record = {
-        attemptId: `raw-${r}-${k}`,
+        attemptId: ids[k],
         userId: USER,
         type: 'listening',
         testId: paper,
@@ -193,10 +198,13 @@ export async function markAttemptedRow(stored: number, rounds: number): Promise<
         createdAt: at,
         updatedAt: at,
       };
-      await storage.setItem(`raw_record_${k}`, JSON.stringify(record));
+      await storage.setItem(keys[k], JSON.stringify(record));
       await storage.setItem(`raw_correct_${paper}`, JSON.stringify(maps[k % PAPERS]));
     }
-    return (now() - started) / OPS;
+    const ms = (now() - started) / OPS;
+    // Removed again, as the app's answers are.
+    for (const key of keys) raw.delete(key);
+    return ms;
   };
   for (let r = -RECORD_WARM_UP; r < rounds; r++) {
     // Alternate which goes first.
@@ -204,9 +212,9 @@ export async function markAttemptedRow(stored: number, rounds: number): Promise<
     let rawMs: number;
     if (r % 2 === 0) {
       appMs = await appSide();
-      rawMs = await rawSide(r);
+      rawMs = await rawSide();
     } else {
-      rawMs = await rawSide(r);
+      rawMs = await rawSide();
       appMs = await appSide();
     }
     if (r >= 0) {
@@ -296,42 +304,30 @@ export async function notebookRow(rounds: number): Promise<Row> {
   };
 }
 
-async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
+export async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
   freshDevice();
   HttpService.baseUrl = `${server.url}/orlavi/api`;
   await AuthService.loginAsAnonymous();
   const user = await AuthService.getCurrentUser();
   if (!user) throw new Error('no user');
+  const deviceId = await AuthService.deviceId();
   const store = ProgressLocalService.instance;
   const sync = ProgressSyncService.instance;
   const app: number[] = [];
   const raw: number[] = [];
-  for (let r = -WARM_UP; r < rounds; r++) {
-    for (let i = 0; i < QUEUED; i++) await answer(store, i, user.id);
+  const appSide = async () => {
     collect();
-    let started = now();
+    const started = now();
     await sync.flushPending([L]);
-    const appMs = now() - started;
+    const ms = now() - started;
     if ((await store.loadPendingAttemptsUnlocked(user.id, QUEUED)).length !== 0)
       throw new Error('the flush left answers queued');
-
+    return ms;
+  };
+  const rawSide = async (bodies: { attempts: unknown[] }[]) => {
     const token = await AuthService.getValidAccessToken();
-    const bodies = Array.from({ length: QUEUED / 20 }, (_, b) => ({
-      attempts: Array.from({ length: 20 }, (_, k) => ({
-        // The very answers the app queued (see answer()), under fresh ids.
-        attemptId: `raw-${r}-${b}-${k}`,
-        userId: user.id,
-        type: 'listening',
-        testId: `T${(b * 20 + k) % PAPERS}`,
-        questionId: `T${(b * 20 + k) % PAPERS}-Q${(b * 20 + k) % QUESTIONS}`,
-        ts: Date.now(),
-        isCorrect: (b * 20 + k) % 3 !== 0,
-        selectedOption: 'A',
-        deviceId: 'bench',
-      })),
-    }));
     collect();
-    started = now();
+    const started = now();
     for (const body of bodies) {
       const response = await fetch(`${server.url}/orlavi/api/tests/submit_attempts`, {
         method: 'POST',
@@ -344,7 +340,28 @@ async function flushRow(server: RunningServer, rounds: number): Promise<Row> {
       });
       await response.json();
     }
-    const rawMs = now() - started;
+    return now() - started;
+  };
+  for (let r = -WARM_UP; r < rounds; r++) {
+    for (let i = 0; i < QUEUED; i++) await answer(store, i, user.id);
+    // The very answers the app queued, answer times included (the server keeps the latest of
+    // each question by them), under fresh version-4 UUIDs as the app's: the server indexes them.
+    const queued = await store.loadPendingAttemptsUnlocked(user.id, QUEUED);
+    const bodies = Array.from({ length: QUEUED / 20 }, (_, b) => ({
+      attempts: queued
+        .slice(b * 20, b * 20 + 20)
+        .map((item) => ({ ...item.payload, attemptId: crypto.randomUUID(), deviceId })),
+    }));
+    // Alternate which goes first.
+    let appMs: number;
+    let rawMs: number;
+    if (r % 2 === 0) {
+      appMs = await appSide();
+      rawMs = await rawSide(bodies);
+    } else {
+      rawMs = await rawSide(bodies);
+      appMs = await appSide();
+    }
     if (r >= 0) {
       app.push(appMs);
       raw.push(rawMs);

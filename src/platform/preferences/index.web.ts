@@ -18,6 +18,9 @@ export function createWebPreferences(storage: StorageLike = globalThis.localStor
     async removeItem(key) {
       storage.removeItem(p + key);
     },
+    async removeItems(keys) {
+      for (const key of keys) storage.removeItem(p + key);
+    },
     async keys() {
       const keys: string[] = [];
       for (let i = 0; i < storage.length; i++) {

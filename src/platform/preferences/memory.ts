@@ -21,6 +21,9 @@ export function createMemoryPreferences(): MemoryPreferences {
     async removeItem(key) {
       raw.delete(key);
     },
+    async removeItems(keys) {
+      for (const key of keys) raw.delete(key);
+    },
     async keys() {
       return [...raw.keys()];
     },

@@ -81,6 +81,9 @@ describe.each<[string, () => Preferences]>([
     await prefs.setJson('record', { id: 'a', n: 1, list: [true, null] });
     await prefs.setJson('text', 'x');
     await prefs.setString('plain', 'y');
+    await prefs.setJsonText('encoded', '{"q1":true,"q2":false}');
+    expect(await prefs.getJson('encoded')).toEqual({ q1: true, q2: false });
+    await prefs.remove('encoded');
     expect(await prefs.getJson('record')).toEqual({ id: 'a', n: 1, list: [true, null] });
     expect(await prefs.getString('record')).toBeNull();
     expect(await prefs.getJson('text')).toBe('x');
@@ -99,6 +102,7 @@ describe.each<[string, () => Preferences]>([
     ['a text written', 1, (p) => p.setString('watched', 'x')],
     ['an integer written', 1, (p) => p.setInt('watched', 1)],
     ['a JSON value written', 1, (p) => p.setJson('watched', { a: 1 })],
+    ['a JSON text written', 1, (p) => p.setJsonText('watched', '{"a":1}')],
     ['the key removed', 1, (p) => p.remove('watched')],
     ['the key removed among others', 1, (p) => p.removeMany(['other', 'watched', 'watched'])],
     ['another key written', 0, (p) => p.setString('other', 'x')],

@@ -66,6 +66,13 @@ export function typedPreferences(storage: TextStorage): Preferences {
     setJson(key, value) {
       return setItem(key, value);
     },
+    setJsonText(key, json) {
+      try {
+        return written(key, storage.setItem(key, json));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    },
     async remove(key) {
       await written(key, storage.removeItem(key));
     },

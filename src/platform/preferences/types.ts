@@ -9,6 +9,8 @@ export interface Preferences {
   /** A JSON value stored as its JSON text, encoded once; null when absent or not JSON. */
   getJson(key: string): Promise<unknown>;
   setJson(key: string, value: unknown): Promise<void>;
+  /** Stores `json`, the JSON text of a value the caller encoded itself, as `setJson` would. */
+  setJsonText(key: string, json: string): Promise<void>;
   remove(key: string): Promise<void>;
   /** Removes every key of `keys` in one storage call where the store has one. */
   removeMany(keys: readonly string[]): Promise<void>;

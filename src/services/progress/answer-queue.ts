@@ -83,19 +83,17 @@ class PendingQueue {
     this._unindexed = [];
   }
 
-  private _withId(id: string): readonly QueueEntry[] {
-    this._catchUp();
-    const same = this._byId.get(id);
-    return same === undefined ? [] : Array.isArray(same) ? same : [same];
-  }
-
   private _unindex(entries: Iterable<QueueEntry>): void {
     this._catchUp();
     for (const entry of entries) {
       const id = textMember(entry.record, 'attemptId', '');
-      const left = this._withId(id).filter((e) => e !== entry);
-      if (left.length === 0) this._byId.delete(id);
-      else this._byId.set(id, left.length === 1 ? left[0] : left);
+      const same = this._byId.get(id);
+      if (same === entry) this._byId.delete(id);
+      else if (Array.isArray(same)) {
+        const left = same.filter((e) => e !== entry);
+        if (left.length === 0) this._byId.delete(id);
+        else this._byId.set(id, left.length === 1 ? left[0] : left);
+      }
     }
   }
 
@@ -128,11 +126,21 @@ class PendingQueue {
 
   /** Removes every entry whose record has one of `ids`. */
   removeIds(ids: ReadonlySet<string>): QueueEntry[] {
+    this._catchUp();
     const doomed = new Set<QueueEntry>();
-    for (const id of ids) for (const entry of this._withId(id)) doomed.add(entry);
+    for (const id of ids) {
+      const same = this._byId.get(id);
+      if (same === undefined) continue;
+      if (Array.isArray(same)) for (const entry of same) doomed.add(entry);
+      else doomed.add(same);
+    }
     if (doomed.size === 0) return [];
     this._unindex(doomed);
-    this._entries = this._entries.filter((entry) => !doomed.has(entry));
+    // A confirmed batch is nearly always the oldest entries: they are cut off the front.
+    let leading = 0;
+    while (leading < this._entries.length && doomed.has(this._entries[leading])) leading += 1;
+    if (leading === doomed.size) this._entries.splice(0, leading);
+    else this._entries = this._entries.filter((entry) => !doomed.has(entry));
     return [...doomed];
   }
 }

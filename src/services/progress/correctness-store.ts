@@ -2,7 +2,7 @@ import { type AttemptPayload } from './answer-queue';
 import { isLastCorrectKey, lastCorrectKey, lastCorrectPrefix } from './progress-keys';
 import { type SerialLock } from './serial-lock';
 import { parseJson, toObject } from './stored-json';
-import { isJsonObject, type JsonObject } from '../../models/json';
+import { isJsonObject } from '../../models/json';
 import { questionTypeName, type QuestionType } from '../../models/question';
 import { platform } from '../../platform';
 import { logRaw } from '../../utils/log';
@@ -30,6 +30,46 @@ function sameAnswers(a: Map<string, boolean> | undefined, b: Map<string, boolean
   return true;
 }
 
+/**
+ * A paper's map as this process last read or wrote it, with the JSON text last written: an answer
+ * changes that text in place rather than encoding the whole map again.
+ */
+interface PaperMap {
+  answers: Map<string, boolean>;
+  /** `JSON.stringify` of the map's object form; undefined until the map is first written. */
+  json: string | undefined;
+}
+
+/** Ids an object orders before all others (ascending), whatever their order of insertion. */
+const INDEX_LIKE = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * The JSON text of a map after one answer, made from its text before: a changed value is swapped
+ * where it stands and a new question appended, as `JSON.stringify` would place them. Undefined
+ * when the text must be encoded anew (an id an object orders first, or one not found).
+ */
+function jsonWithAnswer(
+  json: string,
+  questionId: string,
+  before: boolean | undefined,
+  isCorrect: boolean,
+): string | undefined {
+  if (before === isCorrect) return json;
+  const entry = `${JSON.stringify(questionId)}:`;
+  if (before === undefined) {
+    if (INDEX_LIKE.test(questionId)) return undefined;
+    return json === '{}' ? `{${entry}${isCorrect}}` : `${json.slice(0, -1)},${entry}${isCorrect}}`;
+  }
+  // A member starts after "{" or ","; no encoded text holds a quote unescaped, so nothing else
+  // matches.
+  const at = json.startsWith(`{${entry}`) ? 1 : json.indexOf(`,${entry}`) + 1;
+  if (at === 0) return undefined;
+  const value = at + entry.length;
+  const old = before ? 'true' : 'false';
+  if (!json.startsWith(old, value)) return undefined;
+  return `${json.slice(0, value)}${isCorrect}${json.slice(value + old.length)}`;
+}
+
 /** One answer being recorded: its part's correctness prefix, paper, question and correctness. */
 interface Answer {
   prefix: string;
@@ -53,7 +93,7 @@ function partCounts(papers: Map<string, AnswerCounts>): PartCounts {
 /** The latest correctness of each answered question, one map per paper, and counts over them. */
 export class CorrectnessStore {
   /** The correctness maps this process last wrote, so recording need not read them back. */
-  private readonly _correctMaps = new Map<string, JsonObject>();
+  private readonly _correctMaps = new Map<string, PaperMap>();
   /**
    * Counts per paper, by correctness prefix (user and part): built from storage once, then
    * changed by each answer, so recording one never lists the store's keys.
@@ -95,7 +135,11 @@ export class CorrectnessStore {
     const key = lastCorrectKey(userId, type, testId);
     const known = this._correctMaps.get(key);
     if (known !== undefined) return this._setIn(known, key, answer);
-    return this._readCorrectObject(key).then((map) => this._setIn(map, key, answer));
+    return this.readCorrect(key).then((answers) => {
+      const paper: PaperMap = { answers, json: undefined };
+      this._correctMaps.set(key, paper);
+      return this._setIn(paper, key, answer);
+    });
   }
 
   /** The questions of the user's part with an answer, when the counts are built; no waiting. */
@@ -133,27 +177,22 @@ export class CorrectnessStore {
   }
 
   /**
-   * Sets one entry of a correctness map and its paper's counts, then writes the map. The stored
-   * object is changed in place rather than through a Map, and memory is set before the write
-   * ends, so that the write is all an answer waits for: this is the hot path.
+   * Sets one entry of a correctness map and its paper's counts, then writes the map. Memory is set
+   * before the write ends, and the map's text is changed rather than encoded anew, so that the
+   * write is all an answer waits for: this is the hot path.
    */
-  private _setIn(map: JsonObject, key: string, answer: Answer): Promise<void> {
+  private _setIn(paper: PaperMap, key: string, answer: Answer): Promise<void> {
     const { questionId, isCorrect } = answer;
-    const before = Object.hasOwn(map, questionId) ? map[questionId] === true : undefined;
-    // "__proto__" is defined, not assigned, so that it stays an own entry.
-    if (questionId === '__proto__') {
-      Object.defineProperty(map, questionId, {
-        value: isCorrect,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else map[questionId] = isCorrect;
-    // A new entry is copied into a fresh object; a changed one leaves the object as it was.
-    if (before === undefined) this._correctMaps.set(key, { ...map });
-    else if (this._correctMaps.get(key) !== map) this._correctMaps.set(key, map);
+    const before = paper.answers.get(questionId);
+    paper.answers.set(questionId, isCorrect);
+    const kept =
+      paper.json === undefined
+        ? undefined
+        : jsonWithAnswer(paper.json, questionId, before, isCorrect);
+    const json = kept ?? JSON.stringify(toObject(paper.answers));
+    paper.json = json;
     this._countAnswer(answer, before);
-    return platform.preferences.setJson(key, map);
+    return platform.preferences.setJsonText(key, json);
   }
 
   /**
@@ -163,24 +202,6 @@ export class CorrectnessStore {
   forgetPaper(userId: string, type: QuestionType, testId: string): void {
     this._correctMaps.delete(lastCorrectKey(userId, type, testId));
     this._dropCounts(lastCorrectPrefix(userId, type));
-  }
-
-  private async _readCorrectObject(key: string): Promise<JsonObject> {
-    const value = await platform.preferences.getJson(key);
-    const stored = typeof value === 'string' ? parseJson(value) : value;
-    let map: JsonObject = {};
-    if (isJsonObject(stored)) {
-      map = stored;
-      for (const id in map) {
-        const entry = map[id];
-        if (entry === null) map[id] = false;
-        else if (typeof entry !== 'boolean') {
-          map = {};
-          break;
-        }
-      }
-    }
-    return map;
   }
 
   private async _writeCorrect(key: string, map: Map<string, boolean>): Promise<void> {

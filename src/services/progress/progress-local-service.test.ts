@@ -130,6 +130,65 @@ describe('recordAttempt', () => {
     expect(await storedQueue()).toHaveLength(2);
   });
 
+  test.each<[string, [string, boolean][]]>([
+    [
+      'changed, added and unchanged answers',
+      [
+        ['q1', true],
+        ['q2', false],
+        ['q1', false],
+        ['q2', false],
+        ['q3', true],
+      ],
+    ],
+    [
+      'ids an object puts first',
+      [
+        ['q1', true],
+        ['10', false],
+        ['2', true],
+        ['q1', false],
+        ['2', false],
+      ],
+    ],
+    [
+      'ids with quotes, commas and escapes',
+      [
+        ['a,"q1":', true],
+        ['q1', false],
+        ['q1\\', true],
+        ['q1', true],
+        ['a,"q1":', false],
+        ['\u2028', true],
+      ],
+    ],
+    [
+      'a question named __proto__',
+      [
+        ['__proto__', true],
+        ['q1', false],
+        ['__proto__', false],
+      ],
+    ],
+  ])(
+    'after %s, the stored map is the JSON of the map as an object holds it',
+    async (_, answers) => {
+      const expected: Record<string, boolean> = {};
+      for (const [questionId, isCorrect] of answers) {
+        await record('T1', questionId, isCorrect);
+        Object.defineProperty(expected, questionId, {
+          value: isCorrect,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+        expect(device.preferences.raw.get(store._lastCorrectKey(USER, L, 'T1'))).toBe(
+          JSON.stringify(expected),
+        );
+      }
+    },
+  );
+
   test.each(['__proto__', 'constructor', 'toString'])(
     'a question named %s is an entry like any other, in an old-form map too',
     async (questionId) => {
@@ -326,14 +385,17 @@ describe('the queue as stored', () => {
       );
       await store.loadPendingAttemptsUnlocked(USER);
       const texts = jest.spyOn(device.preferences, 'setString');
+      const maps = jest.spyOn(device.preferences, 'setJsonText');
       const values = jest.spyOn(device.preferences, 'setJson');
       const removals = jest.spyOn(device.preferences, 'removeMany');
       const id = await record('T1', 'q1', true);
       expect(texts).not.toHaveBeenCalled();
+      expect(maps.mock.calls).toEqual([['last_correct_u-1_listening_T1', '{"q1":true}']]);
       expect(values.mock.calls).toEqual([
-        ['last_correct_u-1_listening_T1', { q1: true }],
         [expect.stringContaining(id), expect.objectContaining({ attemptId: id })],
       ]);
+      // The map first, then the record.
+      expect(maps.mock.invocationCallOrder[0]).toBeLessThan(values.mock.invocationCallOrder[0]);
       expect(removals).not.toHaveBeenCalled();
     },
   );
@@ -866,14 +928,19 @@ describe('a write that fails while an answer is recorded', () => {
     async (_, failsFor, answeredAfter) => {
       await record('T1', 'q1', true);
       expect((await store.getTypeProgress(L, USER)).answered).toBe(1);
-      const setJson = device.preferences.setJson.bind(device.preferences);
-      const spy = jest
-        .spyOn(device.preferences, 'setJson')
-        .mockImplementation((key, value) =>
-          failsFor(key) ? Promise.reject(new Error('disk full')) : setJson(key, value),
-        );
+      const prefs = device.preferences;
+      const [setJson, setJsonText] = [prefs.setJson.bind(prefs), prefs.setJsonText.bind(prefs)];
+      const fail = () => Promise.reject(new Error('disk full'));
+      const spies = [
+        jest
+          .spyOn(prefs, 'setJson')
+          .mockImplementation((key, value) => (failsFor(key) ? fail() : setJson(key, value))),
+        jest
+          .spyOn(prefs, 'setJsonText')
+          .mockImplementation((key, json) => (failsFor(key) ? fail() : setJsonText(key, json))),
+      ];
       await expect(record('T1', 'q2', true)).rejects.toThrow('disk full');
-      spy.mockRestore();
+      for (const spy of spies) spy.mockRestore();
 
       expect((await store.getTypeProgress(L, USER)).answered).toBe(answeredAfter);
       expect(store.knownAnsweredCount(L, USER) ?? answeredAfter).toBe(answeredAfter);
