@@ -25,12 +25,12 @@ const SETTLE_MS = 300;
 
 type Engine = 'sqlite' | 'postgres';
 
-interface Target {
+export interface Target {
   url: string;
   child: ChildProcess;
 }
 
-async function startSide(message: StartMessage): Promise<Target> {
+export async function startSide(message: StartMessage): Promise<Target> {
   // Logs go nowhere, alike for every side; BENCH_LOAD_LOGS=folder keeps them to read.
   const logs = process.env.BENCH_LOAD_LOGS;
   const out = openSync(
@@ -52,7 +52,7 @@ async function startSide(message: StartMessage): Promise<Target> {
   return { url, child };
 }
 
-async function stopSide(target: Target): Promise<void> {
+export async function stopSide(target: Target): Promise<void> {
   const exited = new Promise((resolve) => target.child.once('exit', resolve));
   target.child.disconnect();
   const timer = setTimeout(() => target.child.kill('SIGKILL'), 10_000);
@@ -101,12 +101,12 @@ function call(
   });
 }
 
-interface Guest {
+export interface Guest {
   id: string;
   token: string;
 }
 
-async function guests(base: string, count: number, prefix: string): Promise<Guest[]> {
+export async function guests(base: string, count: number, prefix: string): Promise<Guest[]> {
   const made: Guest[] = [];
   for (let i = 0; i < count; i++) {
     const answer = await call(base, 'POST', 'auth/anonymous', {
@@ -174,7 +174,7 @@ function entries(count: number) {
   }));
 }
 
-interface LoadRoute {
+export interface LoadRoute {
   name: string;
   method: 'GET' | 'POST';
   /** With its query: what every side is asked. */
@@ -187,7 +187,7 @@ interface LoadRoute {
   target?: number;
 }
 
-function routesFor(reader: Guest): LoadRoute[] {
+export function routesFor(reader: Guest): LoadRoute[] {
   return [
     {
       name: 'the catalogue',
@@ -241,7 +241,7 @@ function routesFor(reader: Guest): LoadRoute[] {
 }
 
 /** The reader's history: 200 answers, 20 mocks and 100 notebook entries. */
-async function seed(base: string, reader: Guest): Promise<void> {
+export async function seed(base: string, reader: Guest): Promise<void> {
   const sends: [string, unknown][] = [
     ...Array.from(
       { length: 10 },
@@ -265,42 +265,93 @@ interface Load {
   p99: number;
 }
 
+/** Longest wait for every connection to be answered once, before a run is given up. */
+const OPENING_LIMIT_MS = 10_000;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
+}
+
+/**
+ * One run of `seconds` with the 50 connections open and busy. The timed part starts once every
+ * connection has had its first answer: autocannon opens all of them at once, and Node accepts
+ * one connection per turn of its event loop while it serves those already open, so the last of
+ * 50 wait up to a second in the accept queue; counted in, that ramp (its first requests' waits
+ * and the lower rate while it lasts) made most of the p99 of a 2-second run, on every side
+ * alike. Clients meet no such ramp in use (connections are kept open, by the proxy too: see
+ * server/DEPLOY.md). Counted: the answers within the `seconds` that follow (each one to a
+ * request sent on a connection already answered once).
+ */
 async function load(
   url: string,
   route: LoadRoute,
   seconds: number,
   who: () => Guest,
 ): Promise<Load> {
-  const result = await autocannon({
-    url: `${url}${route.path}`,
-    connections: CONNECTIONS,
-    duration: seconds,
-    method: route.method,
-    requests: [
+  let run!: autocannon.Instance;
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    run = autocannon(
       {
-        setupRequest: (request) => {
-          const headers = { ...request.headers, ...bearer(who()) };
-          if (!route.body) return { ...request, headers };
-          return {
-            ...request,
-            headers: { ...headers, 'content-type': 'application/json' },
-            body: JSON.stringify(route.body()),
-          };
-        },
+        url: `${url}${route.path}`,
+        connections: CONNECTIONS,
+        // Stopped from here once the timed part is over; autocannon looks every `sampleInt`.
+        duration: seconds + OPENING_LIMIT_MS / 1000,
+        sampleInt: 100,
+        method: route.method,
+        requests: [
+          {
+            setupRequest: (request) => {
+              const headers = { ...request.headers, ...bearer(who()) };
+              if (!route.body) return { ...request, headers };
+              return {
+                ...request,
+                headers: { ...headers, 'content-type': 'application/json' },
+                body: JSON.stringify(route.body()),
+              };
+            },
+          },
+        ],
       },
-    ],
+      (error: unknown, result) => (error ? reject(error) : resolve(result)),
+    );
   });
+  const answered = new Set<unknown>();
+  let timedFrom: number | undefined;
+  const timed: number[] = [];
+  run.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
+    const now = performance.now();
+    if (timedFrom === undefined) {
+      answered.add(client);
+      if (answered.size < CONNECTIONS) return;
+      timedFrom = now;
+      setTimeout(() => run.stop(), seconds * 1000);
+      return;
+    }
+    if (now <= timedFrom + seconds * 1000) timed.push(ms);
+  });
+  const result = await done;
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0)
     throw new Error(
       `bench: ${route.method} ${route.path} at ${url}: ${result.non2xx} non-2xx (${JSON.stringify(result.statusCodeStats)}), ${result.errors} errors, ${result.timeouts} timeouts`,
     );
+  if (timedFrom === undefined || timed.length === 0)
+    throw new Error(
+      `bench: ${route.method} ${route.path} at ${url}: not every connection was answered`,
+    );
+  const rps = timed.length / seconds;
   // Requests still queued when the run stopped finish before another side is loaded (at twice
   // the time the run took for as many): two processes writing one SQLite file at once would
   // refuse each other.
-  const drainMs = (2 * CONNECTIONS * 1000) / Math.max(1, result.requests.average);
+  const drainMs = (2 * CONNECTIONS * 1000) / Math.max(1, rps);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + drainMs));
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return {
+    rps,
+    p99: percentile(
+      timed.sort((a, b) => a - b),
+      0.99,
+    ),
+  };
 }
 
 interface EngineSamples {
@@ -311,7 +362,7 @@ interface EngineSamples {
 }
 
 /** The bare floor's bodies: the app's answers to the same requests. */
-async function appReplies(
+export async function appReplies(
   base: string,
   routes: LoadRoute[],
   writer: Guest,
