@@ -38,7 +38,8 @@ export async function startSide(message: StartMessage): Promise<Target> {
     'w',
   );
   const child = fork(TARGET, [], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_LOAD_NODE_ARGS: flags for every side's Node (`--cpu-prof`, `--trace-gc`).
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_LOAD_NODE_ARGS?.split(' ') ?? [])],
     stdio: ['ignore', out, 'inherit', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production' },
   });
