@@ -25,12 +25,12 @@ const SETTLE_MS = 300;
 
 type Engine = 'sqlite' | 'postgres';
 
-export interface Target {
+interface Target {
   url: string;
   child: ChildProcess;
 }
 
-export async function startSide(message: StartMessage): Promise<Target> {
+async function startSide(message: StartMessage): Promise<Target> {
   // Logs go nowhere, alike for every side; BENCH_LOAD_LOGS=folder keeps them to read.
   const logs = process.env.BENCH_LOAD_LOGS;
   const out = openSync(
@@ -53,7 +53,7 @@ export async function startSide(message: StartMessage): Promise<Target> {
   return { url, child };
 }
 
-export async function stopSide(target: Target): Promise<void> {
+async function stopSide(target: Target): Promise<void> {
   const exited = new Promise((resolve) => target.child.once('exit', resolve));
   target.child.disconnect();
   const timer = setTimeout(() => target.child.kill('SIGKILL'), 10_000);
@@ -102,12 +102,12 @@ function call(
   });
 }
 
-export interface Guest {
+interface Guest {
   id: string;
   token: string;
 }
 
-export async function guests(base: string, count: number, prefix: string): Promise<Guest[]> {
+async function guests(base: string, count: number, prefix: string): Promise<Guest[]> {
   const made: Guest[] = [];
   for (let i = 0; i < count; i++) {
     const answer = await call(base, 'POST', 'auth/anonymous', {
@@ -175,7 +175,7 @@ function entries(count: number) {
   }));
 }
 
-export interface LoadRoute {
+interface LoadRoute {
   name: string;
   method: 'GET' | 'POST';
   /** With its query: what every side is asked. */
@@ -188,7 +188,7 @@ export interface LoadRoute {
   target?: number;
 }
 
-export function routesFor(reader: Guest): LoadRoute[] {
+function routesFor(reader: Guest): LoadRoute[] {
   return [
     {
       name: 'the catalogue',
@@ -242,7 +242,7 @@ export function routesFor(reader: Guest): LoadRoute[] {
 }
 
 /** The reader's history: 200 answers, 20 mocks and 100 notebook entries. */
-export async function seed(base: string, reader: Guest): Promise<void> {
+async function seed(base: string, reader: Guest): Promise<void> {
   const sends: [string, unknown][] = [
     ...Array.from(
       { length: 10 },
@@ -363,7 +363,7 @@ interface EngineSamples {
 }
 
 /** The bare floor's bodies: the app's answers to the same requests. */
-export async function appReplies(
+async function appReplies(
   base: string,
   routes: LoadRoute[],
   writer: Guest,
