@@ -38,7 +38,8 @@ async function startSide(message: StartMessage): Promise<Target> {
     'w',
   );
   const child = fork(TARGET, [], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_LOAD_NODE_ARGS: flags for every side's Node (`--cpu-prof`, `--trace-gc`).
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_LOAD_NODE_ARGS?.split(' ') ?? [])],
     stdio: ['ignore', out, 'inherit', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production' },
   });
@@ -265,42 +266,93 @@ interface Load {
   p99: number;
 }
 
+/** Longest wait for every connection to be answered once, before a run is given up. */
+const OPENING_LIMIT_MS = 10_000;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * p) - 1)];
+}
+
+/**
+ * One run of `seconds` with the 50 connections open and busy. The timed part starts once every
+ * connection has had its first answer: autocannon opens all of them at once, and Node accepts
+ * one connection per turn of its event loop while it serves those already open, so the last of
+ * 50 wait up to a second in the accept queue; counted in, that ramp (its first requests' waits
+ * and the lower rate while it lasts) made most of the p99 of a 2-second run, on every side
+ * alike. Clients meet no such ramp in use (connections are kept open, by the proxy too: see
+ * server/DEPLOY.md). Counted: the answers within the `seconds` that follow (each one to a
+ * request sent on a connection already answered once).
+ */
 async function load(
   url: string,
   route: LoadRoute,
   seconds: number,
   who: () => Guest,
 ): Promise<Load> {
-  const result = await autocannon({
-    url: `${url}${route.path}`,
-    connections: CONNECTIONS,
-    duration: seconds,
-    method: route.method,
-    requests: [
+  let run!: autocannon.Instance;
+  const done = new Promise<autocannon.Result>((resolve, reject) => {
+    run = autocannon(
       {
-        setupRequest: (request) => {
-          const headers = { ...request.headers, ...bearer(who()) };
-          if (!route.body) return { ...request, headers };
-          return {
-            ...request,
-            headers: { ...headers, 'content-type': 'application/json' },
-            body: JSON.stringify(route.body()),
-          };
-        },
+        url: `${url}${route.path}`,
+        connections: CONNECTIONS,
+        // Stopped from here once the timed part is over; autocannon looks every `sampleInt`.
+        duration: seconds + OPENING_LIMIT_MS / 1000,
+        sampleInt: 100,
+        method: route.method,
+        requests: [
+          {
+            setupRequest: (request) => {
+              const headers = { ...request.headers, ...bearer(who()) };
+              if (!route.body) return { ...request, headers };
+              return {
+                ...request,
+                headers: { ...headers, 'content-type': 'application/json' },
+                body: JSON.stringify(route.body()),
+              };
+            },
+          },
+        ],
       },
-    ],
+      (error: unknown, result) => (error ? reject(error) : resolve(result)),
+    );
   });
+  const answered = new Set<unknown>();
+  let timedFrom: number | undefined;
+  const timed: number[] = [];
+  run.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
+    const now = performance.now();
+    if (timedFrom === undefined) {
+      answered.add(client);
+      if (answered.size < CONNECTIONS) return;
+      timedFrom = now;
+      setTimeout(() => run.stop(), seconds * 1000);
+      return;
+    }
+    if (now <= timedFrom + seconds * 1000) timed.push(ms);
+  });
+  const result = await done;
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0)
     throw new Error(
       `bench: ${route.method} ${route.path} at ${url}: ${result.non2xx} non-2xx (${JSON.stringify(result.statusCodeStats)}), ${result.errors} errors, ${result.timeouts} timeouts`,
     );
+  if (timedFrom === undefined || timed.length === 0)
+    throw new Error(
+      `bench: ${route.method} ${route.path} at ${url}: not every connection was answered`,
+    );
+  const rps = timed.length / seconds;
   // Requests still queued when the run stopped finish before another side is loaded (at twice
   // the time the run took for as many): two processes writing one SQLite file at once would
   // refuse each other.
-  const drainMs = (2 * CONNECTIONS * 1000) / Math.max(1, result.requests.average);
+  const drainMs = (2 * CONNECTIONS * 1000) / Math.max(1, rps);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS + drainMs));
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return {
+    rps,
+    p99: percentile(
+      timed.sort((a, b) => a - b),
+      0.99,
+    ),
+  };
 }
 
 interface EngineSamples {

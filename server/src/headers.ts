@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 import { API_PREFIX } from './http';
 
@@ -68,7 +68,8 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   appOrigins: readonly string[],
 ): Promise<void> {
-  await app.register(helmet, {
+  // Built once: Fastify's wrapper of it builds it again (its policy parsed anew) for every answer.
+  const secure = helmet({
     contentSecurityPolicy: contentSecurityPolicy(appOrigins),
     // Set at the TLS-terminating proxy (DEPLOY.md): over plain HTTP it means nothing.
     strictTransportSecurity: false,
@@ -76,6 +77,9 @@ export async function registerSecurityHeaders(
     // Helmet's SAMEORIGIN, as the documents are framed; frame-ancestors is stricter elsewhere.
     xFrameOptions: { action: 'sameorigin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    secure(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     return payload;

@@ -17,7 +17,7 @@ const timer = setInterval(() => {
     // under steady writes that moment may not come, and the writing thread is asked to see to it
     // once this one has caught up, so that little is left to copy there.
     if (log >= restartPages && log - checkpointed <= leftPages)
-      parentPort.postMessage({ restart: true });
+      parentPort.postMessage({ restart: log });
   } catch (error) {
     parentPort.postMessage({ failed: error instanceof Error ? error.message : String(error) });
   }

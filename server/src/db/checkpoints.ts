@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import type BetterSqlite3 from 'better-sqlite3';
@@ -12,6 +13,15 @@ const RESTART_PAGES = 16_384;
 const LEFT_PAGES = 256;
 /** SQLite's own bound: a checkpoint by the writing connection once the log has this many pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
+/**
+ * Pages of log past which the writing connection starts it afresh even while requests keep it
+ * busy (below, it waits for a quieter moment).
+ */
+const FORCED_RESTART_PAGES = 4 * RESTART_PAGES;
+/** Share of the time the thread that answers requests was busy, past which it counts as busy. */
+const BUSY_UTILIZATION = 0.5;
+/** How recent a write of this process's must be for it to start the log afresh. */
+const RECENT_WRITE_MS = 1000;
 
 /**
  * Checkpoints of the write-ahead log of `file` on a thread of their own. Left to the connection
@@ -39,9 +49,10 @@ export class Checkpoints {
         leftPages: LEFT_PAGES,
       },
     });
-    this.#worker.on('message', (message: { failed?: string; restart?: boolean }) => {
+    const restarts = new LogRestarts(file);
+    this.#worker.on('message', (message: { failed?: string; restart?: number }) => {
       if (message.failed !== undefined) resume();
-      if (message.restart) restartLog(file);
+      if (message.restart !== undefined) restarts.asked(message.restart);
     });
     this.#worker.on('error', resume);
     // A process that ends without closing the database is not kept alive by it (a checkpoint cut
@@ -68,8 +79,43 @@ export class Checkpoints {
 /**
  * Copies what is left of the log (the thread copied the rest), from the connection that writes
  * and between two of its transactions, so that its next write starts the log afresh. Passive
- * too: when the thread is copying meanwhile, nothing is done, and the thread asks again.
+ * too: when the thread is copying meanwhile, nothing is done, and the thread asks again. That
+ * copy waits for the disk (tens of milliseconds when it is busy) and holds up every request
+ * meanwhile, so it waits for a moment when the requests leave the thread mostly idle, unless
+ * the log has grown past `FORCED_RESTART_PAGES`; and it is left to the process that writes,
+ * should another process have the file open too (its copy would only hold up this one's).
  */
-function restartLog(file: BetterSqlite3.Database): void {
-  if (file.open && !file.inTransaction) file.pragma('wal_checkpoint(PASSIVE)');
+class LogRestarts {
+  readonly #file: BetterSqlite3.Database;
+  readonly #changes: BetterSqlite3.Statement;
+  #changesSeen = 0;
+  #wroteAt = -Infinity;
+  #utilization: EventLoopUtilization = performance.eventLoopUtilization();
+
+  constructor(file: BetterSqlite3.Database) {
+    this.#file = file;
+    this.#changes = file.prepare('SELECT total_changes()').pluck();
+  }
+
+  /** The thread has caught up with a log of `pages`. */
+  asked(pages: number): void {
+    const file = this.#file;
+    if (!file.open || file.inTransaction) return;
+    const since = performance.eventLoopUtilization(this.#utilization);
+    this.#utilization = performance.eventLoopUtilization();
+    const changes = this.#changes.get() as number;
+    if (changes !== this.#changesSeen) this.#wroteAt = performance.now();
+    this.#changesSeen = changes;
+    if (isRestartDue(pages, since.utilization, performance.now() - this.#wroteAt))
+      file.pragma('wal_checkpoint(PASSIVE)');
+  }
+}
+
+/**
+ * Whether the writing connection copies the end of a log of `pages` now, its thread busy for
+ * `utilization` of the time since it was last asked and its last write `sinceWriteMs` ago.
+ */
+export function isRestartDue(pages: number, utilization: number, sinceWriteMs: number): boolean {
+  if (sinceWriteMs > RECENT_WRITE_MS) return false;
+  return utilization <= BUSY_UTILIZATION || pages >= FORCED_RESTART_PAGES;
 }

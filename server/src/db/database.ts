@@ -268,19 +268,20 @@ export async function lockUser(
   userId: string,
   mode: 'share' | 'write' | 'update',
 ): Promise<void> {
-  if (mode === 'write' && isPostgres(trx)) {
-    const row = await trx
-      .updateTable('users')
-      .set((eb) => ({ last_login_at: eb.ref('last_login_at') }))
-      .where('id', '=', userId)
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) throw new UserGone();
-    return;
-  }
-  let query = trx.selectFrom('users').select('id').where('id', '=', userId);
-  if (isPostgres(trx)) query = mode === 'update' ? query.forUpdate() : query.forKeyShare();
-  if (!(await query.executeTakeFirst())) throw new UserGone();
+  // Built once per engine and mode (`runCompiled`): every write of a user's data takes it.
+  const rows = await runCompiled(trx, `lockUser:${mode}`, [userId], () => {
+    if (mode === 'write' && isPostgres(trx))
+      return trx
+        .updateTable('users')
+        .set((eb) => ({ last_login_at: eb.ref('last_login_at') }))
+        .where('id', '=', userId)
+        .returning('id')
+        .compile();
+    let query = trx.selectFrom('users').select('id').where('id', '=', userId);
+    if (isPostgres(trx)) query = mode === 'update' ? query.forUpdate() : query.forKeyShare();
+    return query.compile();
+  });
+  if (rows.length === 0) throw new UserGone();
 }
 
 /**

@@ -68,20 +68,24 @@ export async function storeMocks(
   return inTransaction(db, async (trx) => {
     // Taken for writing: two uploads of one user count what it keeps in turn.
     await lockUser(trx, userId, 'write');
-    const { n } = await trx
-      .selectFrom('mocks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const [{ n }] = await runCompiled(trx, 'countMocks', [userId], () =>
+      trx
+        .selectFrom('mocks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .compile(),
+    );
     const kept =
       ids.length === 0
         ? []
-        : await trx
-            .selectFrom('mocks')
-            .select('mock_id')
-            .where('user_id', '=', userId)
-            .where('mock_id', 'in', ids)
-            .execute();
+        : await runCompiled(trx, `keptMocks:${ids.length}`, [userId, ...ids], () =>
+            trx
+              .selectFrom('mocks')
+              .select('mock_id')
+              .where('user_id', '=', userId)
+              .where('mock_id', 'in', ids)
+              .compile(),
+          );
     const counted = { n: Number(n), known: kept.map((row) => row.mock_id), stored: 0 };
     if (outcome(counted).full.length > 0) return outcome(counted);
     for (const slice of inSlices(ordered, 13)) {
@@ -173,30 +177,33 @@ export async function mocksSince(
   since: { time: number; key: number } | undefined,
   limit: number,
 ) {
-  let query = db
-    .selectFrom('mocks')
-    .select([
-      'seq',
-      'received_at',
-      'mock_id',
-      'type',
-      'test_id',
-      'finished_at',
-      'score',
-      'nclc',
-      'used_seconds',
-      'correct',
-      'total',
-      'answers',
-      'status',
-    ])
-    .where('user_id', '=', userId);
-  if (since)
-    query = query.where((eb) =>
-      eb.or([
-        eb('received_at', '>', since.time),
-        eb.and([eb('received_at', '=', since.time), eb('seq', '>', since.key)]),
-      ]),
-    );
-  return query.orderBy('received_at').orderBy('seq').limit(limit).execute();
+  const parameters = since ? [userId, since.time, since.time, since.key, limit] : [userId, limit];
+  return runCompiled(db, `mocksSince:${since ? 'after' : 'first'}`, parameters, () => {
+    let query = db
+      .selectFrom('mocks')
+      .select([
+        'seq',
+        'received_at',
+        'mock_id',
+        'type',
+        'test_id',
+        'finished_at',
+        'score',
+        'nclc',
+        'used_seconds',
+        'correct',
+        'total',
+        'answers',
+        'status',
+      ])
+      .where('user_id', '=', userId);
+    if (since)
+      query = query.where((eb) =>
+        eb.or([
+          eb('received_at', '>', since.time),
+          eb.and([eb('received_at', '=', since.time), eb('seq', '>', since.key)]),
+        ]),
+      );
+    return query.orderBy('received_at').orderBy('seq').limit(limit).compile();
+  });
 }

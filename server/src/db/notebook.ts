@@ -77,26 +77,31 @@ export async function upsertNotebookEntries(
   return inTransaction(db, async (trx) => {
     // Taken for writing: two uploads of one user count what it keeps in turn.
     await lockUser(trx, userId, 'write');
-    const { n } = await trx
-      .selectFrom('notebook_entries')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .executeTakeFirstOrThrow();
+    const [{ n }] = await runCompiled(trx, 'countEntries', [userId, kind], () =>
+      trx
+        .selectFrom('notebook_entries')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .compile(),
+    );
+    const batchIds = ordered.map((entry) => entry.id);
     const kept =
-      ordered.length === 0
+      batchIds.length === 0
         ? []
-        : await trx
-            .selectFrom('notebook_entries')
-            .select('entry_id')
-            .where('user_id', '=', userId)
-            .where('kind', '=', kind)
-            .where(
-              'entry_id',
-              'in',
-              ordered.map((entry) => entry.id),
-            )
-            .execute();
+        : await runCompiled(
+            trx,
+            `keptEntries:${batchIds.length}`,
+            [userId, kind, ...batchIds],
+            () =>
+              trx
+                .selectFrom('notebook_entries')
+                .select('entry_id')
+                .where('user_id', '=', userId)
+                .where('kind', '=', kind)
+                .where('entry_id', 'in', batchIds)
+                .compile(),
+          );
     const counted = { n: Number(n), known: kept.map((row) => row.entry_id), stored: 0 };
     if (outcome(counted).full.length > 0) return outcome(counted);
     for (const slice of inSlices(ordered, 7)) {
@@ -219,17 +224,22 @@ export async function notebookEntriesSince(
   since: { time: number; key: string } | undefined,
   limit: number,
 ) {
-  let query = db
-    .selectFrom('notebook_entries')
-    .select(['entry_id', 'changed_at', 'body'])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind);
-  if (since)
-    query = query.where((eb) =>
-      eb.or([
-        eb('changed_at', '>', since.time),
-        eb.and([eb('changed_at', '=', since.time), eb('entry_id', '>', since.key)]),
-      ]),
-    );
-  return query.orderBy('changed_at').orderBy('entry_id').limit(limit).execute();
+  const parameters = since
+    ? [userId, kind, since.time, since.time, since.key, limit]
+    : [userId, kind, limit];
+  return runCompiled(db, `entriesSince:${since ? 'after' : 'first'}`, parameters, () => {
+    let query = db
+      .selectFrom('notebook_entries')
+      .select(['entry_id', 'changed_at', 'body'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind);
+    if (since)
+      query = query.where((eb) =>
+        eb.or([
+          eb('changed_at', '>', since.time),
+          eb.and([eb('changed_at', '=', since.time), eb('entry_id', '>', since.key)]),
+        ]),
+      );
+    return query.orderBy('changed_at').orderBy('entry_id').limit(limit).compile();
+  });
 }
