@@ -48,6 +48,7 @@ import { NetworkStatusService } from './services/network-status-service';
 import { WechatService } from './services/wechat-service';
 import { _triggerNetworkPermission } from './startup/health-probe';
 import { runProbeBeforeFirstFrame } from './startup/probe-order';
+import { initialSafeAreaMetrics } from './startup/safe-area-metrics';
 import { type AppTheme, darkTheme, lightTheme } from './theme/app-themes';
 import { headerOptions } from './theme/header-options';
 import { PaperProvider } from './theme/paper-parts';
@@ -198,9 +199,10 @@ function AppFrame() {
 /** The root: owns the state holders for the whole run and builds the frame from the theme mode. */
 export function OrlaviApp({ state }: { state?: AppState }) {
   const [appState] = useState(() => state ?? new AppState());
+  const [safeArea] = useState(initialSafeAreaMetrics);
   return (
     <RootView>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <AppStateProvider state={appState}>
           <AppFrame />
         </AppStateProvider>

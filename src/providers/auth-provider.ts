@@ -355,26 +355,13 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Each part is tried even when another fails: the account is gone whatever is left. */
   private async _forgetDeletedAccount(userId: string | null): Promise<void> {
-    const steps: [string, () => Promise<void>][] = [
+    const steps: [string, () => Promise<unknown>][] = [
       ['remembered credentials', () => this.clearRememberedCredentials()],
-      ['last practice', async () => (await loadFeatureStores()).PracticeProgressService.clearAll()],
     ];
-    if (userId !== null) {
-      steps.push([
-        'progress',
-        async () =>
-          (await loadFeatureStores()).ProgressLocalService.instance.deleteUserData(userId),
-      ]);
-      steps.push([
-        'mock exams',
-        async () => (await loadFeatureStores()).MockLocalService.clearUser(userId),
-      ]);
-      steps.push(['plan', async () => (await loadFeatureStores()).PlanService.clearUser(userId)]);
-      steps.push([
-        'notebooks',
-        async () =>
-          (await loadFeatureStores()).NotebookLocalService.instance.deleteUserData(userId),
-      ]);
+    try {
+      steps.push(...(await loadFeatureStores()).deletedUserSteps(userId));
+    } catch (e) {
+      logRaw(`[AuthProvider] deleteAccount: clearing the stores failed: ${errorText(e)}`);
     }
     for (const [name, step] of steps) {
       try {

@@ -3,14 +3,33 @@ import { StyleSheet, View } from 'react-native';
 
 import { LoginScreen, MainScreen } from './stack-screens';
 import { useAuthProvider } from '../providers/app-state';
+import { type AuthProvider } from '../providers/auth-provider';
 import { dismissFirstLook } from '../startup/first-look';
 import { ActivityIndicator, Text } from '../theme/paper-parts';
-import { useNotifier } from '../utils/use-notifier';
+import { useNotifierValue } from '../utils/use-notifier';
+
+/**
+ * What the gate draws from: nothing while the stored session is being read (the spinner stays
+ * whatever the holder says meanwhile), then every change.
+ */
+const drawnVersion = (auth: AuthProvider) => (auth.isSessionKnown ? auth.version : -1);
+
+function logState(auth: AuthProvider): void {
+  console.log(
+    `[AuthWrapper] isLoading=${!auth.isSessionKnown || auth.isLoading} hasUser=${auth.user !== null} user=${auth.user?.id ?? null}`,
+  );
+}
 
 /** The session gate, first page of the stack: spinner, login or the main shell. */
 export function AuthWrapper() {
-  const auth = useNotifier(useAuthProvider());
+  const auth = useAuthProvider();
+  useNotifierValue(auth, drawnVersion);
   const hasInitialized = useRef(false);
+
+  useEffect(() => {
+    logState(auth);
+    return auth.addListener(() => logState(auth));
+  }, [auth]);
 
   useEffect(() => {
     // Once per gate instance, after its first frame has been drawn.
@@ -29,12 +48,9 @@ export function AuthWrapper() {
   const choice =
     !isSessionKnown || auth.isLoading ? 'loading' : auth.user === null ? 'login' : 'main';
   useEffect(() => {
-    console.log(
-      `[AuthWrapper] isLoading=${choice === 'loading'} hasUser=${auth.user !== null} user=${auth.user?.id ?? null}`,
-    );
     if (choice === 'login') console.log('显示LoginScreen');
     if (choice === 'main') console.log('显示MainScreen');
-  }, [auth, auth.version, choice]);
+  }, [choice]);
   // The page's painted header stays over the spinner until the page it belongs to replaces it,
   // in the same frame.
   useLayoutEffect(() => {

@@ -62,7 +62,8 @@ export class NetworkStatusService extends ChangeNotifier {
   async refreshPendingCount(): Promise<number> {
     try {
       const user = await AuthService.getCurrentUser();
-      const count = user && user.id !== '' ? await NetworkStatusService._countPending(user.id) : 0;
+      const count =
+        user && user.id !== '' ? await (await loadFeatureStores()).countPending(user.id) : 0;
       if (count !== this._pendingCount) {
         this._pendingCount = count;
         this.notifyListeners();
@@ -73,40 +74,15 @@ export class NetworkStatusService extends ChangeNotifier {
     return this._pendingCount;
   }
 
-  /** Answers, finished mocks and notebook changes the server has not confirmed yet. */
-  private static async _countPending(userId: string): Promise<number> {
-    const { MockLocalService, NotebookLocalService, ProgressLocalService } =
-      await loadFeatureStores();
-    const [answers, mocks, mistakes, words] = await Promise.all([
-      ProgressLocalService.instance.countPendingAttempts(userId),
-      MockLocalService.readPending(userId).then((ids) => ids.length),
-      NotebookLocalService.instance.loadAll('mistakes', userId),
-      NotebookLocalService.instance.loadAll('words', userId),
-    ]);
-    const unsynced = [...mistakes, ...words].filter((stored) => !stored.isSynced).length;
-    return answers + mocks + unsynced;
-  }
-
   /** Uploads what is queued (each sync service runs one upload at a time), then counts again. */
   async uploadPending(): Promise<void> {
     const user = await AuthService.getCurrentUser().catch(() => null);
-    const uploads: [string, () => Promise<unknown>][] = [
-      [
-        'answers',
-        async () => {
-          const { DEFAULT_SYNC_TYPES, ProgressSyncService } = await loadFeatureStores();
-          return ProgressSyncService.instance.flushPending(DEFAULT_SYNC_TYPES);
-        },
-      ],
-      ['mocks', async () => (await loadFeatureStores()).MockSyncService.instance.flushPending()],
-      ['plan', async () => (await loadFeatureStores()).PlanService.instance.flushPending()],
-    ];
-    if (user && user.id !== '') {
-      const userId = user.id;
-      uploads.push([
-        'notebooks',
-        async () => (await loadFeatureStores()).NotebookSyncService.instance.scheduleUpload(userId),
-      ]);
+    const userId = user && user.id !== '' ? user.id : null;
+    let uploads: [string, () => Promise<unknown>][] = [];
+    try {
+      uploads = (await loadFeatureStores()).pendingUploads(userId);
+    } catch (e) {
+      logRaw(`[NetworkStatus] upload after reconnect failed: ${errorText(e)}`);
     }
     for (const [name, upload] of uploads) {
       try {

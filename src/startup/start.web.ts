@@ -5,6 +5,7 @@
 // phone takes four times over), then the app. Each step also costs a few bytes of the script, so
 // steps are only where a task would otherwise run long.
 import type * as Main from '../main';
+import type * as Log from '../utils/log';
 
 const steps: (() => unknown)[] = [
   () => require('react-dom/client'),
@@ -31,9 +32,24 @@ const steps: (() => unknown)[] = [
   () => require('@react-navigation/native-stack'),
   () => require('../providers/app-state'),
   () => require('../screens/account/login-screen'),
+  // The icon fonts are asked for now, so that the first page's icons come with it rather than in
+  // renders of their own once a font has come.
+  preloadIconFonts,
   () => require('../main'),
   () => void (require('../main') as typeof Main).main(),
 ];
+
+function preloadIconFonts(): void {
+  const sets = [
+    require('../widgets/icons/material-community-icons'),
+    require('../widgets/icons/material-icons'),
+  ] as { default: { loadFont(): Promise<void> } }[];
+  for (const icons of sets) {
+    icons.default.loadFont().catch((e: unknown) => {
+      (require('../utils/log') as typeof Log).logRaw(`[Start] 图标字体加载失败: ${String(e)}`);
+    });
+  }
+}
 
 // Each step in a task of its own, the first one too (not in the task that ran the script). A
 // message rather than a timer: nested timers are held back at least 4 ms each.

@@ -1,4 +1,4 @@
-import { LoginRequest, LoginType, type RegisterRequest } from '../../models/auth-requests';
+import { LoginRequest, LoginType } from '../../models/auth-requests';
 import { AuthToken } from '../../models/auth-token';
 import { type JsonObject } from '../../models/json';
 import { User } from '../../models/user';
@@ -24,7 +24,7 @@ const TIMEOUT_TEXT = '网络超时，请检查网络连接';
  * The failure an account call ends with: its own words (the server's, or ours) as they are; a
  * time-out, a lost connection or an unreadable answer as one Chinese line, the cause logged.
  */
-function accountFailure(e: unknown, prefix: string): unknown {
+export function accountFailure(e: unknown, prefix: string): unknown {
   const reason = failureReason(e);
   if (e instanceof TimeoutException || reason === 'timeout') return new Exception(TIMEOUT_TEXT);
   if (e instanceof Exception) return e;
@@ -33,7 +33,7 @@ function accountFailure(e: unknown, prefix: string): unknown {
 }
 
 /** The refusal text of a login or registration: the server's own words, else prefix + reason. */
-function refusalText(response: HttpResponse, prefix: string): string {
+export function refusalText(response: HttpResponse, prefix: string): string {
   const body = tryDecodeObject(response.body);
   if (body) {
     for (const key of ['error', 'message', 'msg']) {
@@ -45,10 +45,13 @@ function refusalText(response: HttpResponse, prefix: string): string {
   return prefix + statusReason(response.statusCode);
 }
 
-/** The account calls: mailed codes, registration, the three logins, profile, reset, logout, deletion. */
+/**
+ * The account calls of every start: the logins, the profile and logout. The rarer ones (mailed
+ * codes, registration, reset, deletion) are in account-changes, fetched on first use.
+ */
 export class AccountRequests {
   /** Takes a successful login, registration or guest-login answer as the new session. */
-  private static async _acceptSession(response: HttpResponse, prefix: string): Promise<User> {
+  static async acceptSession(response: HttpResponse, prefix: string): Promise<User> {
     let token: AuthToken;
     let user: User;
     let raw: JsonObject;
@@ -71,64 +74,7 @@ export class AccountRequests {
     return user;
   }
 
-  // ---- e-mail codes ----
-
-  static async sendEmailVerificationCode(email: string): Promise<string> {
-    const url = `${HttpService.baseUrl}/email/send-code`;
-    logRaw(`[AuthService] sendEmailVerificationCode -> POST ${url}`);
-    try {
-      const response = await authRequest('POST', '/email/send-code', jsonHeaders(), { email });
-      logRaw(`[AuthService] sendEmailVerificationCode <- status=${response.statusCode}`);
-      if (response.statusCode === 429) throw new Exception('发送过于频繁，请1分钟后再试');
-      const body = tryDecodeObject(response.body);
-      if (response.statusCode === 200 && body?.success === true) {
-        const id = memberText(body, 'id');
-        if (!id) throw new Exception('发送邮箱验证码成功，但未返回验证ID');
-        return id;
-      }
-      if (!body) throw new Exception(`发送邮箱验证码失败: ${statusReason(response.statusCode)}`);
-      throw new Exception(memberText(body, 'message') ?? '发送邮箱验证码失败');
-    } catch (e) {
-      throw accountFailure(e, '发送邮箱验证码失败: ');
-    }
-  }
-
-  static async verifyEmailCode(email: string, code: string, id: string): Promise<string> {
-    try {
-      const response = await authRequest('POST', '/email/verify', jsonHeaders(), {
-        email,
-        code,
-        id,
-      });
-      logRaw(`[AuthService] verifyEmailCode <- status=${response.statusCode}`);
-      const body = tryDecodeObject(response.body);
-      if (!body) throw new Exception(`验证失败: ${statusReason(response.statusCode)}`);
-      if (response.statusCode === 200 && body.success === true) {
-        const token = memberText(body, 'verification_token');
-        if (!token) throw new Exception('验证码验证成功，但未返回verification_token');
-        return token;
-      }
-      throw new Exception(memberText(body, 'error') ?? memberText(body, 'message') ?? '验证失败');
-    } catch (e) {
-      throw accountFailure(e, '验证失败: ');
-    }
-  }
-
-  // ---- registration and login ----
-
-  static async register(request: RegisterRequest): Promise<User> {
-    SessionStore.isLoggedOut = false;
-    const url = `${HttpService.baseUrl}/auth/register`;
-    logRaw(`[AuthService] register -> POST ${url}`);
-    try {
-      const response = await authRequest('POST', '/auth/register', jsonHeaders(), request.toJson());
-      logRaw(`[AuthService] register <- status=${response.statusCode}`);
-      if (response.statusCode !== 201) throw new Exception(refusalText(response, '注册请求失败: '));
-      return await AccountRequests._acceptSession(response, '注册请求失败: ');
-    } catch (e) {
-      throw accountFailure(e, '注册请求失败: ');
-    }
-  }
+  // ---- login ----
 
   static loginWithEmail(email: string, password: string): Promise<User> {
     return AccountRequests.performLogin(new LoginRequest(LoginType.email, email, password));
@@ -143,7 +89,7 @@ export class AccountRequests {
       const response = await authRequest('POST', '/auth/login', jsonHeaders(), request.toJson());
       logRaw(`[AuthService] login <- status=${response.statusCode}`);
       if (response.statusCode !== 200) throw new Exception(refusalText(response, '登录请求失败: '));
-      return await AccountRequests._acceptSession(response, '登录请求失败: ');
+      return await AccountRequests.acceptSession(response, '登录请求失败: ');
     } catch (e) {
       throw accountFailure(e, '登录请求失败: ');
     }
@@ -165,7 +111,7 @@ export class AccountRequests {
       if (response.statusCode !== 200 && response.statusCode !== 201) {
         throw new Exception(`匿名登录失败: ${statusReason(response.statusCode)}`);
       }
-      return await AccountRequests._acceptSession(response, '匿名登录失败: ');
+      return await AccountRequests.acceptSession(response, '匿名登录失败: ');
     } catch (e) {
       throw accountFailure(e, '匿名登录失败: ');
     }
@@ -189,34 +135,7 @@ export class AccountRequests {
     }
   }
 
-  // ---- password reset, logout, deletion ----
-
-  static async resetPassword(
-    email: string,
-    code: string,
-    newPassword: string,
-    id: string,
-  ): Promise<void> {
-    const url = `${HttpService.baseUrl}/auth/reset-password`;
-    logRaw(`[AuthService] resetPassword -> POST ${url} id=${id}`);
-    try {
-      const response = await authRequest('POST', '/auth/reset-password', jsonHeaders(), {
-        email,
-        code,
-        id,
-        newPassword,
-      });
-      logRaw(`[AuthService] resetPassword <- status=${response.statusCode}`);
-      const body = tryDecodeObject(response.body);
-      if (!body) throw new Exception(`重置密码失败: ${statusReason(response.statusCode)}`);
-      if (response.statusCode === 200 && body.success === true) return;
-      const message = memberText(body, 'message');
-      if (message !== undefined) throw new Exception(message);
-      throw new Exception(`重置密码失败: ${memberText(body, 'error') ?? response.statusCode}`);
-    } catch (e) {
-      throw accountFailure(e, '重置密码失败: ');
-    }
-  }
+  // ---- logout ----
 
   /** Ends the session on the device; the server is told when a token can be had. Never fails. */
   static async logout(): Promise<void> {
@@ -237,46 +156,5 @@ export class AccountRequests {
         logRaw(`登出请求失败: ${errorText(e)}`);
       }
     }
-  }
-
-  /**
-   * Deletes the account at the backend (DELETE "/auth/account"), then ends the session on the
-   * device. Fails with one user line, and then nothing on the device has changed.
-   */
-  static async deleteAccount(): Promise<void> {
-    const prefix = '注销失败: ';
-    try {
-      let access = await TokenRenewal.accessForRequest();
-      for (let attempt = 0; ; attempt++) {
-        if (access.kind === 'failed') throw new Exception(prefix + REASON_TEXTS.network);
-        if (access.kind === 'none') throw new Exception(`${prefix}登录已失效，请重新登录`);
-        logRaw(`[AuthService] deleteAccount -> DELETE ${HttpService.baseUrl}/auth/account`);
-        const epoch = TokenRenewal.renewalEpoch;
-        const response = await authRequest('DELETE', '/auth/account', bearerHeaders(access.token));
-        logRaw(`[AuthService] deleteAccount <- status=${response.statusCode}`);
-        const body = tryDecodeObject(response.body);
-        if (response.statusCode === 200 && body?.success === true) break;
-        if (response.statusCode === 401 && attempt === 0) {
-          access = await TokenRenewal.accessAfterRefusal(access.token, epoch);
-          continue;
-        }
-        // A refusal may say why in its own words; a failing server only that it failed.
-        const message =
-          response.statusCode < 500
-            ? (memberText(body, 'message') ?? memberText(body, 'error'))
-            : undefined;
-        throw new Exception(
-          prefix + (message?.trim() ? message : statusReason(response.statusCode)),
-        );
-      }
-    } catch (e) {
-      logRaw(`[AuthService] deleteAccount error: ${errorText(e)}`);
-      throw accountFailure(e, prefix);
-    }
-    logRaw('[AuthService] deleteAccount <- 成功');
-    SessionStore.isLoggedOut = true;
-    SessionStore.generation += 1;
-    TokenRenewal.stopTimer();
-    await SessionStore.clearAuthData();
   }
 }

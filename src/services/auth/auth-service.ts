@@ -1,6 +1,12 @@
+import { type RegisterRequest } from '../../models/auth-requests';
 import { type AuthToken } from '../../models/auth-token';
+import { type User } from '../../models/user';
 import { type EventStream } from '../../utils/event-stream';
+import { errorText, Exception } from '../../utils/exception';
+import { logRaw } from '../../utils/log';
+import { REASON_TEXTS } from '../../utils/user-error';
 import { HttpService, type RequestAuthorizer } from '../http-service';
+import type * as AccountChangesModule from './account-changes';
 import { AccountRequests } from './account-requests';
 import { authTransport } from './auth-request';
 import { SessionStore } from './session-store';
@@ -9,6 +15,26 @@ import { TokenRenewal } from './token-renewal';
 export { RENEWAL_FAILED_TEXT, type RequestAccess } from '../http-service';
 export { SessionKeys } from './session-store';
 export { RENEWAL_LOCK, type RenewalOutcome } from './token-renewal';
+
+type AccountChanges = typeof AccountChangesModule.AccountChanges;
+
+let changesChunk: Promise<AccountChanges> | undefined;
+
+/**
+ * The rarer account calls, fetched the first time one is made. A chunk that cannot be fetched
+ * fails the call with the same line as a lost connection (`prefix` names the call), and the
+ * next call fetches it again.
+ */
+async function accountChanges(prefix: string): Promise<AccountChanges> {
+  changesChunk ??= import('./account-changes').then((m) => m.AccountChanges);
+  try {
+    return await changesChunk;
+  } catch (e) {
+    changesChunk = undefined;
+    logRaw(`[AuthService] 账户功能代码加载失败: ${errorText(e)}`);
+    throw new Exception(prefix + REASON_TEXTS.network);
+  }
+}
 
 /**
  * Owns the stored login session and makes every account request to the backend: the face of
@@ -47,15 +73,35 @@ export class AuthService {
   static knownUser = SessionStore.knownUser;
   static deviceId = SessionStore.deviceId;
 
-  static sendEmailVerificationCode = AccountRequests.sendEmailVerificationCode;
-  static verifyEmailCode = AccountRequests.verifyEmailCode;
-  static register = AccountRequests.register;
   static loginWithEmail = AccountRequests.loginWithEmail;
   static loginAsAnonymous = AccountRequests.loginAsAnonymous;
   static getProfile = AccountRequests.getProfile;
-  static resetPassword = AccountRequests.resetPassword;
   static logout = AccountRequests.logout;
-  static deleteAccount = AccountRequests.deleteAccount;
+
+  static async sendEmailVerificationCode(email: string): Promise<string> {
+    return (await accountChanges('发送邮箱验证码失败: ')).sendEmailVerificationCode(email);
+  }
+
+  static async verifyEmailCode(email: string, code: string, id: string): Promise<string> {
+    return (await accountChanges('验证失败: ')).verifyEmailCode(email, code, id);
+  }
+
+  static async register(request: RegisterRequest): Promise<User> {
+    return (await accountChanges('注册请求失败: ')).register(request);
+  }
+
+  static async resetPassword(
+    email: string,
+    code: string,
+    newPassword: string,
+    id: string,
+  ): Promise<void> {
+    return (await accountChanges('重置密码失败: ')).resetPassword(email, code, newPassword, id);
+  }
+
+  static async deleteAccount(): Promise<void> {
+    return (await accountChanges('注销失败: ')).deleteAccount();
+  }
 
   static getValidAccessToken = TokenRenewal.getValidAccessToken;
   static refreshToken = TokenRenewal.refreshToken;

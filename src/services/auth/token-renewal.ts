@@ -1,35 +1,31 @@
 import { Mutex } from 'async-mutex';
 
-import { AuthToken, REFRESH_LEAD_SECONDS } from '../../models/auth-token';
+import { type AuthToken, REFRESH_LEAD_SECONDS } from '../../models/auth-token';
 import { formatLocalIso } from '../../models/iso-date';
-import { isJsonObject } from '../../models/json';
 import { platform } from '../../platform';
 import { EventStream } from '../../utils/event-stream';
 import { errorText } from '../../utils/exception';
 import { logRaw } from '../../utils/log';
-import { type HttpResponse } from '../http-response';
 import { type RequestAccess } from '../http-service';
-import { authRequest, bearerHeaders, decodeObject, fetchProfile } from './auth-request';
 import { SessionStore } from './session-store';
+import type { RenewalOutcome, RenewalSession } from './token-renewal-request';
+
+export type { RenewalOutcome } from './token-renewal-request';
 
 /** The longest delay a timer can hold; a longer wait would fire at once. */
 const MAX_TIMER_DELAY_MS = 2_147_483_647;
 /** The lock every tab of the app takes around a renewal, so one rotated pair is never reused. */
 export const RENEWAL_LOCK = 'orlavi.token-renewal';
 
-/** How one renewal ended. */
-export type RenewalOutcome =
-  | { kind: 'renewed'; token: AuthToken }
-  /** No connection, a time-out, a 5xx or an unreadable answer: the session stays. */
-  | { kind: 'failed' }
-  /** The refresh token itself was refused (401/403): the session has ended. */
-  | { kind: 'refused' }
-  /** Logged out, nothing stored, or the refresh token has run out. */
-  | { kind: 'none' };
-
 const FAILED = { kind: 'failed' } as const;
-const REFUSED = { kind: 'refused' } as const;
 const NONE = { kind: 'none' } as const;
+
+/** The session as the renewal's own work sees it. */
+const RENEWAL_SESSION: RenewalSession = {
+  startTimer: (token) => TokenRenewal.startTimer(token),
+  endSession: () => TokenRenewal.endSession(),
+  announceRenewal: () => TokenRenewal.tokenRefreshController.add(),
+};
 
 interface Renewal {
   /** Renewals are numbered in the order they start. */
@@ -129,7 +125,8 @@ export class TokenRenewal {
 
   /**
    * The one renewal of the moment: a caller that comes while one runs takes its outcome. Each
-   * runs under this process's lock and the lock shared by every tab.
+   * runs under this process's lock and the lock shared by every tab. Its work is fetched by the
+   * first renewal; a fetch that fails ends it as "failed", as a lost connection does.
    */
   static renew(known: AuthToken, { force }: { force: boolean }): Promise<RenewalOutcome> {
     const running = TokenRenewal.renewal;
@@ -144,7 +141,9 @@ export class TokenRenewal {
     };
     renewal.promise = TokenRenewal.refreshLock
       .runExclusive(() =>
-        platform.locks.runExclusive(RENEWAL_LOCK, () => TokenRenewal.renewLocked(known, force)),
+        platform.locks.runExclusive(RENEWAL_LOCK, async () =>
+          (await import('./token-renewal-request')).renewLocked(RENEWAL_SESSION, known, force),
+        ),
       )
       .catch((e: unknown): RenewalOutcome => {
         logRaw(`Token刷新失败: ${errorText(e)}`);
@@ -155,28 +154,6 @@ export class TokenRenewal {
       });
     TokenRenewal.renewal = renewal;
     return renewal.promise;
-  }
-
-  /** Holding both locks: the stored pair is read again, and renewed unless that is done. */
-  static async renewLocked(known: AuthToken, force: boolean): Promise<RenewalOutcome> {
-    if (SessionStore.isLoggedOut) return NONE;
-    const stored = await SessionStore.readStoredToken();
-    const isRenewedElsewhere = stored !== null && stored.refreshToken !== known.refreshToken;
-    if (stored && !stored.isAccessTokenExpiringSoon && (isRenewedElsewhere || !force)) {
-      logRaw('Token已被其他请求刷新，直接返回');
-      if (isRenewedElsewhere) {
-        SessionStore.currentToken = stored;
-        TokenRenewal.startTimer(stored);
-      }
-      return { kind: 'renewed', token: stored };
-    }
-    const candidate = stored ?? known;
-    if (candidate.isRefreshTokenExpired) {
-      logRaw('Refresh token已过期，需要重新登录');
-      return NONE;
-    }
-    logRaw('开始刷新token...');
-    return TokenRenewal.refreshAccessToken(candidate);
   }
 
   static async getRefreshedAccessToken(token: AuthToken): Promise<string | null> {
@@ -190,65 +167,6 @@ export class TokenRenewal {
     if (!token) return null;
     const outcome = await TokenRenewal.renew(token, { force: true });
     return outcome.kind === 'renewed' ? outcome.token.accessToken : null;
-  }
-
-  /** The renewal request itself; the caller holds the locks. Never fails. */
-  static async refreshAccessToken(token: AuthToken): Promise<RenewalOutcome> {
-    if (SessionStore.isLoggedOut) return NONE;
-    const generation = SessionStore.generation;
-    // A logout may land at any wait below; from then on the answer must change nothing.
-    const droppedAfterLogout = () => {
-      if (!SessionStore.isLoggedOut && generation === SessionStore.generation) return false;
-      logRaw('Token刷新结果已过期：用户已退出登录，忽略刷新回包');
-      return true;
-    };
-    let response: HttpResponse;
-    try {
-      logRaw('开始刷新访问token（OAuth 2.0标准轮换）...');
-      response = await authRequest('POST', '/auth/refresh', bearerHeaders(token.refreshToken), {
-        refreshToken: token.refreshToken,
-      });
-    } catch (e) {
-      logRaw(`Token刷新异常: ${errorText(e)}`);
-      return FAILED;
-    }
-    logRaw(`[AuthService] refreshToken <- status=${response.statusCode}`);
-    if (droppedAfterLogout()) return NONE;
-    if (response.statusCode === 401 || response.statusCode === 403) {
-      logRaw(`Token刷新失败: HTTP ${response.statusCode}`);
-      await TokenRenewal.endSession();
-      return REFUSED;
-    }
-    try {
-      const body = response.statusCode === 200 ? decodeObject(response.body) : null;
-      if (!body || body.success !== true) {
-        logRaw(`Token刷新失败: HTTP ${response.statusCode}`);
-        return FAILED;
-      }
-      const renewed = AuthToken.fromServerResponse(body.token);
-      await SessionStore.saveAuthToken(renewed);
-      if (isJsonObject(body.user)) {
-        await SessionStore.saveUserInfo(body.user);
-      } else {
-        logRaw('[AuthService] refreshToken 未返回 user，开始拉取 /auth/me');
-        try {
-          const { user } = await fetchProfile(renewed.accessToken);
-          if (droppedAfterLogout()) return NONE;
-          await SessionStore.saveUserInfo(user.toJson());
-          logRaw('[AuthService] refreshToken 拉取用户信息成功');
-        } catch (e) {
-          logRaw(`Token刷新后拉取用户信息失败: ${errorText(e)}`);
-        }
-      }
-      if (droppedAfterLogout()) return NONE;
-      TokenRenewal.startTimer(renewed);
-      TokenRenewal.tokenRefreshController.add();
-      logRaw('Token刷新成功 - 认证数据已更新');
-      return { kind: 'renewed', token: renewed };
-    } catch (e) {
-      logRaw(`Token刷新异常: ${errorText(e)}`);
-      return FAILED;
-    }
   }
 
   static startTimer(token: AuthToken): void {
