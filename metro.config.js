@@ -19,8 +19,13 @@ const iconSets = {
   '@expo/vector-icons/MaterialIcons': MI,
   'react-native-vector-icons/MaterialIcons': MI,
 };
+// The web UI layer's locale-direction test, remembering left-to-right answers too.
+const LOCALE_RTL = 'src/utils/is-locale-rtl.ts';
+const localeModule = /react-native-web[\\/]dist[\\/](cjs[\\/])?modules[\\/]useLocale[\\/]/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
+  if (moduleName === './isLocaleRTL' && localeModule.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: path.join(__dirname, LOCALE_RTL) };
   if (own !== undefined) return { type: 'sourceFile', filePath: path.join(__dirname, own) };
   // The package exports only its Node loader; its files are taken by path.
   if (/^dictionary-fr\/index\.(aff|dic)$/.test(moduleName))
