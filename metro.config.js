@@ -19,8 +19,18 @@ const iconSets = {
   '@expo/vector-icons/MaterialIcons': MI,
   'react-native-vector-icons/MaterialIcons': MI,
 };
+// The web UI layer's locale-direction test, remembering left-to-right answers too.
+const LOCALE_RTL = 'src/utils/is-locale-rtl.ts';
+const localeModule = /react-native-web[\\/]dist[\\/](cjs[\\/])?modules[\\/]useLocale[\\/]/;
+// The UI kit's theme merge, which skips merging a theme with itself.
+const THEME_MERGE = 'src/theme/theme-merge.ts';
+const themePackage = /@callstack[\\/]react-theme-provider[\\/]/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const own = iconSets[moduleName];
+  if (moduleName === 'deepmerge' && themePackage.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: path.join(__dirname, THEME_MERGE) };
+  if (moduleName === './isLocaleRTL' && localeModule.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: path.join(__dirname, LOCALE_RTL) };
   if (own !== undefined) return { type: 'sourceFile', filePath: path.join(__dirname, own) };
   // The package exports only its Node loader; its files are taken by path.
   if (/^dictionary-fr\/index\.(aff|dic)$/.test(moduleName))

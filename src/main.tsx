@@ -4,7 +4,10 @@ import {
   NavigationContainer,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
 import { type ColorSchemeName, StyleSheet, View } from 'react-native';
@@ -87,11 +90,33 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * The stack's options for each page, the same objects for as long as the theme holds: the stack
+ * draws a page's bar again whenever its options differ, so that new objects on every change of
+ * the stack would redraw the bar and frame of every page under the one pushed.
+ */
+function stackScreenOptions(theme: AppTheme) {
+  const shared = {
+    ...headerOptions(theme),
+    contentStyle: { backgroundColor: theme.colors.background },
+  };
+  const byPage = new WeakMap<object, NativeStackNavigationOptions>();
+  return ({ navigation }: { navigation: { goBack(): void } }) => {
+    let options = byPage.get(navigation);
+    if (!options) {
+      options = { ...shared, ...headerBackOptions(navigation) };
+      byPage.set(navigation, options);
+    }
+    return options;
+  };
+}
+
 function AppFrame() {
   const themeProvider = useNotifier(useThemeProvider());
   const systemScheme = useSystemScheme();
   const theme = useAnimatedTheme(themeFor(themeProvider.themeMode, systemScheme));
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const screenOptions = useMemo(() => stackScreenOptions(theme), [theme]);
   useBrowserThemeColor(theme.appBar.background);
 
   return (
@@ -107,11 +132,7 @@ function AppFrame() {
           <Stack.Navigator
             initialRouteName="Gate"
             screenLayout={screenLayout}
-            screenOptions={({ navigation }) => ({
-              ...headerOptions(theme),
-              ...headerBackOptions(navigation),
-              contentStyle: { backgroundColor: theme.colors.background },
-            })}
+            screenOptions={screenOptions}
           >
             <Stack.Screen name="Gate" component={AuthWrapper} options={{ headerShown: false }} />
             <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />

@@ -33,18 +33,22 @@ function ExamHeaderEnd({ routeKey }: { routeKey: string }) {
   return end ? <ExamHeaderRight clock={end.clock} onShowList={end.onShowList} /> : null;
 }
 
+type ExamRoute = RouteProp<RootStackParamList, 'Exam'>;
+// The same options for a route as long as it holds, so that the stack need not redraw its bar.
+const optionsByRoute = new WeakMap<ExamRoute, NativeStackNavigationOptions>();
+
 /** The exam page's bar, known from its route: drawn with the page's first frame. */
-export function examScreenOptions({
-  route,
-}: {
-  route: RouteProp<RootStackParamList, 'Exam'>;
-}): NativeStackNavigationOptions {
+export function examScreenOptions({ route }: { route: ExamRoute }): NativeStackNavigationOptions {
+  const known = optionsByRoute.get(route);
+  if (known) return known;
   const { type } = route.params;
-  return {
+  const options: NativeStackNavigationOptions = {
     title: presentationOf(type).examTitle,
     headerStyle: { backgroundColor: accentOf(type) },
     headerTintColor: '#FFFFFF',
     headerTitleStyle: { color: '#FFFFFF' },
     headerRight: () => <ExamHeaderEnd routeKey={route.key} />,
   };
+  optionsByRoute.set(route, options);
+  return options;
 }

@@ -6,6 +6,9 @@ import { ActivityIndicator, Icon } from 'react-native-paper';
 import { LocalFileService } from '../../services/local-file-service';
 import { useAppTheme } from '../../theme/use-app-theme';
 
+/** A picture that comes within this time (as a cached one does) never shows a spinner first. */
+export const PICTURE_SPINNER_DELAY_MS = 400;
+
 type Shown =
   { kind: 'loading'; uri?: string } | { kind: 'shown'; uri: string } | { kind: 'failed' };
 
@@ -20,6 +23,14 @@ function initialShown(path: string): Shown {
 export function QuestionPicture({ path }: { path: string }) {
   const theme = useAppTheme();
   const [shown, setShown] = useState<Shown>(() => initialShown(path));
+  const [isSlow, setIsSlow] = useState(false);
+  const isLoading = shown.kind === 'loading';
+
+  useEffect(() => {
+    if (!isLoading) return;
+    const timer = setTimeout(() => setIsSlow(true), PICTURE_SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isLoading]);
 
   useEffect(() => {
     if (path.startsWith('http') || path.startsWith('assets/')) return;
@@ -52,7 +63,7 @@ export function QuestionPicture({ path }: { path: string }) {
           onError={() => setShown({ kind: 'failed' })}
         />
       ) : null}
-      {shown.kind === 'loading' ? (
+      {isLoading && isSlow ? (
         <ActivityIndicator accessibilityLabel="正在加载" style={styles.center} />
       ) : null}
       {shown.kind === 'failed' ? (
