@@ -1,11 +1,7 @@
 import { AuthService } from './auth/auth-service';
 import { HttpService } from './http-service';
 import { PracticeProgressService } from './practice-progress-service';
-import {
-  type AttemptPayload,
-  type ProgressByTest,
-  ProgressLocalService,
-} from './progress/progress-local-service';
+import { type ProgressByTest, ProgressLocalService } from './progress/progress-local-service';
 import { formatLocalIso } from '../models/iso-date';
 import { isJsonObject } from '../models/json';
 import { QuestionType, questionTypeFromText, questionTypeName } from '../models/question';
@@ -30,24 +26,6 @@ function currentMicros(): number {
 /** 30 to 60 whole minutes, spread by the clock's microseconds (halves rounded up). */
 export function autoSyncDelayMinutes(micros: number): number {
   return 30 + Math.round((micros * 30) / 1000);
-}
-
-/**
- * One uploaded answer: its payload's members in their order, then the device id. Written out
- * rather than spread, which costs more than the rest of the batch's preparing.
- */
-function withDeviceId(payload: AttemptPayload, deviceId: string) {
-  return {
-    attemptId: payload.attemptId,
-    userId: payload.userId,
-    type: payload.type,
-    testId: payload.testId,
-    questionId: payload.questionId,
-    ts: payload.ts,
-    isCorrect: payload.isCorrect,
-    selectedOption: payload.selectedOption,
-    deviceId,
-  };
 }
 
 /** Uploads the answer queue and pulls the server's progress and last practice back. */
@@ -162,7 +140,7 @@ export class ProgressSyncService {
       let deleted = 0;
       try {
         const response = await HttpService.post('/tests/submit_attempts', {
-          attempts: batch.map(({ payload }) => withDeviceId(payload, deviceId)),
+          attempts: batch.map((item) => ({ ...item.payload, deviceId })),
         });
         const body = await HttpService.handleResponse(response);
         // Only a stated success means the server stored them; the queue keeps anything less.
