@@ -2,6 +2,7 @@
 // the CLI runs it in production, or a floor doing the same work on bare Fastify. Every side logs
 // each request to standard output, which the bench sends to /dev/null, with the app's logger
 // settings.
+import cluster from 'node:cluster';
 import { createHash } from 'node:crypto';
 
 import type BetterSqlite3 from 'better-sqlite3';
@@ -11,6 +12,7 @@ import pg from 'pg';
 import { createServer } from '../server/src/app';
 import { openSqliteFile, POSTGRES_POOL_SIZE } from '../server/src/db/database';
 import { loggerOptions } from '../server/src/logging';
+import { followOrders, startProcesses } from '../server/src/processes';
 
 export type Side = 'app' | 'bare' | 'sql';
 
@@ -23,6 +25,8 @@ export interface StartMessage {
   dev?: boolean;
   /** The bare floor answers these bodies, by "METHOD path" (the query left out). */
   replies?: Record<string, unknown>;
+  /** Serving processes on one port (PostgreSQL only, as the CLI allows). */
+  processes?: number;
 }
 
 export const API = '/orlavi/api';
@@ -583,14 +587,31 @@ async function start(message: StartMessage): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
-process.once('message', (message: StartMessage) => {
-  start(message).then(
-    (url) => process.send?.({ url }),
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
+function fail(error: unknown): never {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
   );
-});
+  process.exit(1);
+}
+
+if (cluster.isWorker) {
+  // One of several serving processes, as the CLI runs them (`ORLAVI_PROCESSES`).
+  followOrders((order) => order !== 'reload' && process.connected && process.disconnect());
+  start(JSON.parse(process.env.BENCH_SIDE_MESSAGE ?? '{}') as StartMessage).catch(fail);
+} else
+  process.once('message', (message: StartMessage) => {
+    const count = message.processes ?? 1;
+    if (count === 1) {
+      start(message).then((url) => process.send?.({ url }), fail);
+      return;
+    }
+    // The serving processes inherit it.
+    process.env.BENCH_SIDE_MESSAGE = JSON.stringify(message);
+    const processes = startProcesses(count, {
+      info: () => undefined,
+      error: (fields, line) => process.stderr.write(`bench: ${line} ${JSON.stringify(fields)}\n`),
+    });
+    void processes.port.then((port) => process.send?.({ url: `http://127.0.0.1:${port}` }));
+    void processes.ended.then((code) => process.exit(code));
+    process.once('disconnect', () => processes.tell('stop'));
+  });

@@ -22,6 +22,11 @@ const TARGET = path.join(__dirname, 'server-load-target.ts');
 const WRITERS = 200;
 const GUESTS_PER_ADDRESS = 50;
 const SETTLE_MS = 300;
+/**
+ * Serving processes of every side on PostgreSQL: the two of server/DEPLOY.md, here on one port
+ * (`ORLAVI_PROCESSES`). SQLite is served by one. BENCH_LOAD_PROCESSES=n gives another count.
+ */
+const POSTGRES_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 
 type Engine = 'sqlite' | 'postgres';
 
@@ -386,12 +391,17 @@ async function measureEngine(
   rounds: number,
   seconds: number,
 ): Promise<EngineSamples[]> {
-  const app = await startSide({ side: 'app', ...database });
+  const processes = engine === 'postgres' ? POSTGRES_PROCESSES : 1;
+  const app = await startSide({ side: 'app', ...database, processes });
   try {
     const [reader] = await guests(app.url, 1, `${engine}-reader`);
     const writers = await guests(app.url, WRITERS, `${engine}-writer`);
     await seed(app.url, reader);
-    const routes = routesFor(reader);
+    // BENCH_LOAD_ROUTES=mocks,progress: only the routes whose names hold one of these.
+    const only = process.env.BENCH_LOAD_ROUTES?.split(',');
+    const routes = routesFor(reader).filter(
+      (route) => !only || only.some((part) => route.name.includes(part)),
+    );
     // Reads as the reader; uploads go round the writers.
     const readerReplies = await appReplies(
       app.url,
@@ -403,8 +413,12 @@ async function measureEngine(
       routes.filter((r) => r.body),
       writers[0],
     );
-    const bare = await startSide({ side: 'bare', replies: { ...readerReplies, ...writerReplies } });
-    const sql = await startSide({ side: 'sql', ...database });
+    const bare = await startSide({
+      side: 'bare',
+      replies: { ...readerReplies, ...writerReplies },
+      processes,
+    });
+    const sql = await startSide({ side: 'sql', ...database, processes });
     try {
       let turn = 0;
       const samples: EngineSamples[] = routes.map((route) => ({
@@ -486,14 +500,19 @@ export async function serverLoadRows(
   const folder = mkdtempSync(path.join(os.tmpdir(), 'orlavi-load-'));
   const rows: Row[] = [];
   try {
-    process.stderr.write(`bench: server load, SQLite, ${rounds} rounds of ${seconds} s\n`);
-    const onSqlite = await measureEngine(
-      'sqlite',
-      { sqlitePath: path.join(folder, 'orlavi.sqlite') },
-      rounds,
-      seconds,
-    );
-    rows.push(...engineRows('sqlite', onSqlite));
+    // BENCH_LOAD_ENGINES=postgres: one engine only.
+    const engines = process.env.BENCH_LOAD_ENGINES?.split(',') ?? ['sqlite', 'postgres'];
+    if (engines.includes('sqlite')) {
+      process.stderr.write(`bench: server load, SQLite, ${rounds} rounds of ${seconds} s\n`);
+      const onSqlite = await measureEngine(
+        'sqlite',
+        { sqlitePath: path.join(folder, 'orlavi.sqlite') },
+        rounds,
+        seconds,
+      );
+      rows.push(...engineRows('sqlite', onSqlite));
+    }
+    if (!engines.includes('postgres')) return rows;
     const bin = findPostgresBin();
     if (!bin) {
       process.stderr.write('bench: PostgreSQL not found (initdb, pg_ctl): its rows are left out\n');

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -179,3 +180,99 @@ test('SIGHUP serves the rebuilt content folder; the request in flight is answere
   expect(await counts()).toEqual([2]);
   expect(child!.exitCode).toBeNull();
 });
+
+const onPostgres = (globalThis as { orlaviTestEngine?: string }).orlaviTestEngine === 'postgres';
+
+/** One request on a connection of its own, so that the first process hands it on afresh. */
+function onNewConnection(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+const jsonLines = (output: string[]) =>
+  output
+    .join('')
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as { msg: string; pid: number; [key: string]: unknown });
+
+(onPostgres ? test : test.skip)(
+  'several processes share the port; one that dies is replaced; SIGTERM stops them all',
+  async () => {
+    const { output, exited, api } = startCli({
+      NODE_ENV: 'production',
+      FILES_SIGNING_KEY: TEST_SIGNING_KEY,
+      DATABASE_URL: database.options.databaseUrl!,
+      ORLAVI_PROCESSES: '2',
+    });
+    const base = await api();
+    const lines = () => jsonLines(output);
+    await until(
+      async () => (lines().some((l) => l.msg === 'serving in 2 processes') ? true : undefined),
+      'both processes',
+    );
+    const servers = () =>
+      new Set(
+        lines()
+          .filter((l) => /listening on/.test(l.msg))
+          .map((l) => l.pid),
+      );
+    expect(servers().size).toBe(2);
+
+    const answeredBy = async () => {
+      const before = lines().length;
+      for (let i = 0; i < 6; i += 1) expect(await onNewConnection(`${base}/health`)).toBe(200);
+      return new Set(
+        lines()
+          .slice(before)
+          .filter((l) => l.msg === 'request completed')
+          .map((l) => l.pid),
+      );
+    };
+    expect((await answeredBy()).size).toBe(2);
+
+    const [first] = servers();
+    process.kill(first, 'SIGKILL');
+    await until(async () => (servers().size === 3 ? true : undefined), 'a new serving process');
+    expect(lines()).toContainEqual(
+      expect.objectContaining({
+        msg: 'a serving process ended; starting another',
+        pid: child!.pid,
+      }),
+    );
+    expect([...(await answeredBy())].sort()).toEqual(
+      [...servers()].filter((p) => p !== first).sort(),
+    );
+
+    child!.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const stopped = lines().filter((l) => l.msg === 'stopped');
+    expect(stopped.map((l) => l.pid).sort()).toEqual(
+      [...servers(), child!.pid].filter((p) => p !== first).sort(),
+    );
+  },
+);
+
+(onPostgres ? test : test.skip)(
+  'several processes that cannot start end the start, without starting again',
+  async () => {
+    const { output, exited } = startCli({
+      NODE_ENV: 'production',
+      FILES_SIGNING_KEY: TEST_SIGNING_KEY,
+      // Nothing listens there.
+      DATABASE_URL: 'postgres://orlavi:hidden-pw@127.0.0.1:9/orlavi',
+      ORLAVI_PROCESSES: '2',
+    });
+    expect(await exited).toBe(1);
+    const text = output.join('');
+    expect(text).toContain('a serving process ended before it listened; stopping');
+    expect(text).not.toContain('starting another');
+    expect(text).not.toContain('hidden-pw');
+  },
+);

@@ -171,3 +171,34 @@ test('an endpoint that is not an http URL stops the start, naming its setting', 
     /EXPO_PUBLIC_TMT_ENDPOINT/,
   );
 });
+
+describe('ORLAVI_PROCESSES', () => {
+  const onPostgres = {
+    DATABASE_URL: 'postgres://orlavi:hidden-pw@127.0.0.1/orlavi',
+    NODE_ENV: 'production',
+    FILES_SIGNING_KEY: 'k'.repeat(32),
+  };
+
+  test.each([
+    ['unset', {}, 1],
+    ['1 on SQLite', { ORLAVI_PROCESSES: '1' }, 1],
+    ['4 on PostgreSQL in production', { ...onPostgres, ORLAVI_PROCESSES: '4' }, 4],
+  ])('%s serves in that many processes', (_n, env, count) => {
+    expect(readSettings(env).processes).toBe(count);
+  });
+
+  test.each([
+    ['zero', { ...onPostgres, ORLAVI_PROCESSES: '0' }, /positive integer/],
+    ['a fraction', { ...onPostgres, ORLAVI_PROCESSES: '1.5' }, /positive integer/],
+    ['too many', { ...onPostgres, ORLAVI_PROCESSES: '65' }, /at most 64/],
+    ['several on SQLite', { ORLAVI_PROCESSES: '2', NODE_ENV: 'production' }, /DATABASE_URL/],
+    [
+      'several in development mode',
+      { ...onPostgres, NODE_ENV: 'development', ORLAVI_PROCESSES: '2' },
+      /production mode/,
+    ],
+  ])('%s stops the start, naming the setting', (_n, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readSettings(env)).toThrow(/ORLAVI_PROCESSES/);
+  });
+});

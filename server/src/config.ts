@@ -28,6 +28,12 @@ export interface ServerSettings {
    * Unused with `DATABASE_URL`.
    */
   sqliteSynchronous: SqliteSynchronous;
+  /**
+   * `ORLAVI_PROCESSES` — serving processes of the CLI on one port (default 1). More than one
+   * needs PostgreSQL (SQLite is written by one process) and production mode (a development
+   * server's outbox and signing key are its own).
+   */
+  processes: number;
   /** `ORLAVI_FILES_DIR` — the papers, banks, images and documents served (default server/content). */
   filesDir: string;
   /**
@@ -174,6 +180,21 @@ function sqliteSynchronous(env: NodeJS.ProcessEnv): SqliteSynchronous {
   throw new Error('ORLAVI_SQLITE_SYNC must be normal or full');
 }
 
+export const MAX_PROCESSES = 64;
+
+function processes(env: NodeJS.ProcessEnv, onPostgres: boolean, dev: boolean): number {
+  const count = positiveInt(env, 'ORLAVI_PROCESSES', 1);
+  if (count > MAX_PROCESSES) throw new Error(`ORLAVI_PROCESSES must be at most ${MAX_PROCESSES}`);
+  if (count === 1) return count;
+  if (!onPostgres)
+    throw new Error('ORLAVI_PROCESSES above 1 needs DATABASE_URL: SQLite is served by one process');
+  if (dev)
+    throw new Error(
+      'ORLAVI_PROCESSES above 1 needs production mode (NODE_ENV=production): a development server keeps its outbox to itself',
+    );
+  return count;
+}
+
 function filesSigningKey(env: NodeJS.ProcessEnv, dev: boolean): string | undefined {
   const value = text(env, 'FILES_SIGNING_KEY');
   if (value === undefined) {
@@ -248,6 +269,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(text(env, 'ORLAVI_DATA_DIR') ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl(env),
     sqliteSynchronous: sqliteSynchronous(env),
+    processes: processes(env, databaseUrl(env) !== undefined, dev),
     filesDir: path.resolve(text(env, 'ORLAVI_FILES_DIR') ?? DEFAULT_CONTENT_DIR),
     watchFiles: flag(env, 'ORLAVI_FILES_WATCH'),
     filesSigningKey: filesSigningKey(env, dev),

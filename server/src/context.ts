@@ -15,6 +15,7 @@ export type ResolvedOptions = Omit<
   | 'dataDir'
   | 'databaseUrl'
   | 'sqliteSynchronous'
+  | 'processes'
   | 'filesDir'
   | 'watchFiles'
   | 'filesSigningKey'
