@@ -23,10 +23,11 @@ const WRITERS = 200;
 const GUESTS_PER_ADDRESS = 50;
 const SETTLE_MS = 300;
 /**
- * Serving processes of every side on PostgreSQL: the two of server/DEPLOY.md, here on one port
- * (`ORLAVI_PROCESSES`). SQLite is served by one. BENCH_LOAD_PROCESSES=n gives another count.
+ * Serving processes of every side on PostgreSQL: the two instances of server/DEPLOY.md with
+ * `ORLAVI_PROCESSES=2` each, here on one port. SQLite is served by one. BENCH_LOAD_PROCESSES=n
+ * gives another count.
  */
-const POSTGRES_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
+const POSTGRES_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 
 type Engine = 'sqlite' | 'postgres';
 

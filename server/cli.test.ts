@@ -203,7 +203,7 @@ const jsonLines = (output: string[]) =>
     .map((line) => JSON.parse(line) as { msg: string; pid: number; [key: string]: unknown });
 
 (onPostgres ? test : test.skip)(
-  'several processes share the port; one that dies is replaced; SIGTERM stops them all',
+  'several processes share the port and each reloads; one that dies is replaced; SIGTERM stops them all',
   async () => {
     const { output, exited, api } = startCli({
       NODE_ENV: 'production',
@@ -236,6 +236,17 @@ const jsonLines = (output: string[]) =>
       );
     };
     expect((await answeredBy()).size).toBe(2);
+
+    // A reload asked of the first process is done by each serving one.
+    child!.kill('SIGHUP');
+    const reloadedBy = () =>
+      new Set(
+        lines()
+          .filter((l) => l.msg.startsWith('content reloaded'))
+          .map((l) => l.pid),
+      );
+    await until(async () => (reloadedBy().size === 2 ? true : undefined), 'both reloads');
+    expect(reloadedBy()).toEqual(servers());
 
     const [first] = servers();
     process.kill(first, 'SIGKILL');
