@@ -86,8 +86,8 @@ const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 /**
  * Connections each instance keeps to PostgreSQL at most: with ten, a few dozen requests at once
- * queued for them while the database had cores to spare. Two instances stay well within
- * PostgreSQL's default of 100 connections.
+ * queued for them while the database had cores to spare. Each serving process keeps its own:
+ * two instances of one process stay well within PostgreSQL's default of 100 connections.
  */
 export const POSTGRES_POOL_SIZE = 25;
 
