@@ -27,8 +27,6 @@ export interface Processes {
   readonly ended: Promise<number>;
   /** Sends an order to every serving process. */
   tell(order: ProcessOrder): void;
-  /** Serving processes left. */
-  readonly count: number;
 }
 
 /**
@@ -85,14 +83,7 @@ export function startProcesses(count: number, log: ProcessLog): Processes {
     });
   };
   for (let i = 0; i < count; i += 1) fork();
-  return {
-    port,
-    ended,
-    tell,
-    get count() {
-      return live.size;
-    },
-  };
+  return { port, ended, tell };
 }
 
 /** In a serving process: the first process's orders, and its end (an order to stop). */
